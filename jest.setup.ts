@@ -1,0 +1,4 @@
+// Native modules that the Android preset does not provide.
+jest.mock('@react-native-async-storage/async-storage', () =>
+  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);

@@ -1,0 +1,196 @@
+// Documents the server publishes and records the app sends. Field names are the
+// server's own Indonesian vocabulary and are matched exactly.
+
+export interface Lokasi {
+  nama: string;
+  alamat: string;
+}
+
+export interface EventDoc {
+  _id: string;
+  nama: string;
+  publisher: string;
+  /** Web address of the event picture. */
+  foto: string;
+  /** Milliseconds since the Unix epoch. */
+  showTime: number;
+  endTime: number;
+  /** An HTML fragment. */
+  deskripsi: string;
+  lokasi: Lokasi;
+}
+
+export interface TiketDoc {
+  _id: string;
+  idEvent: string;
+  nama: string;
+  /** Rupiah; 0 is free. */
+  harga: number;
+  /** Tickets of this type still on sale. */
+  kuota?: number;
+}
+
+/** One buyer of one ticket. */
+export interface Pembeli {
+  nama: string;
+  nohp: string;
+}
+
+/** One ticket type of an order. `jumlah` and `satuan` travel as texts. */
+export interface OrderLine {
+  idTiket: string;
+  nama: string;
+  jumlah: string;
+  satuan: string;
+  subTotal: number;
+}
+
+export interface OrderLineWithBuyers extends OrderLine {
+  pembeli: Pembeli[];
+}
+
+/** The record sent to "insBooking", and embedded whole in a free `transaksi`. */
+export interface BookingRecord {
+  idEvent: string;
+  idUser: string;
+  /** Milliseconds since the Unix epoch. */
+  expired: number;
+  tiket: OrderLineWithBuyers[];
+}
+
+export interface BookingDoc {
+  _id: string;
+  idUser: string;
+  idEvent: string;
+  expired?: number;
+  tiket?: OrderLineWithBuyers[];
+}
+
+/** The record sent to "gratis". */
+export interface TransaksiRecord {
+  idBooking: string;
+  idUser: string;
+  norek: string;
+  an: string;
+  dariBank: string;
+  namaBank: string;
+  nominal: number;
+  bukti: string;
+  status: string;
+  booking: BookingRecord;
+  createdAt: Date;
+}
+
+export interface TransaksiDoc {
+  _id: string;
+  booking: {
+    idUser: string;
+    idEvent: string;
+    tiket?: Array<Pick<OrderLine, 'idTiket'> & Partial<OrderLineWithBuyers>>;
+    createdAt?: Date;
+    expired?: number;
+  };
+  status?: string;
+  createdAt?: Date;
+}
+
+export interface KonfirmasiDoc {
+  _id: string;
+  booking: { idUser: string; idEvent: string; [field: string]: unknown };
+  status: string;
+}
+
+/** The record sent to "insertQr": one ticket pass. */
+export interface QrCodeRecord {
+  idTrx: string;
+  idUser: string;
+  idEvent: string;
+  idTiket: string;
+  /** The order line's `satuan`, a text. */
+  harga: string;
+  nama: string;
+  nohp: string;
+  createdAt: Date;
+  cetak: boolean;
+}
+
+export interface QrCodeDoc {
+  _id: string;
+  idTrx: string;
+  idUser: string;
+  idEvent: string;
+  idTiket: string;
+  nama: string;
+  harga?: string;
+  nohp?: string;
+  createdAt?: Date;
+  cetak?: boolean;
+}
+
+export interface UserDoc {
+  _id: string;
+  emails?: Array<{ address: string; verified?: boolean }>;
+  profile?: { nama?: string; nohp?: string };
+}
+
+/** A flag is on when it reads as 1: the number 1, the text "1", true. */
+export type ConfigFlag = number | string | boolean | null | undefined;
+
+export interface ConfigMobileDoc {
+  _id: string;
+  /** Base address of the server's pages, without a trailing "/". */
+  linkNode: string;
+  pembayaranManual?: ConfigFlag;
+  pembayaranMerchant?: ConfigFlag;
+  pembayaranMidTrans?: ConfigFlag;
+}
+
+/** The record sent to "addUser". */
+export interface SignUpRecord {
+  email: string;
+  password: string;
+  profile: { nama: string; nohp: string };
+}
+
+/** What "insertQr" answers. */
+export interface InsertQrResult {
+  id: string;
+  [field: string]: unknown;
+}
+
+export const COLLECTIONS = {
+  event: 'event',
+  tiket: 'tiket',
+  booking: 'booking',
+  transaksi: 'transaksi',
+  konfirmasi: 'konfirmasi',
+  qrcode: 'qrcode',
+  configMobile: 'configMobile',
+  users: 'users',
+} as const;
+
+/** The seven publications, in the order the app requests them. */
+export const PUBLICATIONS = [
+  'allEvent',
+  'tiketEvent',
+  'allBooking',
+  'allTransaksi',
+  'allKonfirmasi',
+  'allQRCode',
+  'allConfig',
+] as const;
+
+export type PublicationName = (typeof PUBLICATIONS)[number];
+
+export const METHODS = {
+  addUser: 'addUser',
+  updateroles: 'updateroles',
+  gratis: 'gratis',
+  updateKuota: 'updateKuota',
+  insertQr: 'insertQr',
+  insertMem: 'insertMem',
+  insBooking: 'insBooking',
+} as const;
+
+/** The server's page paths under `linkNode`. */
+export const PAGE_PATHS = { count: '/count/', manual: '/manual/', midtrans: '/midtrans/' } as const;
