@@ -1,0 +1,13 @@
+// serverEndpoint is fixed when the app is built or started: SERVER_ENDPOINT.
+module.exports = () => ({
+  name: 'tarumela',
+  slug: 'tarumela',
+  version: '0.1.0',
+  orientation: 'portrait',
+  userInterfaceStyle: 'light',
+  android: { package: 'id.tarumela.app' },
+  ios: { bundleIdentifier: 'id.tarumela.app' },
+  web: { bundler: 'metro', output: 'single', name: 'Tarumela' },
+  plugins: ['expo-secure-store'],
+  extra: { serverEndpoint: process.env.SERVER_ENDPOINT || 'ws://localhost:3000/websocket' },
+});

@@ -1,0 +1,45 @@
+import type { NavigatorScreenParams } from '@react-navigation/native';
+import type { StackNavigationProp } from '@react-navigation/stack';
+
+import type { OrderLine } from '../server/types';
+
+/** The tabs of `Beranda`; none takes parameters. */
+export type TabParamList = {
+  Home: undefined;
+  Transaksi: undefined;
+  Profil: undefined;
+};
+
+export type TabName = keyof TabParamList;
+
+export interface PassEntryParam {
+  idEvent: string;
+  idUser: string;
+  idTiket: string;
+}
+
+/** Every stack route and its parameters. */
+export type RootStackParamList = {
+  Beranda: NavigatorScreenParams<TabParamList> | undefined;
+  SignIn: undefined;
+  Signup: undefined;
+  Event: {
+    idEvent: string;
+    nama: string;
+    publisher: string;
+    foto: string;
+    showTime: number;
+    deskripsi: string;
+    namaLokasi: string;
+    alamatLokasi: string;
+  };
+  PesanTiket: { idEvent: string; publisher: string };
+  IsiDataPesanan: { dataTiket: OrderLine[]; idEvent: string; grandTotal: number };
+  Konfirmasi: { idBooking: string };
+  ViewTicket: { dataTiket: PassEntryParam[]; idTrx: string };
+  Bayar: { idBooking: string };
+};
+
+export type RouteName = keyof RootStackParamList;
+
+export type AppNavigation = StackNavigationProp<RootStackParamList>;
