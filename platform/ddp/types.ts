@@ -67,7 +67,11 @@ export interface DDPClient {
     callback?: MethodCallback<T>,
   ): void;
 
-  find<T extends Doc = Doc>(collection: string, selector?: Selector, options?: FindOptions): readonly T[];
+  find<T extends Doc = Doc>(
+    collection: string,
+    selector?: Selector,
+    options?: FindOptions,
+  ): readonly T[];
   findOne<T extends Doc = Doc>(collection: string, selector?: Selector): T | undefined;
   count(collection: string, selector?: Selector): number;
 

@@ -1,0 +1,911 @@
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
+import * as EJSON from 'ejson';
+
+import { DocumentCache } from './cache';
+import type {
+  AccountCallback,
+  CallOptions,
+  ConnectionStatus,
+  DDPClient,
+  DDPError,
+  Doc,
+  FindOptions,
+  MethodCallback,
+  Selector,
+  Subscription,
+  TokenStore,
+} from './types';
+
+// A DDP client for one Meteor server: connection with heartbeat and reconnect,
+// subscriptions, methods, password accounts and the document cache. It runs in
+// plain JavaScript (no React Native imports) so that Node tests drive it over a
+// real socket.
+
+export const LOGIN_TOKEN_KEY = 'tarumela.loginToken';
+
+const SUPPORTED_VERSIONS = ['1', 'pre2', 'pre1'];
+
+/** Told to a caller whose call was sent but not answered when the connection dropped. */
+export const CONNECTION_LOST_REASON =
+  'Koneksi ke server terputus. Periksa tab Tiket sebelum mencoba lagi.';
+
+/** The part of the WebSocket API the client uses (browser, React Native and `ws` all have it). */
+interface SocketLike {
+  onopen: ((ev: unknown) => void) | null;
+  onmessage: ((ev: { data: unknown }) => void) | null;
+  onclose: ((ev: unknown) => void) | null;
+  onerror: ((ev: unknown) => void) | null;
+  send(data: string): void;
+  close(): void;
+}
+
+export interface DDPClientOptions {
+  tokenStore: TokenStore;
+  /** Default `globalThis.WebSocket`. */
+  WebSocket?: new (url: string) => object;
+  tokenKey?: string;
+  /** Silence after which the client pings (Meteor: 17.5 s). */
+  heartbeatInterval?: number;
+  /** Wait for any message after a ping before dropping the socket (Meteor: 15 s). */
+  heartbeatTimeout?: number;
+  /** A connect attempt that has not reached `connected` by then is abandoned (10 s). */
+  connectTimeout?: number;
+  /** Delay of the first two retries (10 ms). */
+  firstRetryDelay?: number;
+  /** Later retries wait min(maxRetryDelay, backoffBase x 2.2^n), +-25 % (1 s, 5 min). */
+  backoffBase?: number;
+  maxRetryDelay?: number;
+  /** Notifications of one burst of changes are gathered for this long (ms; 0: one microtask). */
+  notifyDelay?: number;
+  /** Jitter source in [0, 1). */
+  random?: () => number;
+  now?: () => number;
+}
+
+export interface AppDDPClient extends DDPClient {
+  /** Reconnect at once when waiting to retry; check a live socket with a ping. */
+  reconnectNow(): void;
+  /** Delivers a pending change notification now (tests). */
+  flush(): void;
+  /** Stops everything: socket, timers, listeners. The app never calls it; tests and hot reload do. */
+  dispose(): void;
+  /** Settles when the stored login has been read at start. */
+  whenTokenLoaded(): Promise<void>;
+}
+
+interface StoredLogin {
+  token: string;
+  /** Milliseconds since the epoch, or null when the server gave none. */
+  expires: number | null;
+  id: string;
+}
+
+interface Invocation {
+  id: string;
+  name: string;
+  args: readonly unknown[];
+  safeToRepeat: boolean;
+  /** Later calls are held until this one has its result (login and logout). */
+  wait: boolean;
+  /** The resume login the client makes itself on each connection. */
+  resume: boolean;
+  sent: boolean;
+  gotResult: boolean;
+  gotUpdated: boolean;
+  error?: DDPError;
+  result?: unknown;
+  onResult?: (error: DDPError | undefined, result: unknown) => void;
+  callback?: MethodCallback<never>;
+}
+
+type DataMsg = Record<string, unknown> & { msg: string };
+
+/** A Meteor.Error as the server sent it; `toString` gives "Error: <message>". */
+export class MethodError extends Error implements DDPError {
+  error: string | number;
+  reason?: string;
+  details?: unknown;
+  errorType?: string;
+
+  constructor(fields: {
+    error: string | number;
+    reason?: string;
+    details?: unknown;
+    message?: string;
+    errorType?: string;
+  }) {
+    const message =
+      typeof fields.message === 'string'
+        ? fields.message
+        : fields.reason !== undefined
+          ? `${fields.reason} [${fields.error}]`
+          : `[${fields.error}]`;
+    super(message);
+    this.error = fields.error;
+    if (fields.reason !== undefined) this.reason = fields.reason;
+    if (fields.details !== undefined) this.details = fields.details;
+    this.errorType = fields.errorType ?? 'Meteor.Error';
+  }
+}
+
+function toDDPError(raw: unknown): DDPError {
+  if (raw === null || typeof raw !== 'object')
+    return new MethodError({ error: 500, reason: 'Internal server error' });
+  const e = raw as Record<string, unknown>;
+  const code = typeof e.error === 'string' || typeof e.error === 'number' ? e.error : 500;
+  return new MethodError({
+    error: code,
+    reason: typeof e.reason === 'string' ? e.reason : undefined,
+    details: e.details,
+    message: typeof e.message === 'string' ? e.message : undefined,
+    errorType: typeof e.errorType === 'string' ? e.errorType : undefined,
+  });
+}
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return v !== null && typeof v === 'object' && !Array.isArray(v);
+}
+
+function isStringArray(v: unknown): v is string[] {
+  return Array.isArray(v) && v.every((x) => typeof x === 'string');
+}
+
+const ID_CHARS = '23456789ABCDEFGHJKLMNPQRSTWXYZabcdefghijkmnopqrstuvwxyz';
+function randomId(): string {
+  let id = '';
+  for (let i = 0; i < 17; i++) id += ID_CHARS[Math.floor(Math.random() * ID_CHARS.length)];
+  return id;
+}
+
+/** Runs a caller's function; its exception surfaces later instead of breaking the client's state. */
+function safely(fn: () => void): void {
+  try {
+    fn();
+  } catch (e) {
+    setTimeout(() => {
+      throw e;
+    }, 0);
+  }
+}
+
+class SubscriptionHandle implements Subscription {
+  isReady = false;
+  lastError: DDPError | undefined;
+  constructor(
+    readonly id: string,
+    readonly name: string,
+    readonly params: readonly unknown[],
+  ) {}
+  ready(): boolean {
+    return this.isReady;
+  }
+  error(): DDPError | undefined {
+    return this.lastError;
+  }
+}
+
+export function createDDPClient(options: DDPClientOptions): AppDDPClient {
+  return new Client(options);
+}
+
+class Client implements AppDDPClient {
+  private readonly cache = new DocumentCache();
+  private readonly opts: Required<Omit<DDPClientOptions, 'WebSocket'>> & {
+    WebSocket?: DDPClientOptions['WebSocket'];
+  };
+
+  private url: string | null = null;
+  private socket: SocketLike | null = null;
+  private state: ConnectionStatus = 'idle';
+  /** `connected` received on the current socket and the session's first messages sent. */
+  private sessionOpen = false;
+  private sessionId: string | undefined;
+  private protocolVersion = '1';
+  private triedSuggestedVersion = false;
+  private retryCount = 0;
+  private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private connectTimer: ReturnType<typeof setTimeout> | null = null;
+  private pingTimer: ReturnType<typeof setTimeout> | null = null;
+  private pongTimer: ReturnType<typeof setTimeout> | null = null;
+
+  private readonly subsByKey = new Map<string, SubscriptionHandle>();
+  private readonly subsById = new Map<string, SubscriptionHandle>();
+
+  private methodSeq = 0;
+  /** Calls without a complete answer, in the order made. */
+  private outstanding: Invocation[] = [];
+
+  // Reconnect without flicker. After a reconnect the old documents stay in the
+  // cache while the server sends its data afresh: data messages are buffered
+  // until every subscription that was ready before is ready again (or refused)
+  // and the resume login has finished. Then the cache is emptied and the
+  // buffered messages applied in one step, so a screen sees the old set, then
+  // the new one, never an empty list in between. Ready values are not reset
+  // while the socket is down either, so the data gate keeps the user's place.
+  private buffer: DataMsg[] | null = null;
+  private reviving = new Set<string>();
+  private resumeId: string | null = null;
+
+  private login: StoredLogin | null = null;
+  private currentUserId: string | null = null;
+  private tokenLoaded = false;
+  private readonly tokenLoad: Promise<void>;
+  private tokenOps: Promise<void> = Promise.resolve();
+
+  private readonly listeners = new Set<() => void>();
+  private changeCount = 0;
+  private dirty = false;
+  private notifyTimer: ReturnType<typeof setTimeout> | null = null;
+  private disposed = false;
+
+  constructor(options: DDPClientOptions) {
+    this.opts = {
+      tokenKey: LOGIN_TOKEN_KEY,
+      heartbeatInterval: 17_500,
+      heartbeatTimeout: 15_000,
+      connectTimeout: 10_000,
+      firstRetryDelay: 10,
+      backoffBase: 1_000,
+      maxRetryDelay: 5 * 60_000,
+      notifyDelay: 10,
+      random: Math.random,
+      now: Date.now,
+      ...options,
+    };
+    this.tokenLoad = this.loadToken();
+  }
+
+  // ---- stored login ----
+
+  private async loadToken(): Promise<void> {
+    let stored: StoredLogin | null = null;
+    try {
+      const raw = await this.opts.tokenStore.get(this.opts.tokenKey);
+      if (raw) {
+        const v: unknown = JSON.parse(raw);
+        if (isRecord(v) && typeof v.token === 'string' && typeof v.id === 'string') {
+          stored = {
+            token: v.token,
+            id: v.id,
+            expires: typeof v.expires === 'number' ? v.expires : null,
+          };
+        } else {
+          this.persist(null);
+        }
+      }
+    } catch {
+      // An unreadable store or value is no sign-in.
+    }
+    this.tokenLoaded = true;
+    if (this.disposed) return;
+    if (stored && this.isExpired(stored)) {
+      this.persist(null);
+    } else if (stored && !this.login && this.currentUserId === null) {
+      // Shown as signed in at once; the resume login confirms or ends it.
+      this.login = stored;
+      this.currentUserId = stored.id;
+      this.changed();
+    }
+  }
+
+  whenTokenLoaded(): Promise<void> {
+    return this.tokenLoad;
+  }
+
+  private isExpired(login: StoredLogin): boolean {
+    return login.expires !== null && login.expires <= this.opts.now();
+  }
+
+  /** Writes to the token store one after another, so a later sign-out wins over an earlier sign-in. */
+  private persist(login: StoredLogin | null): void {
+    const { tokenStore, tokenKey } = this.opts;
+    this.tokenOps = this.tokenOps
+      .then(() =>
+        login ? tokenStore.set(tokenKey, JSON.stringify(login)) : tokenStore.remove(tokenKey),
+      )
+      .catch(() => undefined);
+  }
+
+  private signedIn(result: unknown, fallbackToken?: string): void {
+    if (!isRecord(result) || typeof result.id !== 'string') return;
+    const token = typeof result.token === 'string' ? result.token : fallbackToken;
+    const te = result.tokenExpires;
+    const expires = te instanceof Date ? te.getTime() : typeof te === 'number' ? te : null;
+    if (token) {
+      this.login = { token, expires, id: result.id };
+      this.persist(this.login);
+    }
+    if (this.currentUserId !== result.id) {
+      this.currentUserId = result.id;
+      this.changed();
+    }
+  }
+
+  private signedOut(): void {
+    const had = this.login !== null || this.currentUserId !== null;
+    this.login = null;
+    this.currentUserId = null;
+    this.persist(null);
+    if (had) this.changed();
+  }
+
+  // ---- connection ----
+
+  connect(url: string): void {
+    if (this.disposed || url === this.url) return;
+    const switching = this.url !== null;
+    this.url = url;
+    if (switching) this.dropSocket();
+    this.clearRetry();
+    this.open();
+  }
+
+  status(): ConnectionStatus {
+    return this.state;
+  }
+
+  reconnectNow(): void {
+    if (this.disposed || this.url === null) return;
+    if (this.retryTimer !== null) {
+      this.clearRetry();
+      this.retryCount = 0;
+      this.open();
+    } else if (this.sessionOpen && this.pongTimer === null) {
+      // The socket may have died while the app was away: a ping finds out within the heartbeat timeout.
+      this.sendPing();
+    }
+  }
+
+  private setState(next: ConnectionStatus): void {
+    if (this.state === next) return;
+    this.state = next;
+    this.changed();
+  }
+
+  private open(): void {
+    const Ctor = (this.opts.WebSocket ??
+      (globalThis as { WebSocket?: DDPClientOptions['WebSocket'] }).WebSocket) as
+      (new (url: string) => SocketLike) | undefined;
+    if (!Ctor) throw new Error('No WebSocket implementation');
+    this.setState('connecting');
+    let socket: SocketLike;
+    try {
+      socket = new Ctor(this.url!);
+    } catch {
+      this.scheduleRetry();
+      return;
+    }
+    this.socket = socket;
+    socket.onopen = () => {
+      if (socket !== this.socket) return;
+      const connect: Record<string, unknown> = {
+        msg: 'connect',
+        version: this.protocolVersion,
+        support: SUPPORTED_VERSIONS,
+      };
+      if (this.sessionId) connect.session = this.sessionId;
+      this.send(connect);
+    };
+    socket.onmessage = (ev) => {
+      if (socket === this.socket) this.receive(ev.data);
+    };
+    socket.onclose = socket.onerror = () => {
+      if (socket === this.socket) this.lost();
+    };
+    this.connectTimer = setTimeout(() => {
+      this.connectTimer = null;
+      if (socket === this.socket && !this.sessionOpen) this.lost();
+    }, this.opts.connectTimeout);
+  }
+
+  /** Forgets the current socket without reacting to its closing. */
+  private dropSocket(): void {
+    const socket = this.socket;
+    this.socket = null;
+    this.clearTimers();
+    if (socket) {
+      socket.onopen = socket.onmessage = socket.onclose = null;
+      socket.onerror = () => undefined;
+      try {
+        socket.close();
+      } catch {
+        // Already closed or never opened.
+      }
+    }
+    if (this.sessionOpen) this.endSession();
+  }
+
+  private lost(retryAtOnce = false): void {
+    this.dropSocket();
+    this.setState('offline');
+    this.scheduleRetry(retryAtOnce);
+  }
+
+  private scheduleRetry(atOnce = false): void {
+    if (this.disposed) return;
+    this.setState('offline');
+    this.clearRetry();
+    let delay: number;
+    if (atOnce) delay = 0;
+    else {
+      const n = this.retryCount++;
+      if (n < 2) delay = this.opts.firstRetryDelay;
+      else {
+        const base = Math.min(this.opts.maxRetryDelay, this.opts.backoffBase * Math.pow(2.2, n));
+        delay = base * (0.75 + this.opts.random() * 0.5);
+      }
+    }
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = null;
+      this.open();
+    }, delay);
+  }
+
+  private clearRetry(): void {
+    if (this.retryTimer !== null) clearTimeout(this.retryTimer);
+    this.retryTimer = null;
+  }
+
+  private clearTimers(): void {
+    for (const t of [this.connectTimer, this.pingTimer, this.pongTimer])
+      if (t !== null) clearTimeout(t);
+    this.connectTimer = this.pingTimer = this.pongTimer = null;
+  }
+
+  private send(msg: Record<string, unknown>): void {
+    try {
+      this.socket?.send(EJSON.stringify(msg));
+    } catch {
+      // The socket is closing; its close event starts the reconnect.
+    }
+  }
+
+  // Heartbeat as Meteor's client: any message counts as a pong; after a quiet
+  // interval send a ping, and drop the socket when nothing arrives in time.
+  private heartbeat(): void {
+    if (this.pingTimer !== null) clearTimeout(this.pingTimer);
+    if (this.pongTimer !== null) clearTimeout(this.pongTimer);
+    this.pongTimer = null;
+    this.pingTimer = setTimeout(() => {
+      this.pingTimer = null;
+      this.sendPing();
+    }, this.opts.heartbeatInterval);
+  }
+
+  private sendPing(): void {
+    this.send({ msg: 'ping' });
+    this.pongTimer = setTimeout(() => {
+      this.pongTimer = null;
+      this.lost();
+    }, this.opts.heartbeatTimeout);
+  }
+
+  private receive(data: unknown): void {
+    if (typeof data !== 'string') return;
+    let msg: unknown;
+    try {
+      msg = EJSON.parse(data);
+    } catch {
+      return;
+    }
+    if (!isRecord(msg) || typeof msg.msg !== 'string') return;
+    if (this.sessionOpen || this.state === 'connected') this.heartbeat();
+    const m = msg as DataMsg;
+    switch (m.msg) {
+      case 'connected':
+        this.onConnected(m);
+        break;
+      case 'failed':
+        this.onFailed(m);
+        break;
+      case 'ping':
+        this.send(typeof m.id === 'string' ? { msg: 'pong', id: m.id } : { msg: 'pong' });
+        break;
+      case 'added':
+      case 'changed':
+      case 'removed':
+      case 'ready':
+      case 'updated':
+        this.onData(m);
+        break;
+      case 'nosub':
+        this.onNosub(m);
+        break;
+      case 'result':
+        this.onResult(m);
+        break;
+      default:
+      // pong, error and anything unknown: nothing to do.
+    }
+  }
+
+  private onFailed(m: DataMsg): void {
+    const suggested = typeof m.version === 'string' ? m.version : undefined;
+    if (
+      suggested &&
+      suggested !== this.protocolVersion &&
+      SUPPORTED_VERSIONS.includes(suggested) &&
+      !this.triedSuggestedVersion
+    ) {
+      this.protocolVersion = suggested;
+      this.triedSuggestedVersion = true;
+      this.lost(true);
+    } else {
+      this.lost();
+    }
+  }
+
+  private onConnected(m: DataMsg): void {
+    if (this.state === 'connected') return;
+    if (this.connectTimer !== null) clearTimeout(this.connectTimer);
+    this.connectTimer = null;
+    if (typeof m.session === 'string') this.sessionId = m.session;
+    this.retryCount = 0;
+    this.triedSuggestedVersion = false;
+    this.setState('connected');
+    this.heartbeat();
+    const socket = this.socket;
+    if (this.tokenLoaded) this.startSession();
+    else
+      void this.tokenLoad.then(() => {
+        if (socket === this.socket && !this.sessionOpen) this.startSession();
+      });
+  }
+
+  /** On each new connection: resume login first, then every subscription, then the held calls. */
+  private startSession(): void {
+    this.sessionOpen = true;
+    this.buffer = [];
+    this.reviving = new Set([...this.subsById.values()].filter((s) => s.isReady).map((s) => s.id));
+    this.resumeId = null;
+    let resume: Invocation | undefined;
+    if (this.login && this.isExpired(this.login)) this.signedOut();
+    if (this.login) {
+      const token = this.login.token;
+      resume = this.makeInvocation('login', [{ resume: token }], { wait: true, resume: true });
+      resume.onResult = (error, result) => {
+        if (error) this.signedOut();
+        else this.signedIn(result, token);
+      };
+      this.outstanding.unshift(resume);
+      this.resumeId = resume.id;
+      this.sendMethod(resume);
+    }
+    for (const sub of this.subsById.values()) this.sendSub(sub);
+    this.sendHeld();
+    this.maybeQuiescent();
+  }
+
+  /** The socket is gone: settle every call that was sent and is still unanswered. */
+  private endSession(): void {
+    this.sessionOpen = false;
+    this.buffer = null;
+    this.reviving.clear();
+    this.resumeId = null;
+    this.setState('offline');
+    const failed: Invocation[] = [];
+    for (const inv of [...this.outstanding]) {
+      if (!inv.sent) continue;
+      if (inv.resume) {
+        this.removeInvocation(inv);
+      } else if (inv.gotResult) {
+        // Answered; only the confirmation that its writes arrived is missing. The new session resends the data.
+        inv.gotUpdated = true;
+        this.complete(inv);
+      } else if (inv.safeToRepeat) {
+        inv.sent = false;
+      } else {
+        this.removeInvocation(inv);
+        failed.push(inv);
+      }
+    }
+    // Replaying these could do the work twice (book twice): the caller is told to check instead.
+    for (const inv of failed) {
+      const error = new MethodError({ error: 'invocation-failed', reason: CONNECTION_LOST_REASON });
+      const cb = inv.callback;
+      if (cb) safely(() => cb(error));
+    }
+  }
+
+  private maybeQuiescent(): void {
+    if (!this.buffer || this.reviving.size > 0 || this.resumeId !== null) return;
+    const buffered = this.buffer;
+    this.buffer = null;
+    this.cache.clear();
+    for (const m of buffered) this.applyData(m);
+    this.changed();
+  }
+
+  // ---- data ----
+
+  private onData(m: DataMsg): void {
+    if (!this.buffer) {
+      this.applyData(m);
+      return;
+    }
+    this.buffer.push(m);
+    if (m.msg === 'ready' && isStringArray(m.subs))
+      for (const id of m.subs) this.reviving.delete(id);
+    if (
+      m.msg === 'updated' &&
+      isStringArray(m.methods) &&
+      this.resumeId &&
+      m.methods.includes(this.resumeId)
+    ) {
+      this.resumeId = null;
+    }
+    this.maybeQuiescent();
+  }
+
+  private applyData(m: DataMsg): void {
+    const { collection, id } = m;
+    switch (m.msg) {
+      case 'added':
+        if (typeof collection !== 'string' || typeof id !== 'string') return;
+        if (m.fields !== undefined && !isRecord(m.fields)) return;
+        this.cache.added(collection, id, m.fields as Record<string, unknown> | undefined);
+        this.changed();
+        return;
+      case 'changed':
+        if (typeof collection !== 'string' || typeof id !== 'string') return;
+        if (m.fields !== undefined && !isRecord(m.fields)) return;
+        if (m.cleared !== undefined && !isStringArray(m.cleared)) return;
+        if (
+          this.cache.changed(
+            collection,
+            id,
+            m.fields as Record<string, unknown> | undefined,
+            m.cleared as string[] | undefined,
+          )
+        ) {
+          this.changed();
+        }
+        return;
+      case 'removed':
+        if (typeof collection !== 'string' || typeof id !== 'string') return;
+        if (this.cache.removed(collection, id)) this.changed();
+        return;
+      case 'ready':
+        if (!isStringArray(m.subs)) return;
+        for (const subId of m.subs) {
+          const sub = this.subsById.get(subId);
+          if (sub && (!sub.isReady || sub.lastError)) {
+            sub.isReady = true;
+            sub.lastError = undefined;
+            this.changed();
+          }
+        }
+        return;
+      case 'updated':
+        if (!isStringArray(m.methods)) return;
+        for (const methodId of m.methods) {
+          const inv = this.outstanding.find((i) => i.id === methodId && i.sent);
+          if (!inv) continue;
+          inv.gotUpdated = true;
+          this.complete(inv);
+        }
+        return;
+    }
+  }
+
+  private onNosub(m: DataMsg): void {
+    if (typeof m.id !== 'string') return;
+    const sub = this.subsById.get(m.id);
+    if (!sub) return;
+    sub.isReady = false;
+    sub.lastError = m.error !== undefined ? toDDPError(m.error) : undefined;
+    this.changed();
+    if (this.buffer && this.reviving.delete(m.id)) this.maybeQuiescent();
+  }
+
+  // ---- subscriptions ----
+
+  subscribe(name: string, ...params: unknown[]): Subscription {
+    const key = `${name}\u0000${EJSON.stringify(params, { canonical: true })}`;
+    const known = this.subsByKey.get(key);
+    if (known) return known;
+    const sub = new SubscriptionHandle(randomId(), name, EJSON.clone(params));
+    this.subsByKey.set(key, sub);
+    this.subsById.set(sub.id, sub);
+    if (this.sessionOpen) this.sendSub(sub);
+    return sub;
+  }
+
+  private sendSub(sub: SubscriptionHandle): void {
+    this.send({ msg: 'sub', id: sub.id, name: sub.name, params: sub.params });
+  }
+
+  // ---- methods ----
+
+  call(name: string, ...argsAndCallback: unknown[]): void {
+    const last = argsAndCallback[argsAndCallback.length - 1];
+    if (typeof last === 'function') {
+      this.apply(name, argsAndCallback.slice(0, -1), {}, last as MethodCallback);
+    } else {
+      this.apply(name, argsAndCallback, {});
+    }
+  }
+
+  apply<T = unknown>(
+    name: string,
+    args: readonly unknown[],
+    options?: CallOptions,
+    callback?: MethodCallback<T>,
+  ): void {
+    const inv = this.makeInvocation(name, EJSON.clone([...args]), {
+      safeToRepeat: !!options?.safeToRepeat,
+    });
+    inv.callback = callback as MethodCallback<never> | undefined;
+    this.enqueue(inv);
+  }
+
+  private makeInvocation(
+    name: string,
+    args: readonly unknown[],
+    flags: { safeToRepeat?: boolean; wait?: boolean; resume?: boolean },
+  ): Invocation {
+    return {
+      id: String(++this.methodSeq),
+      name,
+      args,
+      safeToRepeat: !!flags.safeToRepeat,
+      wait: !!flags.wait,
+      resume: !!flags.resume,
+      sent: false,
+      gotResult: false,
+      gotUpdated: false,
+    };
+  }
+
+  private enqueue(inv: Invocation): void {
+    if (this.disposed) return;
+    this.outstanding.push(inv);
+    this.sendHeld();
+  }
+
+  /** Sends held calls in order; a login or logout holds back the ones after it until it has its result. */
+  private sendHeld(): void {
+    if (!this.sessionOpen) return;
+    for (const inv of this.outstanding) {
+      if (!inv.sent) this.sendMethod(inv);
+      if (inv.wait && !inv.gotResult) return;
+    }
+  }
+
+  private sendMethod(inv: Invocation): void {
+    inv.sent = true;
+    this.send({ msg: 'method', method: inv.name, params: inv.args, id: inv.id });
+  }
+
+  private onResult(m: DataMsg): void {
+    if (typeof m.id !== 'string') return;
+    const inv = this.outstanding.find((i) => i.id === m.id && i.sent);
+    if (!inv || inv.gotResult) return;
+    inv.gotResult = true;
+    if (m.error !== undefined) inv.error = toDDPError(m.error);
+    else inv.result = m.result;
+    if (inv.onResult) inv.onResult(inv.error, inv.result);
+    if (inv.resume && inv.error && this.resumeId === inv.id) {
+      this.resumeId = null;
+      this.maybeQuiescent();
+    }
+    this.complete(inv);
+    if (inv.wait) this.sendHeld();
+  }
+
+  /** The callback runs once both `result` and `updated` are in, so the call's writes are in the cache. */
+  private complete(inv: Invocation): void {
+    if (!inv.gotResult || !inv.gotUpdated) return;
+    if (!this.removeInvocation(inv)) return;
+    const cb = inv.callback;
+    if (cb)
+      safely(() => (cb as MethodCallback<unknown>)(inv.error, inv.error ? undefined : inv.result));
+  }
+
+  private removeInvocation(inv: Invocation): boolean {
+    const i = this.outstanding.indexOf(inv);
+    if (i < 0) return false;
+    this.outstanding.splice(i, 1);
+    return true;
+  }
+
+  // ---- cache ----
+
+  find<T extends Doc = Doc>(
+    collection: string,
+    selector?: Selector,
+    options?: FindOptions,
+  ): readonly T[] {
+    return this.cache.find<T>(collection, selector, options);
+  }
+
+  findOne<T extends Doc = Doc>(collection: string, selector?: Selector): T | undefined {
+    return this.cache.findOne<T>(collection, selector);
+  }
+
+  count(collection: string, selector?: Selector): number {
+    return this.cache.count(collection, selector);
+  }
+
+  // ---- accounts ----
+
+  userId(): string | null {
+    return this.currentUserId;
+  }
+
+  user(): Doc | undefined {
+    const id = this.currentUserId;
+    return id === null ? undefined : this.cache.findOne('users', { _id: id });
+  }
+
+  loginWithPassword(email: string, password: string, callback: AccountCallback): void {
+    const digest = bytesToHex(sha256(utf8ToBytes(password)));
+    // A repeated password login only makes another token, so it may be replayed after a drop.
+    const inv = this.makeInvocation(
+      'login',
+      [{ user: { email }, password: { digest, algorithm: 'sha-256' } }],
+      {
+        wait: true,
+        safeToRepeat: true,
+      },
+    );
+    inv.onResult = (error, result) => {
+      if (!error) this.signedIn(result);
+    };
+    inv.callback = ((error: DDPError | undefined) => callback(error)) as MethodCallback<never>;
+    this.enqueue(inv);
+  }
+
+  logout(callback: AccountCallback): void {
+    const inv = this.makeInvocation('logout', [], { wait: true, safeToRepeat: true });
+    inv.onResult = (error) => {
+      if (!error) this.signedOut();
+    };
+    inv.callback = ((error: DDPError | undefined) => callback(error)) as MethodCallback<never>;
+    this.enqueue(inv);
+  }
+
+  // ---- change notification ----
+
+  onChange(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  version(): number {
+    return this.changeCount;
+  }
+
+  /** Marks a change; one notification goes out for all changes made within `notifyDelay`. */
+  private changed(): void {
+    if (this.dirty || this.disposed) return;
+    this.dirty = true;
+    if (this.opts.notifyDelay > 0) {
+      this.notifyTimer = setTimeout(() => this.flush(), this.opts.notifyDelay);
+    } else {
+      queueMicrotask(() => this.flush());
+    }
+  }
+
+  flush(): void {
+    if (this.notifyTimer !== null) clearTimeout(this.notifyTimer);
+    this.notifyTimer = null;
+    if (!this.dirty) return;
+    this.dirty = false;
+    this.changeCount++;
+    for (const listener of [...this.listeners]) safely(listener);
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.clearRetry();
+    this.dropSocket();
+    if (this.notifyTimer !== null) clearTimeout(this.notifyTimer);
+    this.notifyTimer = null;
+    this.listeners.clear();
+    this.state = 'idle';
+  }
+}

@@ -1,0 +1,50 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+// The persistent key-value store of the device (AsyncStorage; local storage on the
+// web). Every operation waits for the ones made before it, so a value written
+// and then read back is always seen, whichever way each caller takes its answer.
+
+export type DeviceStoreCallback<T> = (error: Error | null, result?: T) => void;
+
+let tail: Promise<unknown> = Promise.resolve();
+
+function enqueue<T>(operation: () => Promise<T>, callback?: DeviceStoreCallback<T>): Promise<T> {
+  const run = tail.then(operation);
+  // A failed operation answers its caller with the error; the next one runs regardless.
+  tail = run.catch(() => undefined);
+  if (callback) {
+    run.then(
+      (result) => callback(null, result),
+      (error: unknown) => callback(error instanceof Error ? error : new Error(String(error))),
+    );
+  }
+  return run;
+}
+
+export function getAllKeys(
+  callback?: DeviceStoreCallback<readonly string[]>,
+): Promise<readonly string[]> {
+  return enqueue(() => AsyncStorage.getAllKeys(), callback);
+}
+
+/** Answers `[key, value]` pairs in the order asked; a missing key has the value null. */
+export function multiGet(
+  keys: readonly string[],
+  callback?: DeviceStoreCallback<readonly (readonly [string, string | null])[]>,
+): Promise<readonly (readonly [string, string | null])[]> {
+  return enqueue(() => AsyncStorage.multiGet(keys), callback);
+}
+
+export function setItem(
+  key: string,
+  value: string,
+  callback?: DeviceStoreCallback<void>,
+): Promise<void> {
+  return enqueue(() => AsyncStorage.setItem(key, value), callback);
+}
+
+export function removeItem(key: string, callback?: DeviceStoreCallback<void>): Promise<void> {
+  return enqueue(() => AsyncStorage.removeItem(key), callback);
+}
+
+export const deviceStore = { getAllKeys, multiGet, setItem, removeItem };
