@@ -1,0 +1,46 @@
+import React, { useLayoutEffect } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+
+import { connectServer, subscribeAll, withTracker } from '../server';
+import { ACCENT } from '../ui/theme';
+
+import type { GateValues } from './gate';
+import { gateOpen, toGateValues } from './gate';
+import Root from './Root';
+
+let connectionStarted = false;
+
+/** Opens the connection once per run, after the subscriptions have been requested. */
+function connectOnce(): void {
+  if (connectionStarted) return;
+  connectionStarted = true;
+  connectServer();
+}
+
+export function GateRoot(props: GateValues & { onFirstDraw?: () => void }): React.JSX.Element {
+  const { onFirstDraw = connectOnce } = props;
+  useLayoutEffect(() => {
+    onFirstDraw();
+    // Only the first drawing starts the connection.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  // Root is unmounted while the spinner shows, so a reopened gate starts a fresh map.
+  if (gateOpen(props)) return <Root />;
+  return (
+    <View style={styles.spinner} testID="data-gate-spinner">
+      <ActivityIndicator size={60} color={ACCENT} />
+    </View>
+  );
+}
+
+/** Requests the seven publications (again on every rerun, which creates none). */
+export function gateData(): GateValues {
+  return toGateValues(subscribeAll().map((sub) => sub.ready()));
+}
+
+const DataGate = withTracker(gateData)(GateRoot);
+export default DataGate;
+
+const styles = StyleSheet.create({
+  spinner: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#fff' },
+});

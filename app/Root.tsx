@@ -1,0 +1,77 @@
+import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { NavigationContainer } from '@react-navigation/native';
+import { createStackNavigator } from '@react-navigation/stack';
+import type { StackNavigationOptions } from '@react-navigation/stack';
+import React from 'react';
+import { Platform } from 'react-native';
+
+import { Icon } from '../platform/icons';
+import type { AppIconName } from '../platform/icons';
+import SignIn from '../screens/accounts/SignIn';
+import Event from '../screens/events/Event';
+import Home from '../screens/events/Home';
+import { ACCENT } from '../ui/theme';
+
+import PendingScreen from './PendingScreen';
+import { BayarRoute, SignupRoute, ViewTicketRoute } from './pendingRoutes';
+import type { RootStackParamList, TabParamList } from './routes';
+
+const Stack = createStackNavigator<RootStackParamList>();
+const Tabs = createBottomTabNavigator<TabParamList>();
+
+const TAB_ICONS: Record<keyof TabParamList, AppIconName> = {
+  Home: 'ios-home-outline',
+  Transaksi: 'ios-paper-outline',
+  Profil: 'ios-contact',
+};
+
+function Beranda(): React.JSX.Element {
+  return (
+    <Tabs.Navigator
+      initialRouteName="Home"
+      screenOptions={({ route }) => ({
+        headerShown: false,
+        tabBarActiveTintColor: ACCENT,
+        tabBarIcon: ({ color }) => <Icon name={TAB_ICONS[route.name]} size={28} color={color} />,
+      })}
+    >
+      <Tabs.Screen name="Home" component={Home} options={{ tabBarLabel: 'Home' }} />
+      <Tabs.Screen name="Transaksi" component={PendingScreen} options={{ tabBarLabel: 'Tiket' }} />
+      <Tabs.Screen name="Profil" component={PendingScreen} options={{ tabBarLabel: 'Saya' }} />
+    </Tabs.Navigator>
+  );
+}
+
+const androidHeader: StackNavigationOptions =
+  Platform.OS === 'android'
+    ? { headerStyle: { backgroundColor: ACCENT }, headerTintColor: '#fff' }
+    : {};
+
+const noHeader: StackNavigationOptions = { headerShown: false };
+const titled = (title: string): StackNavigationOptions => ({ title });
+
+/** The screen map: one stack with a floating header; its first route is the tab set. */
+export default function Root(): React.JSX.Element {
+  return (
+    <NavigationContainer>
+      <Stack.Navigator
+        initialRouteName="Beranda"
+        screenOptions={{ headerMode: 'float', ...androidHeader }}
+      >
+        <Stack.Screen name="Beranda" component={Beranda} options={noHeader} />
+        <Stack.Screen name="SignIn" component={SignIn} options={noHeader} />
+        <Stack.Screen name="Signup" component={SignupRoute} options={noHeader} />
+        <Stack.Screen name="Event" component={Event} options={titled('Event Detail')} />
+        <Stack.Screen name="PesanTiket" component={PendingScreen} options={titled('Tiket')} />
+        <Stack.Screen
+          name="IsiDataPesanan"
+          component={PendingScreen}
+          options={titled('Detail Pembeli')}
+        />
+        <Stack.Screen name="Konfirmasi" component={PendingScreen} options={noHeader} />
+        <Stack.Screen name="ViewTicket" component={ViewTicketRoute} options={titled('Lihat Tiket')} />
+        <Stack.Screen name="Bayar" component={BayarRoute} options={titled('Pilih Pembayaran')} />
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
+}

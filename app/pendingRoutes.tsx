@@ -1,0 +1,26 @@
+import React from 'react';
+
+import { useHardwareBack } from './backButton';
+import { goToTab, useAppNavigation } from './navigation';
+import PendingScreen from './PendingScreen';
+
+// Routes whose screens come later keep their hardware back rule already, so the
+// map behaves as a whole from the start.
+
+export function SignupRoute(): React.JSX.Element {
+  const navigation = useAppNavigation();
+  useHardwareBack(() => navigation.navigate('SignIn'));
+  return <PendingScreen />;
+}
+
+export function ViewTicketRoute(): React.JSX.Element {
+  const navigation = useAppNavigation();
+  useHardwareBack(() => goToTab(navigation, 'Transaksi'));
+  return <PendingScreen />;
+}
+
+export function BayarRoute(): React.JSX.Element {
+  const navigation = useAppNavigation();
+  useHardwareBack(() => goToTab(navigation, 'Home'));
+  return <PendingScreen />;
+}
