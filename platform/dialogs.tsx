@@ -1,0 +1,47 @@
+import { Alert } from 'react-native';
+
+import type { DialogButton, DialogOptions } from './dialogs.shared';
+import { CONFIRM_CANCEL, CONFIRM_OK } from './dialogs.shared';
+
+export type { DialogButton, DialogOptions } from './dialogs.shared';
+
+/** A dialog with a title, a message and buttons; without buttons it has a single dismiss button. */
+export function showAlert(
+  title: string,
+  message?: string,
+  buttons?: DialogButton[],
+  options: DialogOptions = {},
+): void {
+  Alert.alert(title, message, buttons, {
+    cancelable: options.cancelable ?? false,
+    onDismiss: options.onDismiss,
+  });
+}
+
+/** The platform's `alert(message)`: React Native's global alert titles it "Alert". */
+export function showPlainAlert(message: string): void {
+  Alert.alert('Alert', message);
+}
+
+/** "Batal" / "OK"; only a button closes it. */
+export function showConfirm(
+  title: string,
+  message: string,
+  onCancel: () => void,
+  onOk: () => void,
+): void {
+  showAlert(
+    title,
+    message,
+    [
+      { text: CONFIRM_CANCEL, onPress: onCancel, style: 'cancel' },
+      { text: CONFIRM_OK, onPress: onOk },
+    ],
+    { cancelable: false },
+  );
+}
+
+/** Native alerts draw themselves; the host exists so the app mounts the same tree everywhere. */
+export function DialogHost(): null {
+  return null;
+}

@@ -1,0 +1,140 @@
+import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { ActivityIndicator, Dimensions, StyleSheet, View } from 'react-native';
+
+import type { HtmlViewProps, PageViewProps } from './webview.shared';
+import { INITIAL_HEIGHT, buildHtmlDocument } from './webview.shared';
+
+export type { HtmlViewProps, PageViewProps } from './webview.shared';
+
+// react-native-webview has no web implementation; these are iframes drawn by react-dom.
+
+// Outside HTML gets no scripts (no allow-scripts). allow-same-origin lets this page
+// measure the frame's content; allow-popups(-to-escape-sandbox) with <base target="_blank">
+// makes a tapped link open as an ordinary new browser tab.
+const HTML_SANDBOX = 'allow-same-origin allow-popups allow-popups-to-escape-sandbox';
+
+const frameStyle: React.CSSProperties = {
+  border: 0,
+  width: '100%',
+  height: '100%',
+  display: 'block',
+  backgroundColor: 'transparent',
+};
+
+/** The height of a frame's content, or null when the frame is of another origin. */
+function readContentHeight(frame: HTMLIFrameElement, measure: 'body' | 'document'): number | null {
+  try {
+    const doc = frame.contentDocument;
+    if (!doc || !doc.body) return null;
+    const h =
+      measure === 'body'
+        ? doc.body.getBoundingClientRect().height
+        : doc.documentElement.scrollHeight;
+    return h > 0 ? Math.ceil(h) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Follows the frame's content height from the parent: after each load, on resize. */
+function useFrameHeight(
+  measure: 'body' | 'document',
+  enabled: boolean,
+  fallback: number,
+): {
+  ref: React.RefObject<HTMLIFrameElement | null>;
+  height: number;
+  loaded: boolean;
+  onLoad: () => void;
+} {
+  const ref = useRef<HTMLIFrameElement | null>(null);
+  const [height, setHeight] = useState(INITIAL_HEIGHT);
+  const [loaded, setLoaded] = useState(false);
+  const observer = useRef<ResizeObserver | null>(null);
+
+  const update = useCallback(() => {
+    const frame = ref.current;
+    if (!frame || !enabled) return;
+    setHeight(readContentHeight(frame, measure) ?? fallback);
+  }, [enabled, measure, fallback]);
+
+  const onLoad = useCallback(() => {
+    setLoaded(true);
+    update();
+    observer.current?.disconnect();
+    observer.current = null;
+    const body = ref.current?.contentDocument?.body;
+    if (enabled && body && typeof ResizeObserver !== 'undefined') {
+      try {
+        observer.current = new ResizeObserver(update);
+        observer.current.observe(body);
+      } catch {
+        observer.current = null;
+      }
+    }
+  }, [enabled, update]);
+
+  useEffect(() => {
+    if (!enabled) return undefined;
+    window.addEventListener('resize', update);
+    return () => {
+      window.removeEventListener('resize', update);
+      observer.current?.disconnect();
+    };
+  }, [enabled, update]);
+
+  return { ref, height, loaded, onLoad };
+}
+
+function Loading(): React.JSX.Element {
+  return (
+    <View style={styles.loading} pointerEvents="none">
+      <ActivityIndicator testID="webview-loading" />
+    </View>
+  );
+}
+
+/** A page from an address, with its scripts and storage. */
+export function PageView({ uri, height, style, testID }: PageViewProps): React.JSX.Element {
+  const fixed = height !== undefined;
+  // A page of another origin cannot be measured from here; it then gets the window's height.
+  const fallback = Math.round(Dimensions.get('window').height);
+  const frame = useFrameHeight('document', !fixed, fallback);
+  return (
+    <View style={[{ height: fixed ? height : frame.height }, style]} testID={testID}>
+      <iframe
+        ref={frame.ref}
+        src={uri}
+        title={testID ?? 'page'}
+        style={frameStyle}
+        scrolling={fixed ? 'auto' : 'no'}
+        onLoad={frame.onLoad}
+      />
+      {frame.loaded ? null : <Loading />}
+    </View>
+  );
+}
+
+/** Outside HTML at its content's height: no scripts, links open in a new browser tab. */
+export function HtmlView({ html, style, testID }: HtmlViewProps): React.JSX.Element {
+  const srcDoc = useMemo(() => buildHtmlDocument(html, { linkTarget: '_blank' }), [html]);
+  const frame = useFrameHeight('body', true, INITIAL_HEIGHT);
+  return (
+    <View style={[{ height: frame.height }, style]} testID={testID}>
+      <iframe
+        ref={frame.ref}
+        srcDoc={srcDoc}
+        sandbox={HTML_SANDBOX}
+        title={testID ?? 'html'}
+        style={frameStyle}
+        scrolling="no"
+        onLoad={frame.onLoad}
+      />
+      {frame.loaded ? null : <Loading />}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  loading: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+});

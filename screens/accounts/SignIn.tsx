@@ -1,0 +1,154 @@
+import React, { useCallback, useRef, useState } from 'react';
+import {
+  Image,
+  ImageBackground,
+  KeyboardAvoidingView,
+  Platform,
+  StyleSheet,
+  Text,
+  TextInput,
+  TouchableOpacity,
+  View,
+} from 'react-native';
+
+import { useHardwareBack } from '../../app/backButton';
+import { goToTab, useAppNavigation } from '../../app/navigation';
+import { showAlert } from '../../platform/dialogs';
+import { Icon } from '../../platform/icons';
+import { signIn } from '../../server';
+import { BusyIndicator } from '../../ui/BusyIndicator';
+import { images } from '../../ui/images';
+import { LoadingButton } from '../../ui/LoadingButton';
+import { ACCENT, WHITE } from '../../ui/theme';
+
+import { checkSignInFields, SIGN_IN_FAILED } from './signInForm';
+
+const isAndroid = Platform.OS === 'android';
+
+/** Sign-in with e-mail and password: the `SignIn` route, drawn without a header. */
+export default function SignIn(): React.JSX.Element {
+  const navigation = useAppNavigation();
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [btn_1_loading, setBtn1Loading] = useState(false);
+  const passwordInput = useRef<TextInput>(null);
+  // The "go" key bypasses the busy button; this keeps it from sending a second sign-in.
+  const sending = useRef(false);
+
+  const userLogin = useCallback(() => {
+    if (sending.current) return;
+    const problem = checkSignInFields(email, password);
+    if (problem) {
+      showAlert(problem.title, problem.message);
+      return;
+    }
+    sending.current = true;
+    setBtn1Loading(true);
+    signIn(email, password, (error) => {
+      sending.current = false;
+      if (error) {
+        setBtn1Loading(false);
+        showAlert(SIGN_IN_FAILED.title, SIGN_IN_FAILED.message);
+        return;
+      }
+      goToTab(navigation, 'Home');
+    });
+  }, [email, password, navigation]);
+
+  const handleSignuptPress = useCallback(() => navigation.navigate('Signup'), [navigation]);
+  const handleBackButton = useCallback(() => goToTab(navigation, 'Home'), [navigation]);
+  useHardwareBack(handleBackButton);
+
+  const _renderLoadingComponent_1 = useCallback(() => <BusyIndicator />, []);
+
+  return (
+    <ImageBackground source={images.bglogin2} resizeMode="cover" style={styles.fill}>
+      <KeyboardAvoidingView
+        style={styles.fill}
+        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+      >
+        <View style={styles.spacer} />
+        <View style={styles.column}>
+          <View style={styles.logoBox}>
+            <Image source={images.logo} resizeMode="center" style={styles.logo} />
+          </View>
+
+          <View style={styles.field}>
+            <View style={styles.iconBox}>
+              <Icon name={isAndroid ? 'md-mail' : 'ios-mail'} size={22} color={WHITE} />
+            </View>
+            <TextInput
+              style={styles.input}
+              placeholder="E-mail"
+              keyboardType="email-address"
+              returnKeyType="next"
+              autoCapitalize="sentences"
+              autoCorrect={false}
+              submitBehavior="submit"
+              value={email}
+              onChangeText={setEmail}
+              onSubmitEditing={() => passwordInput.current?.focus()}
+              testID="signin-email"
+            />
+          </View>
+
+          <View style={styles.field}>
+            <View style={styles.iconBox}>
+              <Icon name={isAndroid ? 'md-lock' : 'ios-lock'} size={22} color={WHITE} />
+            </View>
+            <TextInput
+              ref={passwordInput}
+              style={styles.input}
+              placeholder="Password"
+              secureTextEntry
+              returnKeyType="go"
+              autoCapitalize="sentences"
+              autoCorrect={false}
+              value={password}
+              onChangeText={setPassword}
+              onSubmitEditing={userLogin}
+              testID="signin-password"
+            />
+          </View>
+
+          <LoadingButton
+            style={styles.button}
+            textStyle={styles.buttonText}
+            loading={btn_1_loading}
+            renderLoadingComponent={_renderLoadingComponent_1}
+            onPress={userLogin}
+            testID="signin-submit"
+          >
+            Login
+          </LoadingButton>
+
+          <Text style={styles.question}>Belum Punya akun?</Text>
+          <TouchableOpacity
+            activeOpacity={0.5}
+            onPress={handleSignuptPress}
+            accessibilityRole="link"
+            testID="signin-signup-link"
+          >
+            <Text style={styles.link}>Daftar</Text>
+          </TouchableOpacity>
+        </View>
+        <View style={styles.spacer} />
+      </KeyboardAvoidingView>
+    </ImageBackground>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  spacer: { flex: 1 },
+  column: { marginHorizontal: 25 },
+  logoBox: { alignItems: 'center', marginBottom: 24 },
+  logo: { width: 130, height: 130 },
+  field: { flexDirection: 'row', height: 46, marginBottom: 12, backgroundColor: WHITE },
+  iconBox: { width: 46, alignItems: 'center', justifyContent: 'center', backgroundColor: ACCENT },
+  input: { flex: 1, paddingHorizontal: 12, fontSize: 16, color: '#222' },
+  button: { backgroundColor: ACCENT, paddingVertical: 12, alignSelf: 'stretch', marginTop: 4 },
+  buttonText: { color: WHITE },
+  question: { marginTop: 24, textAlign: 'center', color: 'rgba(255,255,255,0.5)' },
+  link: { marginTop: 4, textAlign: 'center', color: WHITE, fontWeight: 'bold', fontSize: 16 },
+});

@@ -1,0 +1,140 @@
+import React, { useCallback, useState } from 'react';
+import {
+  Dimensions,
+  Image,
+  Platform,
+  ScrollView,
+  StatusBar,
+  StyleSheet,
+  Text,
+  TouchableOpacity,
+  View,
+} from 'react-native';
+
+import { leaveApp, useHardwareBack } from '../../app/backButton';
+import { useAppNavigation } from '../../app/navigation';
+import type { EventDoc } from '../../server';
+import { upcomingEvents, withTracker } from '../../server';
+import { images } from '../../ui/images';
+import { ACCENT, MUTED, SCREEN_BG, TEXT } from '../../ui/theme';
+
+import { dateBadge, eventParams } from './eventList';
+
+export interface HomeProps {
+  /** Events not ended yet, earliest start first. */
+  dataEvent: readonly EventDoc[];
+}
+
+const isAndroid = Platform.OS === 'android';
+
+interface EventCardProps {
+  event: EventDoc;
+  width: number;
+  onPress: (event: EventDoc) => void;
+}
+
+function EventCard({ event, width, onPress }: EventCardProps): React.JSX.Element {
+  const badge = dateBadge(event.showTime);
+  const open = (): void => onPress(event);
+  return (
+    <View style={styles.card} testID={`event-card-${event._id}`}>
+      <TouchableOpacity onPress={open} activeOpacity={0.8} testID={`event-picture-${event._id}`}>
+        <Image
+          source={{ uri: event.foto }}
+          style={{ width, height: width / 2 }}
+          resizeMode="stretch"
+        />
+      </TouchableOpacity>
+      <View style={styles.cardBody}>
+        <View style={styles.cardText}>
+          <Text
+            style={styles.nama}
+            numberOfLines={2}
+            onPress={open}
+            testID={`event-name-${event._id}`}
+          >
+            {event.nama}
+          </Text>
+          <Text style={styles.publisher} numberOfLines={1}>
+            {event.publisher}
+          </Text>
+        </View>
+        <View style={styles.badge} testID={`event-badge-${event._id}`}>
+          <Text style={styles.badgeDay}>{badge.day}</Text>
+          <Text style={styles.badgeMonth}>{badge.month}</Text>
+        </View>
+      </View>
+    </View>
+  );
+}
+
+/** The list of upcoming events: the `Home` tab. */
+export function HomeScreen({ dataEvent }: HomeProps): React.JSX.Element {
+  const navigation = useAppNavigation();
+  // Read once: the pictures keep the size the screen had at start.
+  const [width] = useState(() => Dimensions.get('window').width);
+
+  const handleEventPress = useCallback(
+    (event: EventDoc) => navigation.navigate('Event', eventParams(event)),
+    [navigation],
+  );
+  const handleBackButton = useCallback(() => leaveApp(), []);
+  useHardwareBack(handleBackButton);
+
+  return (
+    <View style={styles.screen}>
+      <View style={[styles.header, isAndroid ? styles.headerAndroid : styles.headerIos]}>
+        <Image
+          source={isAndroid ? images.LogoAndroid : images.LogoIos}
+          style={styles.logo}
+          resizeMode="stretch"
+          testID="home-logo"
+        />
+      </View>
+      <ScrollView testID="event-list">
+        {dataEvent.map((event) => (
+          <EventCard key={event._id} event={event} width={width} onPress={handleEventPress} />
+        ))}
+        <View style={styles.endStrip} />
+      </ScrollView>
+    </View>
+  );
+}
+
+export default withTracker(() => ({ dataEvent: upcomingEvents() }))(HomeScreen);
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: SCREEN_BG },
+  header: {
+    alignItems: 'center',
+    justifyContent: 'center',
+    height: 56,
+    elevation: 4,
+    shadowColor: '#000',
+    shadowOpacity: 0.15,
+    shadowRadius: 3,
+    shadowOffset: { width: 0, height: 1 },
+    zIndex: 1,
+  },
+  headerAndroid: {
+    backgroundColor: ACCENT,
+    marginTop: 0,
+    paddingTop: StatusBar.currentHeight ?? 0,
+    height: 56 + (StatusBar.currentHeight ?? 0),
+  },
+  headerIos: {
+    backgroundColor: '#fff',
+    paddingTop: Platform.OS === 'ios' ? 20 : 0,
+    height: Platform.OS === 'ios' ? 76 : 56,
+  },
+  logo: { width: 90, height: 16 },
+  card: { backgroundColor: '#fff', marginBottom: 10 },
+  cardBody: { flexDirection: 'row', paddingVertical: 10, paddingHorizontal: 12 },
+  cardText: { flex: 7, justifyContent: 'center' },
+  nama: { fontSize: 16, fontWeight: 'bold', color: TEXT },
+  publisher: { fontSize: 13, color: MUTED, marginTop: 2 },
+  badge: { flex: 3, alignItems: 'center', justifyContent: 'center' },
+  badgeDay: { fontSize: 22, fontWeight: 'bold', color: TEXT },
+  badgeMonth: { fontSize: 13, color: ACCENT },
+  endStrip: { height: 10 },
+});

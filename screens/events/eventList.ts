@@ -1,0 +1,48 @@
+import type { RootStackParamList } from '../../app/routes';
+import type { EventDoc } from '../../server';
+
+const BULAN = [
+  'Januari',
+  'Februari',
+  'Maret',
+  'April',
+  'Mei',
+  'Juni',
+  'Juli',
+  'Agustus',
+  'September',
+  'Oktober',
+  'November',
+  'Desember',
+] as const;
+
+/** The Indonesian name of a month number, 0 for January. */
+export function bulan(month: number): string {
+  return BULAN[month];
+}
+
+export interface DateBadge {
+  /** Day of the month without a leading zero. */
+  day: string;
+  month: string;
+}
+
+/** The card's date badge, in the device's local time zone. */
+export function dateBadge(showTime: number): DateBadge {
+  const date = new Date(showTime);
+  return { day: String(date.getDate()), month: bulan(date.getMonth()) };
+}
+
+/** What a card hands to the detail screen. A document without `lokasi` gives empty place texts. */
+export function eventParams(doc: EventDoc): RootStackParamList['Event'] {
+  return {
+    idEvent: doc._id,
+    nama: doc.nama,
+    publisher: doc.publisher,
+    foto: doc.foto,
+    showTime: doc.showTime,
+    deskripsi: doc.deskripsi,
+    namaLokasi: doc.lokasi?.nama ?? '',
+    alamatLokasi: doc.lokasi?.alamat ?? '',
+  };
+}

@@ -1,0 +1,30 @@
+import React, { useCallback } from 'react';
+import { ImageBackground, StyleSheet, Text } from 'react-native';
+
+import { useAppNavigation } from '../app/navigation';
+
+import { images } from './images';
+import { LoadingButton } from './LoadingButton';
+import { PROMPT_RED, WHITE } from './theme';
+
+
+/** Stands in for a tab's content while nobody is signed in. */
+export function SignInPrompt(): React.JSX.Element {
+  const navigation = useAppNavigation();
+  const goToSignIn = useCallback(() => navigation.navigate('SignIn'), [navigation]);
+  return (
+    <ImageBackground source={images.bglogin2} resizeMode="cover" style={styles.fill}>
+      <LoadingButton style={styles.button} onPress={goToSignIn} testID="signin-prompt-button">
+        <Text style={styles.label}>Silahkan Login</Text>
+      </LoadingButton>
+    </ImageBackground>
+  );
+}
+
+export default SignInPrompt;
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  button: { backgroundColor: PROMPT_RED, padding: 15 },
+  label: { color: WHITE, fontWeight: '500', fontSize: 16 },
+});
