@@ -1,0 +1,95 @@
+import { parseArgs } from 'node:util';
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { completePurchase, totalOf } from './orders';
+import { rupiah } from './pages';
+import { Store, type Doc } from './store';
+
+// Operator tool on the server's database file; the running server sees its writes.
+//   npm run backend:admin -- list [--db FILE]
+//   npm run backend:admin -- verify <konfirmasi id> [--db FILE]
+//   npm run backend:admin -- reject <konfirmasi id> [--db FILE]
+
+const USAGE = 'usage: backend:admin -- list | verify <id> | reject <id> [--db FILE]';
+
+function out(line: string): void {
+  process.stdout.write(`${line}\n`);
+}
+
+function fail(message: string): never {
+  process.stderr.write(`admin: ${message}\n`);
+  process.exit(1);
+}
+
+function eventName(store: Store, doc: Doc): string {
+  const booking = (doc.booking ?? doc) as { idEvent?: string };
+  return String(store.get('event', String(booking.idEvent))?.nama ?? booking.idEvent ?? '?');
+}
+
+function who(store: Store, idUser: unknown): string {
+  const user = typeof idUser === 'string' ? store.userById(idUser) : undefined;
+  return user ? user.emails[0].address : String(idUser);
+}
+
+export function run(argv: string[]): void {
+  let parsed;
+  try {
+    parsed = parseArgs({
+      args: argv,
+      options: { db: { type: 'string', default: resolve(__dirname, '..', 'data', 'tarumela.sqlite') } },
+      allowPositionals: true,
+    });
+  } catch (e) {
+    fail(`${(e as Error).message}\n${USAGE}`);
+  }
+  const [command, target] = parsed.positionals;
+  const dbPath = parsed.values.db;
+  if (!existsSync(dbPath)) fail(`no database at ${dbPath}`);
+  const store = new Store(dbPath);
+  try {
+    if (command === 'list' && target === undefined) {
+      const waiting = store.find('konfirmasi');
+      out(`Konfirmasi menunggu verifikasi: ${waiting.length}`);
+      for (const k of waiting) {
+        out(
+          `  ${k._id}  booking ${k.idBooking}  ${who(store, (k.booking as Doc).idUser)}  ${eventName(store, k)}  ` +
+            `tagihan ${rupiah(totalOf(k.booking as Doc))}  transfer ${rupiah(Number(k.nominal) || 0)} dari ${k.namaBank} ` +
+            `${k.norek} a.n. ${k.an}  ${k.status}`,
+        );
+      }
+      const bookings = store.find('booking');
+      out(`Booking belum dibayar: ${bookings.length}`);
+      for (const b of bookings) {
+        out(`  ${b._id}  ${who(store, b.idUser)}  ${eventName(store, b)}  ${rupiah(totalOf(b))}  berakhir ${new Date(Number(b.expired)).toISOString()}`);
+      }
+      return;
+    }
+    if ((command === 'verify' || command === 'reject') && target) {
+      const k = store.get('konfirmasi', target);
+      if (!k) fail(`no confirmation ${target}`);
+      if (command === 'reject') {
+        store.remove('konfirmasi', target);
+        out(`rejected confirmation ${target}; booking ${k.idBooking} expires as usual`);
+        return;
+      }
+      const trx = completePurchase(store, String(k.idBooking), {
+        namaBank: String(k.namaBank ?? '-'),
+        norek: String(k.norek ?? '-'),
+        an: String(k.an ?? '-'),
+        dariBank: String(k.namaBank ?? '-'),
+        nominal: Number(k.nominal) || 0,
+        bukti: String(k.catatan || '-'),
+      });
+      const passes = store.findBy('qrcode', 'idTrx', trx._id).length;
+      out(`verified confirmation ${target}: purchase ${trx._id} with ${passes} ticket(s)`);
+      return;
+    }
+    fail(USAGE);
+  } catch (e) {
+    fail((e as Error).message);
+  } finally {
+    store.close();
+  }
+}
+
+if (require.main === module) run(process.argv.slice(2));

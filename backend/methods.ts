@@ -1,0 +1,167 @@
+import {
+  MatchError,
+  MeteorError,
+  forbidden,
+  id,
+  notSignedIn,
+  num,
+  optStr,
+  params,
+  rec,
+  str,
+  type Rec,
+} from './check';
+import type { MethodContext, MethodHandler } from './ddp';
+import { BOOKING_TTL_MS, openBookings, priceOrder, reserve, type Line } from './orders';
+import type { Store } from './store';
+
+export interface OrderOptions {
+  /** Unpaid bookings one user may hold at once, so nobody can sit on a whole quota. */
+  maxOpenBookings: number;
+}
+
+function caller(ctx: MethodContext): string {
+  if (ctx.userId === null) throw notSignedIn();
+  return ctx.userId;
+}
+
+/** The record must be the caller's own. */
+function ownedBy(value: unknown, path: string, me: string): void {
+  if (id(value, path) !== me) throw forbidden();
+}
+
+function optType(value: unknown, path: string, type: 'string' | 'number' | 'boolean' | 'date'): void {
+  if (value === undefined) return;
+  const ok = type === 'date' ? value instanceof Date && !Number.isNaN(value.getTime()) : typeof value === type;
+  if (!ok) throw new MatchError(path);
+}
+
+export function orderMethods(store: Store, options: OrderOptions): Record<string, MethodHandler> {
+  return {
+    insBooking: (ctx, p) => {
+      const me = caller(ctx);
+      const [raw] = params(p, 1);
+      const record = rec(raw, 'booking');
+      ownedBy(record.idUser, 'booking.idUser', me);
+      num(record.expired, 'booking.expired');
+      const now = Date.now();
+      const { idEvent, lines, total } = priceOrder(store, record, 'booking', now);
+      return store.tx(() => {
+        if (openBookings(store, me) >= options.maxOpenBookings) {
+          throw new MeteorError(409, 'Terlalu banyak booking yang belum dibayar.');
+        }
+        reserve(store, lines);
+        // The hour to pay runs on the server's clock, whatever the phone's says.
+        const booking = store.insert('booking', {
+          idEvent,
+          idUser: me,
+          expired: now + BOOKING_TTL_MS,
+          tiket: lines,
+          total,
+          createdAt: new Date(now),
+        });
+        return booking._id;
+      });
+    },
+
+    gratis: (ctx, p) => {
+      const me = caller(ctx);
+      const [raw] = params(p, 1);
+      const record = rec(raw, 'transaksi');
+      ownedBy(record.idUser, 'transaksi.idUser', me);
+      for (const key of ['idBooking', 'norek', 'an', 'dariBank', 'namaBank', 'bukti', 'status'] as const) {
+        optStr(record[key], `transaksi.${key}`);
+      }
+      optType(record.nominal, 'transaksi.nominal', 'number');
+      optType(record.createdAt, 'transaksi.createdAt', 'date');
+      const booking = rec(record.booking, 'transaksi.booking');
+      ownedBy(booking.idUser, 'transaksi.booking.idUser', me);
+      optType(booking.expired, 'transaksi.booking.expired', 'number');
+      const now = Date.now();
+      const { idEvent, lines, total } = priceOrder(store, booking, 'transaksi.booking', now);
+      if (total !== 0) throw new MeteorError(409, 'Tiket ini tidak gratis.');
+      return store.tx(() => {
+        reserve(store, lines);
+        const createdAt = new Date(now);
+        const trx = store.insert('transaksi', {
+          idBooking: '-',
+          idUser: me,
+          norek: '-',
+          an: '-',
+          dariBank: '-',
+          namaBank: '-',
+          nominal: 0,
+          bukti: '-',
+          status: 'sukses',
+          booking: { idEvent, idUser: me, expired: booking.expired ?? now, tiket: lines, createdAt },
+          createdAt,
+        });
+        return trx._id;
+      });
+    },
+
+    // Quotas are taken atomically by "insBooking" and "gratis" (and given back when a booking
+    // expires). The app follows up with an absolute value computed from its cached copy, which
+    // may already be stale when another phone ordered meanwhile; applying it could raise a
+    // quota or sell tickets twice. So the call is checked and then deliberately has no effect.
+    updateKuota: (ctx, p) => {
+      caller(ctx);
+      const [rawId, rawValue] = params(p, 2);
+      const idTiket = id(rawId, 'idTiket');
+      num(rawValue, 'kuota');
+      if (!store.get('tiket', idTiket)) throw new MeteorError(404, 'Tiket tidak ditemukan.');
+      return undefined;
+    },
+
+    insertQr: (ctx, p) => {
+      const me = caller(ctx);
+      const [raw] = params(p, 1);
+      const record = rec(raw, 'qrcode');
+      ownedBy(record.idUser, 'qrcode.idUser', me);
+      const idTrx = id(record.idTrx, 'qrcode.idTrx');
+      const idEvent = id(record.idEvent, 'qrcode.idEvent');
+      const idTiket = id(record.idTiket, 'qrcode.idTiket');
+      const nama = str(record.nama, 'qrcode.nama', 1, 100);
+      const nohp = optStr(record.nohp, 'qrcode.nohp', 30) ?? '-';
+      optStr(record.harga, 'qrcode.harga', 20);
+      optType(record.createdAt, 'qrcode.createdAt', 'date');
+      optType(record.cetak, 'qrcode.cetak', 'boolean');
+      return store.tx(() => {
+        const trx = store.get('transaksi', idTrx);
+        const embedded = trx?.booking as Rec | undefined;
+        if (!trx || !embedded || embedded.idUser !== me) throw new MeteorError(404, 'Transaksi tidak ditemukan.');
+        const lines = (embedded.tiket as Line[] | undefined) ?? [];
+        // Passes of a paid purchase are made when it is paid; only free ones come from the app.
+        if (lines.some((l) => Number(l.subTotal) !== 0)) throw new MeteorError(409, 'Transaksi ini bukan transaksi gratis.');
+        const line = lines.find((l) => l.idTiket === idTiket);
+        if (embedded.idEvent !== idEvent || !line) throw new MeteorError(404, 'Tiket tidak ditemukan.');
+        const made = store.findBy('qrcode', 'idTrx', idTrx).filter((q) => q.idTiket === idTiket).length;
+        if (made >= Number(line.jumlah)) throw new MeteorError(409, 'Semua tiket untuk transaksi ini sudah dibuat.');
+        const qr = store.insert('qrcode', {
+          idTrx,
+          idUser: me,
+          idEvent,
+          idTiket,
+          harga: line.satuan,
+          nama,
+          nohp,
+          createdAt: new Date(),
+          cetak: false,
+        });
+        return { id: qr._id, idTrx, idTiket, nama };
+      });
+    },
+
+    // Kept for the owner's pass only; nothing is published from it.
+    insertMem: (ctx, p) => {
+      const me = caller(ctx);
+      const [rawId, rawText] = params(p, 2);
+      const qrId = id(rawId, 'id');
+      const text = str(rawText, 'text', 0, 10000);
+      const qr = store.get('qrcode', qrId);
+      if (!qr || qr.idUser !== me) throw new MeteorError(404, 'Tiket tidak ditemukan.');
+      store.addMemo(qrId, me, text);
+      return undefined;
+    },
+  };
+}

@@ -1,0 +1,167 @@
+import { MatchError, MeteorError, id, list, rec, str, type Rec } from './check';
+import type { Doc, Store } from './store';
+
+export const BOOKING_TTL_MS = 3600000;
+/** The app offers at most five tickets of a type and ten types per order. */
+const MAX_PER_LINE = 5;
+const MAX_LINES = 10;
+
+export interface Line {
+  idTiket: string;
+  nama: string;
+  jumlah: string;
+  satuan: string;
+  subTotal: number;
+  pembeli: Array<{ nama: string; nohp: string }>;
+}
+
+/** Shape of the order lines the app sends; prices and names are taken from our own `tiket`. */
+function checkLines(raw: unknown, path: string): Array<{ idTiket: string; n: number; pembeli: Line['pembeli'] }> {
+  const seen = new Set<string>();
+  return list(raw, path, 1, MAX_LINES).map((l, i) => {
+    const line = rec(l, `${path}.${i}`);
+    const idTiket = id(line.idTiket, `${path}.${i}.idTiket`);
+    const jumlah = str(line.jumlah, `${path}.${i}.jumlah`, 1, 2);
+    if (!/^\d+$/.test(jumlah)) throw new MatchError(`${path}.${i}.jumlah`);
+    const n = Number(jumlah);
+    if (n < 1 || n > MAX_PER_LINE || seen.has(idTiket)) throw new MatchError(`${path}.${i}`);
+    seen.add(idTiket);
+    const pembeli = list(line.pembeli, `${path}.${i}.pembeli`, n, n).map((b, j) => {
+      const buyer = rec(b, `${path}.${i}.pembeli.${j}`);
+      return {
+        nama: str(buyer.nama, `${path}.${i}.pembeli.${j}.nama`, 1, 100),
+        nohp: str(buyer.nohp ?? '-', `${path}.${i}.pembeli.${j}.nohp`, 0, 30),
+      };
+    });
+    return { idTiket, n, pembeli };
+  });
+}
+
+/** Checks an order against the event and its ticket types and prices it. */
+export function priceOrder(store: Store, booking: Rec, path: string, now: number): { idEvent: string; lines: Line[]; total: number } {
+  const idEvent = id(booking.idEvent, `${path}.idEvent`);
+  const wanted = checkLines(booking.tiket, `${path}.tiket`);
+  const event = store.get('event', idEvent);
+  if (!event) throw new MeteorError(404, 'Event tidak ditemukan.');
+  if (typeof event.endTime === 'number' && event.endTime <= now) {
+    throw new MeteorError(409, 'Penjualan tiket untuk event ini sudah ditutup.');
+  }
+  let total = 0;
+  const lines = wanted.map((w) => {
+    const tiket = store.get('tiket', w.idTiket);
+    if (!tiket || tiket.idEvent !== idEvent) throw new MeteorError(404, 'Tiket tidak ditemukan.');
+    const harga = typeof tiket.harga === 'number' && tiket.harga >= 0 ? tiket.harga : 0;
+    total += harga * w.n;
+    return {
+      idTiket: w.idTiket,
+      nama: String(tiket.nama ?? ''),
+      jumlah: String(w.n),
+      satuan: String(harga),
+      subTotal: harga * w.n,
+      pembeli: w.pembeli,
+    };
+  });
+  return { idEvent, lines, total };
+}
+
+/** Takes the tickets off the quota; the caller runs this inside a store transaction. */
+export function reserve(store: Store, lines: Line[]): void {
+  for (const line of lines) {
+    const tiket = store.get('tiket', line.idTiket);
+    if (!tiket) throw new MeteorError(404, 'Tiket tidak ditemukan.');
+    if (typeof tiket.kuota !== 'number') continue; // a type without a quota is not limited
+    const n = Number(line.jumlah);
+    if (tiket.kuota < n) throw new MeteorError(409, 'Kuota tidak mencukupi', `${tiket.nama}: sisa ${tiket.kuota}`);
+    store.put('tiket', { ...tiket, kuota: tiket.kuota - n });
+  }
+}
+
+export function release(store: Store, lines: unknown): void {
+  if (!Array.isArray(lines)) return;
+  for (const line of lines as Line[]) {
+    const tiket = store.get('tiket', line.idTiket);
+    const n = Number(line.jumlah);
+    if (!tiket || typeof tiket.kuota !== 'number' || !Number.isInteger(n) || n <= 0) continue;
+    store.put('tiket', { ...tiket, kuota: tiket.kuota + n });
+  }
+}
+
+export function openBookings(store: Store, userId: string): number {
+  return store.find('booking', userId).length;
+}
+
+export function pendingKonfirmasi(store: Store, bookingId: string): Doc | undefined {
+  return store.findBy('konfirmasi', 'idBooking', bookingId)[0];
+}
+
+export interface Payment {
+  namaBank: string;
+  norek: string;
+  an: string;
+  dariBank: string;
+  nominal: number;
+  bukti: string;
+}
+
+/**
+ * Turns a booking into a purchase: one `transaksi` embedding the booking with the purchase
+ * time, one `qrcode` per ticket with its holder's name; the booking and its confirmation go.
+ */
+export function completePurchase(store: Store, bookingId: string, payment: Payment, now = Date.now()): Doc {
+  return store.tx(() => {
+    const booking = store.get('booking', bookingId);
+    if (!booking) throw new MeteorError(404, 'Booking tidak ditemukan.');
+    const createdAt = new Date(now);
+    const { _id: _drop, ...bookingFields } = booking;
+    const trx = store.insert('transaksi', {
+      idBooking: bookingId,
+      idUser: booking.idUser,
+      ...payment,
+      status: 'sukses',
+      booking: { ...bookingFields, createdAt },
+      createdAt,
+    });
+    for (const line of (booking.tiket as Line[] | undefined) ?? []) {
+      for (const buyer of line.pembeli ?? []) {
+        store.insert('qrcode', {
+          idTrx: trx._id,
+          idUser: booking.idUser,
+          idEvent: booking.idEvent,
+          idTiket: line.idTiket,
+          harga: line.satuan,
+          nama: buyer.nama,
+          nohp: buyer.nohp,
+          createdAt,
+          cetak: false,
+        });
+      }
+    }
+    store.remove('booking', bookingId);
+    for (const k of store.findBy('konfirmasi', 'idBooking', bookingId)) store.remove('konfirmasi', k._id);
+    return trx;
+  });
+}
+
+/**
+ * Removes bookings past their `expired` time and gives their tickets back. A booking whose
+ * transfer confirmation waits for verification is kept, so verifying it can still complete it.
+ */
+export function sweepExpired(store: Store, now = Date.now()): number {
+  let removed = 0;
+  for (const bookingId of store.expiredBookingIds(now)) {
+    store.tx(() => {
+      const booking = store.get('booking', bookingId);
+      if (!booking || typeof booking.expired !== 'number' || booking.expired > now) return;
+      if (pendingKonfirmasi(store, bookingId)) return;
+      release(store, booking.tiket);
+      store.remove('booking', bookingId);
+      removed++;
+    });
+  }
+  return removed;
+}
+
+export function totalOf(booking: Doc): number {
+  if (typeof booking.total === 'number') return booking.total;
+  return ((booking.tiket as Line[] | undefined) ?? []).reduce((s, l) => s + (Number(l.subTotal) || 0), 0);
+}

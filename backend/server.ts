@@ -1,0 +1,169 @@
+import { createServer, type IncomingMessage } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer } from 'ws';
+import { DEFAULT_LOGIN_LIMITS, accountMethods, type LoginLimits } from './accounts';
+import { DdpServer } from './ddp';
+import { orderMethods } from './methods';
+import { sweepExpired } from './orders';
+import { pageHandler } from './pages';
+import { applySeed, demoSeed, loadSeedFile, refreshOwnAddress, validateSeed, type SeedObject } from './seed';
+import { Store } from './store';
+
+export { loadSeedFile, validateSeed };
+export type { SeedObject, SeedUser } from './seed';
+export type { LoginLimits } from './accounts';
+
+export interface ServerOptions {
+  /** 0 picks any free port. Default 3000. */
+  port?: number;
+  /** Default 127.0.0.1. */
+  host?: string;
+  /** ':memory:' or a file path; default ':memory:'. */
+  db?: string;
+  /** What fills an empty database: 'demo' (the default), a seed object, or nothing ('none'). */
+  seed?: 'demo' | 'none' | SeedObject;
+  /** The address phones use for the pages (`linkNode`), when not http://host:port. */
+  publicUrl?: string;
+  log?: (line: string) => void;
+  /** Failed sign-ins tolerated before refusing for a while. */
+  loginLimits?: Partial<LoginLimits>;
+  /** Longest DDP message accepted, in characters. Default 256 KiB. */
+  maxMessageLength?: number;
+  heartbeatInterval?: number;
+  heartbeatTimeout?: number;
+  /** How often expired bookings are removed. Default 1000 ms. */
+  sweepInterval?: number;
+  /** How often writes by other processes are looked for. Default 200 ms. */
+  pollInterval?: number;
+  maxOpenBookings?: number;
+}
+
+export interface RunningServer {
+  port: number;
+  /** http://host:port */
+  url: string;
+  /** ws://host:port/websocket */
+  wsUrl: string;
+  /** The base address published as `linkNode`. */
+  publicUrl: string;
+  store: Store;
+  close(): Promise<void>;
+}
+
+function hostForUrl(host: string): string {
+  if (host === '0.0.0.0' || host === '') return '127.0.0.1';
+  if (host === '::') return '[::1]';
+  return host.includes(':') ? `[${host}]` : host;
+}
+
+export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
+  const log = options.log ?? (() => {});
+  const host = options.host ?? '127.0.0.1';
+  const store = new Store(options.db ?? ':memory:');
+  const limits = { ...DEFAULT_LOGIN_LIMITS, ...options.loginLimits };
+  const maxMessageLength = options.maxMessageLength ?? 256 * 1024;
+
+  const ddp = new DdpServer(
+    store,
+    { ...accountMethods(store, limits), ...orderMethods(store, { maxOpenBookings: options.maxOpenBookings ?? 10 }) },
+    {
+      maxMessageLength,
+      heartbeatInterval: options.heartbeatInterval ?? 15000,
+      heartbeatTimeout: options.heartbeatTimeout ?? 15000,
+      maxBufferedBytes: 32 * 1024 * 1024,
+      log,
+    },
+  );
+
+  const pages = pageHandler(store, log);
+  const http = createServer((req, res) => {
+    pages(req, res).catch((e) => {
+      log(`http: ${req.method} ${req.url} failed: ${(e as Error).stack ?? e}`);
+      if (!res.headersSent) res.writeHead(500, { 'content-type': 'text/plain; charset=utf-8' });
+      res.end('Internal Server Error');
+    });
+  });
+  // Messages past the DDP limit still arrive (and get an error) up to this hard cap, where ws closes.
+  const wss = new WebSocketServer({ noServer: true, maxPayload: Math.max(maxMessageLength * 4, 1024 * 1024) });
+  http.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    if ((req.url ?? '').split('?')[0] !== '/websocket') {
+      socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
+      return;
+    }
+    wss.handleUpgrade(req, socket, head, (ws) => ddp.attach(ws, req.socket.remoteAddress ?? ''));
+  });
+
+  try {
+    await new Promise<void>((resolve, reject) => {
+      http.once('error', reject);
+      http.listen(options.port ?? 3000, host, () => {
+        http.off('error', reject);
+        resolve();
+      });
+    });
+  } catch (e) {
+    ddp.close();
+    store.close();
+    throw e;
+  }
+  const port = (http.address() as AddressInfo).port;
+  const url = `http://${hostForUrl(host)}:${port}`;
+  const publicUrl = (options.publicUrl ?? url).replace(/\/+$/, '');
+
+  try {
+    const seeded = store.meta('seeded') !== undefined;
+    const empty = store.count('event') + store.count('tiket') + store.count('configMobile') === 0 && store.userCount() === 0;
+    const seed = options.seed ?? 'demo';
+    if (!seeded && empty && seed !== 'none') {
+      applySeed(store, seed === 'demo' ? demoSeed(Date.now()) : validateSeed(seed), publicUrl, seed === 'demo' ? 'demo' : 'file');
+      log(`seed: loaded ${seed === 'demo' ? 'the demo set' : 'the given seed'}`);
+    } else {
+      if (typeof seed === 'object') log('seed: the database already holds data; the seed was not loaded');
+      if (!seeded) store.setMeta('seeded', 'existing');
+      refreshOwnAddress(store, publicUrl);
+    }
+  } catch (e) {
+    ddp.close();
+    await new Promise<void>((r) => http.close(() => r()));
+    store.close();
+    throw e;
+  }
+
+  const sweep = setInterval(() => {
+    try {
+      sweepExpired(store);
+    } catch (e) {
+      log(`sweep failed: ${(e as Error).message}`);
+    }
+  }, options.sweepInterval ?? 1000);
+  const shared = store.path !== ':memory:';
+  const poll = shared
+    ? setInterval(() => {
+        try {
+          store.pollForeignChanges();
+        } catch (e) {
+          log(`poll failed: ${(e as Error).message}`);
+        }
+      }, options.pollInterval ?? 200)
+    : undefined;
+  const prune = shared ? setInterval(() => store.pruneChanges(10 * 60 * 1000), 60 * 1000) : undefined;
+  for (const t of [sweep, poll, prune]) t?.unref();
+
+  let closing: Promise<void> | undefined;
+  const close = () =>
+    (closing ??= (async () => {
+      clearInterval(sweep);
+      if (poll) clearInterval(poll);
+      if (prune) clearInterval(prune);
+      ddp.close();
+      await new Promise<void>((resolve) => wss.close(() => resolve()));
+      await new Promise<void>((resolve) => {
+        http.close(() => resolve());
+        http.closeAllConnections();
+      });
+      store.close();
+    })());
+
+  return { port, url, wsUrl: `ws://${hostForUrl(host)}:${port}/websocket`, publicUrl, store, close };
+}

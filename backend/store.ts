@@ -1,0 +1,278 @@
+import Database from 'better-sqlite3';
+import EJSON from 'ejson';
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import { newId } from './ids';
+
+export type Doc = { _id: string; [field: string]: unknown };
+
+/** The published collections; users live in their own table. */
+export const DOC_COLLECTIONS = ['event', 'tiket', 'booking', 'transaksi', 'konfirmasi', 'qrcode', 'configMobile'] as const;
+export type CollectionName = (typeof DOC_COLLECTIONS)[number];
+
+export interface Change {
+  coll: CollectionName;
+  id: string;
+  /** The document after the change; null once removed. */
+  doc: Doc | null;
+  /** The user the document belongs to, before and after (null for public documents). */
+  owners: Array<string | null>;
+}
+
+export interface UserRow {
+  _id: string;
+  emails: Array<{ address: string; verified: boolean }>;
+  profile: { nama: string; nohp: string };
+  roles: string[];
+  bcrypt: string;
+  createdAt: Date;
+}
+
+/** Whose document this is: the app selects on these fields, so publications narrow on them. */
+export function ownerOf(coll: CollectionName, doc: Doc): string | null {
+  switch (coll) {
+    case 'booking':
+    case 'qrcode':
+      return typeof doc.idUser === 'string' ? doc.idUser : null;
+    case 'transaksi':
+    case 'konfirmasi': {
+      const b = doc.booking as { idUser?: unknown } | undefined;
+      return b && typeof b.idUser === 'string' ? b.idUser : null;
+    }
+    default:
+      return null;
+  }
+}
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS docs (coll TEXT NOT NULL, id TEXT NOT NULL, owner TEXT, body TEXT NOT NULL, PRIMARY KEY (coll, id)) WITHOUT ROWID;
+CREATE INDEX IF NOT EXISTS docs_owner ON docs (coll, owner);
+CREATE TABLE IF NOT EXISTS users (id TEXT PRIMARY KEY, email_lc TEXT NOT NULL UNIQUE, body TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS login_tokens (hash TEXT PRIMARY KEY, user_id TEXT NOT NULL, issued INTEGER NOT NULL);
+CREATE INDEX IF NOT EXISTS login_tokens_user ON login_tokens (user_id);
+CREATE TABLE IF NOT EXISTS memos (id TEXT PRIMARY KEY, qr_id TEXT NOT NULL, user_id TEXT NOT NULL, text TEXT NOT NULL, created INTEGER NOT NULL);
+CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS changes (seq INTEGER PRIMARY KEY AUTOINCREMENT, coll TEXT NOT NULL, id TEXT NOT NULL, origin TEXT NOT NULL, ts INTEGER NOT NULL);
+`;
+
+/**
+ * Documents as EJSON text in SQLite. Every write is recorded in `changes` so that other
+ * processes sharing the file (the admin tool) can tell the server what to re-read.
+ */
+export class Store {
+  readonly db: Database.Database;
+  readonly origin = newId();
+  private pending: Change[] = [];
+  private depth = 0;
+  private listeners: Array<(changes: Change[]) => void> = [];
+  private lastSeq = 0;
+  private dataVersion = 0;
+  private readonly stmt;
+
+  constructor(readonly path: string) {
+    if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+    this.db = new Database(path);
+    if (path !== ':memory:') this.db.pragma('journal_mode = WAL');
+    this.db.pragma('synchronous = NORMAL');
+    this.db.pragma('busy_timeout = 5000');
+    this.db.exec(SCHEMA);
+    const db = this.db;
+    this.stmt = {
+      get: db.prepare('SELECT body FROM docs WHERE coll = ? AND id = ?').pluck(),
+      getRow: db.prepare('SELECT owner, body FROM docs WHERE coll = ? AND id = ?'),
+      all: db.prepare('SELECT body FROM docs WHERE coll = ?').pluck(),
+      byOwner: db.prepare('SELECT body FROM docs WHERE coll = ? AND owner = ?').pluck(),
+      count: db.prepare('SELECT COUNT(*) FROM docs WHERE coll = ?').pluck(),
+      put: db.prepare('INSERT OR REPLACE INTO docs (coll, id, owner, body) VALUES (?, ?, ?, ?)'),
+      del: db.prepare('DELETE FROM docs WHERE coll = ? AND id = ?'),
+      log: db.prepare('INSERT INTO changes (coll, id, origin, ts) VALUES (?, ?, ?, ?)'),
+      since: db.prepare('SELECT seq, coll, id, origin FROM changes WHERE seq > ? ORDER BY seq'),
+      maxSeq: db.prepare('SELECT COALESCE(MAX(seq), 0) FROM changes').pluck(),
+      metaGet: db.prepare('SELECT value FROM meta WHERE key = ?').pluck(),
+      metaPut: db.prepare('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)'),
+    };
+    this.lastSeq = this.stmt.maxSeq.get() as number;
+    this.dataVersion = this.db.pragma('data_version', { simple: true }) as number;
+  }
+
+  close(): void {
+    if (this.db.open) this.db.close();
+  }
+
+  onChange(listener: (changes: Change[]) => void): () => void {
+    this.listeners.push(listener);
+    return () => {
+      this.listeners = this.listeners.filter((l) => l !== listener);
+    };
+  }
+
+  /** Runs `fn` in one write transaction; listeners hear of the changes once it commits. */
+  tx<T>(fn: () => T): T {
+    if (this.depth > 0) return fn();
+    this.depth++;
+    let result: T;
+    try {
+      result = this.db.transaction(fn).immediate();
+    } catch (e) {
+      this.pending = [];
+      throw e;
+    } finally {
+      this.depth--;
+    }
+    const changes = this.pending;
+    this.pending = [];
+    if (changes.length > 0) for (const l of this.listeners) l(changes);
+    return result;
+  }
+
+  get(coll: CollectionName, id: string): Doc | undefined {
+    const body = this.stmt.get.get(coll, id) as string | undefined;
+    return body === undefined ? undefined : (EJSON.parse(body) as Doc);
+  }
+
+  find(coll: CollectionName, owner?: string): Doc[] {
+    const rows = (owner === undefined ? this.stmt.all.all(coll) : this.stmt.byOwner.all(coll, owner)) as string[];
+    return rows.map((b) => EJSON.parse(b) as Doc);
+  }
+
+  /** Documents whose top-level `field` equals `value`; `field` is always a name from this code. */
+  findBy(coll: CollectionName, field: string, value: string | number): Doc[] {
+    const rows = this.db
+      .prepare(`SELECT body FROM docs WHERE coll = ? AND json_extract(body, '$.' || ?) = ?`)
+      .pluck()
+      .all(coll, field, value) as string[];
+    return rows.map((b) => EJSON.parse(b) as Doc);
+  }
+
+  /** Ids of bookings whose `expired` instant has passed. */
+  expiredBookingIds(now: number): string[] {
+    return this.db
+      .prepare(`SELECT id FROM docs WHERE coll = 'booking' AND json_extract(body, '$.expired') <= ?`)
+      .pluck()
+      .all(now) as string[];
+  }
+
+  count(coll: CollectionName): number {
+    return this.stmt.count.get(coll) as number;
+  }
+
+  put(coll: CollectionName, doc: Doc): Doc {
+    this.tx(() => {
+      const before = this.stmt.getRow.get(coll, doc._id) as { owner: string | null } | undefined;
+      const owner = ownerOf(coll, doc);
+      this.stmt.put.run(coll, doc._id, owner, EJSON.stringify(doc));
+      this.stmt.log.run(coll, doc._id, this.origin, Date.now());
+      this.pending.push({ coll, id: doc._id, doc, owners: before ? [before.owner, owner] : [owner] });
+    });
+    return doc;
+  }
+
+  insert(coll: CollectionName, fields: Omit<Doc, '_id'> & { _id?: string }): Doc {
+    return this.put(coll, { ...fields, _id: fields._id ?? newId() } as Doc);
+  }
+
+  remove(coll: CollectionName, id: string): boolean {
+    return this.tx(() => {
+      const before = this.stmt.getRow.get(coll, id) as { owner: string | null } | undefined;
+      if (!before) return false;
+      this.stmt.del.run(coll, id);
+      this.stmt.log.run(coll, id, this.origin, Date.now());
+      this.pending.push({ coll, id, doc: null, owners: [before.owner] });
+      return true;
+    });
+  }
+
+  meta(key: string): string | undefined {
+    return this.stmt.metaGet.get(key) as string | undefined;
+  }
+
+  setMeta(key: string, value: string): void {
+    this.stmt.metaPut.run(key, value);
+  }
+
+  /**
+   * Picks up what other processes wrote since the last look: cheap when nothing happened,
+   * because `data_version` only moves on commits by other connections.
+   */
+  pollForeignChanges(): void {
+    const version = this.db.pragma('data_version', { simple: true }) as number;
+    if (version === this.dataVersion) return;
+    this.dataVersion = version;
+    const rows = this.stmt.since.all(this.lastSeq) as Array<{ seq: number; coll: CollectionName; id: string; origin: string }>;
+    if (rows.length === 0) return;
+    this.lastSeq = rows[rows.length - 1].seq;
+    const seen = new Set<string>();
+    const changes: Change[] = [];
+    for (const row of rows) {
+      const key = row.coll + '\0' + row.id;
+      if (row.origin === this.origin || seen.has(key)) continue;
+      seen.add(key);
+      const now = this.stmt.getRow.get(row.coll, row.id) as { owner: string | null; body: string } | undefined;
+      // The earlier owner is unknown here; publications also drop a document they hold
+      // that no longer matches, so the current owner is enough.
+      changes.push({
+        coll: row.coll,
+        id: row.id,
+        doc: now ? (EJSON.parse(now.body) as Doc) : null,
+        owners: [now ? now.owner : null],
+      });
+    }
+    if (changes.length > 0) for (const l of this.listeners) l(changes);
+  }
+
+  pruneChanges(olderThanMs: number): void {
+    this.db.prepare('DELETE FROM changes WHERE ts < ?').run(Date.now() - olderThanMs);
+  }
+
+  // Users: the password hash and roles never leave this table.
+
+  private userFromBody(body: string | undefined): UserRow | undefined {
+    return body === undefined ? undefined : (EJSON.parse(body) as UserRow);
+  }
+
+  userById(id: string): UserRow | undefined {
+    return this.userFromBody(this.db.prepare('SELECT body FROM users WHERE id = ?').pluck().get(id) as string | undefined);
+  }
+
+  userByEmail(email: string): UserRow | undefined {
+    return this.userFromBody(
+      this.db.prepare('SELECT body FROM users WHERE email_lc = ?').pluck().get(email.toLowerCase()) as string | undefined,
+    );
+  }
+
+  /** False when the address is taken (case-insensitively). */
+  insertUser(user: UserRow): boolean {
+    const r = this.db
+      .prepare('INSERT OR IGNORE INTO users (id, email_lc, body) VALUES (?, ?, ?)')
+      .run(user._id, user.emails[0].address.toLowerCase(), EJSON.stringify(user));
+    return r.changes === 1;
+  }
+
+  updateUser(user: UserRow): void {
+    this.db.prepare('UPDATE users SET body = ? WHERE id = ?').run(EJSON.stringify(user), user._id);
+  }
+
+  userCount(): number {
+    return this.db.prepare('SELECT COUNT(*) FROM users').pluck().get() as number;
+  }
+
+  addToken(hash: string, userId: string, issued: number): void {
+    this.db.prepare('INSERT OR REPLACE INTO login_tokens (hash, user_id, issued) VALUES (?, ?, ?)').run(hash, userId, issued);
+  }
+
+  token(hash: string): { user_id: string; issued: number } | undefined {
+    return this.db.prepare('SELECT user_id, issued FROM login_tokens WHERE hash = ?').get(hash) as
+      | { user_id: string; issued: number }
+      | undefined;
+  }
+
+  removeToken(hash: string): void {
+    this.db.prepare('DELETE FROM login_tokens WHERE hash = ?').run(hash);
+  }
+
+  addMemo(qrId: string, userId: string, text: string): void {
+    this.db
+      .prepare('INSERT INTO memos (id, qr_id, user_id, text, created) VALUES (?, ?, ?, ?, ?)')
+      .run(newId(), qrId, userId, text, Date.now());
+  }
+}
