@@ -1,0 +1,368 @@
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
+import WebSocket from 'ws';
+
+import type { AppDDPClient, DDPClientOptions } from './client';
+import { CONNECTION_LOST_REASON, createDDPClient, LOGIN_TOKEN_KEY } from './client';
+import type { Msg } from './test/peer';
+import { eventually, Peer, wait } from './test/peer';
+import { memoryTokenStore } from './testing';
+import type { DDPError } from './types';
+
+let peer: Peer;
+const clients: AppDDPClient[] = [];
+
+beforeEach(async () => {
+  peer = await Peer.start();
+});
+afterEach(async () => {
+  for (const c of clients.splice(0)) c.dispose();
+  await peer.close();
+});
+
+function makeClient(options: Partial<DDPClientOptions> = {}): AppDDPClient {
+  const client = createDDPClient({ WebSocket, tokenStore: memoryTokenStore(), notifyDelay: 0, ...options });
+  clients.push(client);
+  return client;
+}
+
+function call(client: AppDDPClient, name: string, args: unknown[] = [], safeToRepeat = false) {
+  return new Promise<[DDPError | undefined, unknown]>((resolve) =>
+    client.apply(name, args, { safeToRepeat }, (error, result) => resolve([error, result])),
+  );
+}
+
+/** A compact picture of what the client sent: "sub:allEvent", "method:login". */
+const shape = (m: Msg) => (m.msg === 'sub' ? `sub:${m.name}` : m.msg === 'method' ? `method:${m.method}` : m.msg);
+
+const params = (m: Msg) => m.params as Msg[];
+const meteorError = (error: number | string, reason: string, details?: unknown) => ({
+  isClientSafe: true,
+  error,
+  reason,
+  details,
+  message: `${reason} [${error}]`,
+  errorType: 'Meteor.Error',
+});
+
+test('subscriptions are held until the socket opens, requested once, and report ready or nosub', async () => {
+  const client = makeClient();
+  const events = client.subscribe('allEvent');
+  const tickets = client.subscribe('tiketEvent', { a: 1, b: [2] });
+  const missing = client.subscribe('nope');
+  expect(client.subscribe('allEvent')).toBe(events);
+  expect(client.subscribe('tiketEvent', { b: [2], a: 1 })).toBe(tickets);
+  expect(client.subscribe('tiketEvent')).not.toBe(tickets);
+  expect(client.status()).toBe('idle');
+
+  client.connect(peer.url);
+  client.connect(peer.url);
+  await peer.next(0, (m) => m.msg === 'sub' && m.name === 'tiketEvent' && params(m).length === 0);
+  client.subscribe('allEvent');
+  client.call('sentinel');
+  await peer.next(0, (m) => m.method === 'sentinel');
+
+  const sent = peer.messages(0);
+  expect(sent.map(shape)).toEqual(['connect', 'sub:allEvent', 'sub:tiketEvent', 'sub:nope', 'sub:tiketEvent', 'method:sentinel']);
+  expect(sent[0]).toEqual({ msg: 'connect', version: '1', support: ['1', 'pre2', 'pre1'] });
+  expect(sent[1]).toEqual({ msg: 'sub', id: events.id, name: 'allEvent', params: [] });
+  expect(peer.sockets).toHaveLength(1);
+
+  peer.send({ msg: 'ready', subs: [events.id] });
+  peer.send({ msg: 'nosub', id: missing.id, error: meteorError(404, "Subscription 'nope' not found") });
+  await eventually(() => events.ready() && missing.error());
+  expect(missing.ready()).toBe(false);
+  expect(missing.error()).toMatchObject({ error: 404, reason: "Subscription 'nope' not found" });
+
+  // A login reruns the publications and the server says ready again.
+  peer.send({ msg: 'ready', subs: [events.id, tickets.id] });
+  await eventually(() => tickets.ready());
+  expect(events.ready()).toBe(true);
+  expect(client.status()).toBe('connected');
+});
+
+test('methods answer results and errors as sent, once both result and updated are in', async () => {
+  const client = makeClient();
+  peer.onMessage = (m) => {
+    if (m.msg !== 'method') return;
+    const [a, b] = m.params as number[];
+    if (m.method === 'add') {
+      peer.send({ msg: 'result', id: m.id, result: { sum: a + b, at: new Date(0) } });
+      peer.send({ msg: 'updated', methods: [m.id] });
+    } else if (m.method === 'updatedFirst') {
+      peer.send({ msg: 'updated', methods: [m.id] });
+      peer.send({ msg: 'result', id: m.id });
+    } else if (m.method === 'boom') {
+      peer.send({ msg: 'result', id: m.id, error: meteorError('kuota-habis', 'Kuota habis', { sisa: 0 }) });
+      peer.send({ msg: 'updated', methods: [m.id] });
+    } else if (m.method === 'resultOnly') {
+      peer.send({ msg: 'result', id: m.id, result: 'x' });
+    }
+  };
+  client.connect(peer.url);
+
+  const viaCall = new Promise<unknown[]>((resolve) => client.call('add', 2, 3, (...answer: unknown[]) => resolve(answer)));
+  const [[, added], [updErr, updResult], [boom]] = await Promise.all([
+    viaCall,
+    call(client, 'updatedFirst'),
+    call(client, 'boom'),
+  ]);
+  expect(added).toEqual({ sum: 5, at: new Date(0) });
+  expect(updErr).toBeUndefined();
+  expect(updResult).toBeUndefined();
+  expect(boom).toMatchObject({
+    error: 'kuota-habis',
+    reason: 'Kuota habis',
+    details: { sisa: 0 },
+    message: 'Kuota habis [kuota-habis]',
+    errorType: 'Meteor.Error',
+  });
+
+  let answered = false;
+  void call(client, 'resultOnly').then(() => (answered = true));
+  const m = await peer.next(0, (x) => x.method === 'resultOnly');
+  await wait(30);
+  expect(answered).toBe(false);
+  peer.send({ msg: 'updated', methods: [m.id] });
+  await eventually(() => answered);
+});
+
+test('reconnect: resume login first, subscriptions with their ids, then calls; old documents until all are ready', async () => {
+  const tokenStore = memoryTokenStore();
+  const client = makeClient({ tokenStore });
+  const expires = new Date(Date.now() + 90 * 864e5);
+  let answerResume: (() => void) | undefined;
+  peer.onConnect = (_m, conn) => (conn === 0 ? { msg: 'connected', session: 'first' } : undefined);
+  peer.onMessage = (m, conn) => {
+    if (m.method !== 'login') return;
+    const reply = () => {
+      peer.send({ msg: 'added', collection: 'users', id: 'u1', fields: { profile: { nama: 'Ani' } } }, conn);
+      peer.send({ msg: 'result', id: m.id, result: { id: 'u1', token: 'tok', tokenExpires: expires } }, conn);
+      peer.send({ msg: 'updated', methods: [m.id] }, conn);
+    };
+    if (params(m)[0].resume === 'tok') answerResume = reply;
+    else reply();
+  };
+  const events = client.subscribe('allEvent');
+  const config = client.subscribe('allConfig');
+  client.connect(peer.url);
+  const login = await new Promise<DDPError | undefined>((resolve) => client.loginWithPassword('ani@x.id', 'rahasia', resolve));
+  expect(login).toBeUndefined();
+  expect(client.userId()).toBe('u1');
+  expect(client.user()).toMatchObject({ _id: 'u1', profile: { nama: 'Ani' } });
+  const loginMsg = peer.messages(0).find((m) => m.method === 'login')!;
+  expect(params(loginMsg)[0]).toEqual({
+    user: { email: 'ani@x.id' },
+    password: { digest: bytesToHex(sha256(utf8ToBytes('rahasia'))), algorithm: 'sha-256' },
+  });
+  expect(JSON.parse(tokenStore.values.get(LOGIN_TOKEN_KEY)!)).toEqual({ token: 'tok', expires: expires.getTime(), id: 'u1' });
+
+  peer.send({ msg: 'added', collection: 'event', id: 'e1', fields: { nama: 'Lama' } });
+  peer.send({ msg: 'added', collection: 'event', id: 'e2', fields: { nama: 'Dua' } });
+  peer.send({ msg: 'ready', subs: [events.id, config.id] });
+  await eventually(() => events.ready() && config.ready());
+
+  const booking = call(client, 'insBooking', [{ idEvent: 'e1' }]);
+  const quota = call(client, 'updateKuota', ['t1', 3], true);
+  const quotaMsg = await peer.next(0, (m) => m.method === 'updateKuota');
+  peer.dropAll();
+  const [bookingError] = await booking;
+  expect(bookingError).toMatchObject({ error: 'invocation-failed', reason: CONNECTION_LOST_REASON });
+  const held = call(client, 'insertMem', ['q1', '{}']);
+  // While the socket is down the gate keeps its ready values and the screens their documents.
+  expect([events.ready(), config.ready(), client.userId()]).toEqual([true, true, 'u1']);
+  expect(client.find('event').map((d) => d.nama)).toEqual(['Lama', 'Dua']);
+
+  const connect = await peer.next(1, (m) => m.msg === 'connect');
+  expect(connect.session).toBe('first');
+  peer.send({ msg: 'connected', session: 'second' }, 1);
+  await peer.next(1, (m) => m.msg === 'sub' && m.name === 'allConfig');
+  await wait(30);
+  // Nothing but the resume login and the subscriptions before the login answers.
+  const before = peer.messages(1);
+  expect(before.map(shape)).toEqual(['connect', 'method:login', 'sub:allEvent', 'sub:allConfig']);
+  expect(params(before[1])).toEqual([{ resume: 'tok' }]);
+  expect(before.slice(2).map((m) => m.id)).toEqual([events.id, config.id]);
+
+  answerResume!();
+  await peer.next(1, (m) => m.method === 'insertMem');
+  const after = peer.messages(1).slice(4);
+  expect(after.map(shape)).toEqual(['method:updateKuota', 'method:insertMem']);
+  expect(after[0]).toEqual(quotaMsg);
+  peer.send({ msg: 'result', id: quotaMsg.id, result: 'ok' }, 1);
+  peer.send({ msg: 'updated', methods: [quotaMsg.id] }, 1);
+
+  // The server sends the new set; until every sub that was ready is ready again nothing changes.
+  peer.send({ msg: 'added', collection: 'event', id: 'e2', fields: { nama: 'Dua baru' } }, 1);
+  peer.send({ msg: 'added', collection: 'event', id: 'e3', fields: { nama: 'Tiga' } }, 1);
+  peer.send({ msg: 'ready', subs: [events.id] }, 1);
+  await wait(30);
+  expect(client.find('event').map((d) => d.nama)).toEqual(['Lama', 'Dua']);
+  expect(client.user()).toMatchObject({ _id: 'u1' });
+  peer.send({ msg: 'ready', subs: [config.id] }, 1);
+  await eventually(() => client.count('event') === 2 && client.findOne('event', { _id: 'e3' }));
+  expect(client.find('event').map((d) => d.nama)).toEqual(['Dua baru', 'Tiga']);
+  expect(client.user()).toMatchObject({ _id: 'u1', profile: { nama: 'Ani' } });
+  // Its `updated` waited for the new set, so the answer comes with the data in the cache.
+  expect(await quota).toEqual([undefined, 'ok']);
+  const memMsg = after[1];
+  peer.send({ msg: 'result', id: memMsg.id }, 1);
+  peer.send({ msg: 'updated', methods: [memMsg.id] }, 1);
+  expect(await held).toEqual([undefined, undefined]);
+});
+
+test('a call already answered when the socket drops keeps its result', async () => {
+  const client = makeClient();
+  peer.onMessage = (m) => {
+    if (m.method === 'gratis') peer.send({ msg: 'result', id: m.id, result: 'trx1' });
+  };
+  client.connect(peer.url);
+  const answer = call(client, 'gratis', [{}]);
+  await peer.next(0, (m) => m.method === 'gratis');
+  await wait(20);
+  peer.dropAll();
+  expect(await answer).toEqual([undefined, 'trx1']);
+});
+
+describe('stored sign-in', () => {
+  const stored = (expires: number | null) => JSON.stringify({ token: 'old', expires, id: 'u1' });
+
+  test.each([
+    ['accepted', stored(null), 'accept', 'u1', true],
+    ['rejected by the server', stored(null), 'reject', null, false],
+    ['expired', stored(Date.now() - 1000), 'none', null, false],
+  ])('%s', async (_case, value, server, userId, kept) => {
+    const tokenStore = memoryTokenStore({ [LOGIN_TOKEN_KEY]: value });
+    const client = makeClient({ tokenStore });
+    peer.onMessage = (m) => {
+      if (m.method !== 'login') return;
+      if (server === 'reject') {
+        peer.send({ msg: 'result', id: m.id, error: meteorError(403, "You've been logged out by the server. Please log in again.") });
+      } else {
+        peer.send({ msg: 'added', collection: 'users', id: 'u1', fields: { emails: [{ address: 'a@b.c' }] } });
+        peer.send({ msg: 'result', id: m.id, result: { id: 'u1', token: 'old', tokenExpires: new Date(Date.now() + 1e9) } });
+      }
+      peer.send({ msg: 'updated', methods: [m.id] });
+    };
+    client.subscribe('allEvent');
+    client.connect(peer.url);
+    await peer.next(0, (m) => m.msg === 'sub');
+    await wait(30);
+    expect(peer.messages(0).map(shape)).toEqual(
+      server === 'none' ? ['connect', 'sub:allEvent'] : ['connect', 'method:login', 'sub:allEvent'],
+    );
+    expect(client.userId()).toBe(userId);
+    expect(tokenStore.values.has(LOGIN_TOKEN_KEY)).toBe(kept);
+    if (!kept) return;
+
+    expect(client.user()).toMatchObject({ _id: 'u1' });
+    peer.onMessage = (m) => {
+      if (m.method !== 'logout') return;
+      peer.send({ msg: 'result', id: m.id });
+      peer.send({ msg: 'removed', collection: 'users', id: 'u1' });
+      peer.send({ msg: 'updated', methods: [m.id] });
+    };
+    const error = await new Promise((resolve) => client.logout(resolve));
+    expect([error, client.userId(), client.user()]).toEqual([undefined, null, undefined]);
+    await eventually(() => !tokenStore.values.has(LOGIN_TOKEN_KEY));
+  });
+});
+
+test('malformed and unknown server messages are ignored', async () => {
+  const client = makeClient();
+  const sub = client.subscribe('allEvent');
+  client.connect(peer.url);
+  await peer.next(0, (m) => m.msg === 'sub');
+  for (const junk of [
+    'not json',
+    '[1,2]',
+    'null',
+    '{"server_id":"0"}',
+    '{"msg":42}',
+    '{"msg":"whatever","x":1}',
+    '{"msg":"added"}',
+    '{"msg":"added","collection":"event","id":"e1","fields":"oops"}',
+    '{"msg":"changed","collection":"event","id":"unknown","fields":{"a":1}}',
+    '{"msg":"removed","collection":"nothing","id":"x"}',
+    '{"msg":"ready","subs":"all"}',
+    '{"msg":"nosub"}',
+    '{"msg":"result","id":"999","result":1}',
+    '{"msg":"updated","methods":[null]}',
+    '{"msg":"error","reason":"Bad request"}',
+  ]) {
+    peer.send(junk);
+  }
+  peer.sockets[0].send(Buffer.from([1, 2, 3]));
+  peer.send({ msg: 'added', collection: 'event', id: 'e1', fields: { nama: 'Konser' } });
+  peer.send({ msg: 'ready', subs: [sub.id] });
+  await eventually(() => sub.ready());
+  expect(client.find('event')).toEqual([{ _id: 'e1', nama: 'Konser' }]);
+  expect(client.count('nothing')).toBe(0);
+  expect(peer.sockets).toHaveLength(1);
+  expect(client.status()).toBe('connected');
+});
+
+test('heartbeat: answers pings, pings when quiet, drops and reconnects when nothing comes back', async () => {
+  const client = makeClient({ heartbeatInterval: 60, heartbeatTimeout: 60 });
+  client.connect(peer.url);
+  await peer.next(0, (m) => m.msg === 'connect');
+  peer.send({ msg: 'ping', id: 'p1' });
+  const pong = await peer.until(() => peer.log.find((r) => r.msg.msg === 'pong'));
+  expect(pong.msg).toEqual({ msg: 'pong', id: 'p1' });
+  // Silence from the server: a ping, then a new connection.
+  const ping = await peer.until(() => peer.log.find((r) => r.conn === 0 && r.msg.msg === 'ping'));
+  expect(ping.msg).toEqual({ msg: 'ping' });
+  await peer.next(1, (m) => m.msg === 'connect');
+  expect(peer.sockets[0].readyState).not.toBe(WebSocket.OPEN);
+});
+
+test('failed negotiation is retried once with the version the server suggests', async () => {
+  peer.onConnect = (_m, conn) => (conn === 0 ? { msg: 'failed', version: 'pre2' } : { msg: 'connected', session: 's' });
+  const client = makeClient();
+  client.connect(peer.url);
+  const retry = await peer.next(1, (m) => m.msg === 'connect');
+  expect(retry.version).toBe('pre2');
+  await eventually(() => client.status() === 'connected');
+});
+
+test('a burst of messages causes one change notification', async () => {
+  const client = makeClient({ notifyDelay: 40 });
+  let notified = 0;
+  client.onChange(() => notified++);
+  client.connect(peer.url);
+  await peer.next(0, (m) => m.msg === 'connect');
+  await wait(60);
+  notified = 0;
+  const version = client.version();
+  for (let i = 0; i < 300; i++) peer.send({ msg: 'added', collection: 'tiket', id: `t${i}`, fields: { kuota: i } });
+  await eventually(() => client.count('tiket') === 300);
+  await wait(60);
+  expect(notified).toBe(1);
+  expect(client.version()).toBe(version + 1);
+});
+
+describe('retry timing', () => {
+  beforeEach(() => jest.useFakeTimers({ now: 0 }));
+  afterEach(() => jest.useRealTimers());
+
+  test('jittered exponential backoff; reconnectNow skips the wait', async () => {
+    const opened: number[] = [];
+    class Unreachable {
+      onclose: (() => void) | null = null;
+      constructor() {
+        opened.push(Date.now());
+        void Promise.resolve().then(() => this.onclose?.());
+      }
+      send() {}
+      close() {}
+    }
+    const client = makeClient({ WebSocket: Unreachable, random: () => 0.5 });
+    client.connect('ws://nowhere/websocket');
+    await jest.advanceTimersByTimeAsync(16_000);
+    expect(opened).toEqual([0, 10, 20, 20 + 4840, 20 + 4840 + 10_648]);
+    expect(client.status()).toBe('offline');
+    client.reconnectNow();
+    expect(opened).toHaveLength(6);
+    expect(opened[5]).toBe(16_000);
+  });
+});
