@@ -21,7 +21,12 @@ afterEach(async () => {
 });
 
 function makeClient(options: Partial<DDPClientOptions> = {}): AppDDPClient {
-  const client = createDDPClient({ WebSocket, tokenStore: memoryTokenStore(), notifyDelay: 0, ...options });
+  const client = createDDPClient({
+    WebSocket,
+    tokenStore: memoryTokenStore(),
+    notifyDelay: 0,
+    ...options,
+  });
   clients.push(client);
   return client;
 }
@@ -33,7 +38,8 @@ function call(client: AppDDPClient, name: string, args: unknown[] = [], safeToRe
 }
 
 /** A compact picture of what the client sent: "sub:allEvent", "method:login". */
-const shape = (m: Msg) => (m.msg === 'sub' ? `sub:${m.name}` : m.msg === 'method' ? `method:${m.method}` : m.msg);
+const shape = (m: Msg) =>
+  m.msg === 'sub' ? `sub:${m.name}` : m.msg === 'method' ? `method:${m.method}` : m.msg;
 
 const params = (m: Msg) => m.params as Msg[];
 const meteorError = (error: number | string, reason: string, details?: unknown) => ({
@@ -63,13 +69,24 @@ test('subscriptions are held until the socket opens, requested once, and report 
   await peer.next(0, (m) => m.method === 'sentinel');
 
   const sent = peer.messages(0);
-  expect(sent.map(shape)).toEqual(['connect', 'sub:allEvent', 'sub:tiketEvent', 'sub:nope', 'sub:tiketEvent', 'method:sentinel']);
+  expect(sent.map(shape)).toEqual([
+    'connect',
+    'sub:allEvent',
+    'sub:tiketEvent',
+    'sub:nope',
+    'sub:tiketEvent',
+    'method:sentinel',
+  ]);
   expect(sent[0]).toEqual({ msg: 'connect', version: '1', support: ['1', 'pre2', 'pre1'] });
   expect(sent[1]).toEqual({ msg: 'sub', id: events.id, name: 'allEvent', params: [] });
   expect(peer.sockets).toHaveLength(1);
 
   peer.send({ msg: 'ready', subs: [events.id] });
-  peer.send({ msg: 'nosub', id: missing.id, error: meteorError(404, "Subscription 'nope' not found") });
+  peer.send({
+    msg: 'nosub',
+    id: missing.id,
+    error: meteorError(404, "Subscription 'nope' not found"),
+  });
   await eventually(() => events.ready() && missing.error());
   expect(missing.ready()).toBe(false);
   expect(missing.error()).toMatchObject({ error: 404, reason: "Subscription 'nope' not found" });
@@ -93,7 +110,11 @@ test('methods answer results and errors as sent, once both result and updated ar
       peer.send({ msg: 'updated', methods: [m.id] });
       peer.send({ msg: 'result', id: m.id });
     } else if (m.method === 'boom') {
-      peer.send({ msg: 'result', id: m.id, error: meteorError('kuota-habis', 'Kuota habis', { sisa: 0 }) });
+      peer.send({
+        msg: 'result',
+        id: m.id,
+        error: meteorError('kuota-habis', 'Kuota habis', { sisa: 0 }),
+      });
       peer.send({ msg: 'updated', methods: [m.id] });
     } else if (m.method === 'resultOnly') {
       peer.send({ msg: 'result', id: m.id, result: 'x' });
@@ -101,7 +122,9 @@ test('methods answer results and errors as sent, once both result and updated ar
   };
   client.connect(peer.url);
 
-  const viaCall = new Promise<unknown[]>((resolve) => client.call('add', 2, 3, (...answer: unknown[]) => resolve(answer)));
+  const viaCall = new Promise<unknown[]>((resolve) =>
+    client.call('add', 2, 3, (...answer: unknown[]) => resolve(answer)),
+  );
   const [[, added], [updErr, updResult], [boom]] = await Promise.all([
     viaCall,
     call(client, 'updatedFirst'),
@@ -136,8 +159,14 @@ test('reconnect: resume login first, subscriptions with their ids, then calls; o
   peer.onMessage = (m, conn) => {
     if (m.method !== 'login') return;
     const reply = () => {
-      peer.send({ msg: 'added', collection: 'users', id: 'u1', fields: { profile: { nama: 'Ani' } } }, conn);
-      peer.send({ msg: 'result', id: m.id, result: { id: 'u1', token: 'tok', tokenExpires: expires } }, conn);
+      peer.send(
+        { msg: 'added', collection: 'users', id: 'u1', fields: { profile: { nama: 'Ani' } } },
+        conn,
+      );
+      peer.send(
+        { msg: 'result', id: m.id, result: { id: 'u1', token: 'tok', tokenExpires: expires } },
+        conn,
+      );
       peer.send({ msg: 'updated', methods: [m.id] }, conn);
     };
     if (params(m)[0].resume === 'tok') answerResume = reply;
@@ -146,7 +175,9 @@ test('reconnect: resume login first, subscriptions with their ids, then calls; o
   const events = client.subscribe('allEvent');
   const config = client.subscribe('allConfig');
   client.connect(peer.url);
-  const login = await new Promise<DDPError | undefined>((resolve) => client.loginWithPassword('ani@x.id', 'rahasia', resolve));
+  const login = await new Promise<DDPError | undefined>((resolve) =>
+    client.loginWithPassword('ani@x.id', 'rahasia', resolve),
+  );
   expect(login).toBeUndefined();
   expect(client.userId()).toBe('u1');
   expect(client.user()).toMatchObject({ _id: 'u1', profile: { nama: 'Ani' } });
@@ -155,7 +186,11 @@ test('reconnect: resume login first, subscriptions with their ids, then calls; o
     user: { email: 'ani@x.id' },
     password: { digest: bytesToHex(sha256(utf8ToBytes('rahasia'))), algorithm: 'sha-256' },
   });
-  expect(JSON.parse(tokenStore.values.get(LOGIN_TOKEN_KEY)!)).toEqual({ token: 'tok', expires: expires.getTime(), id: 'u1' });
+  expect(JSON.parse(tokenStore.values.get(LOGIN_TOKEN_KEY)!)).toEqual({
+    token: 'tok',
+    expires: expires.getTime(),
+    id: 'u1',
+  });
 
   peer.send({ msg: 'added', collection: 'event', id: 'e1', fields: { nama: 'Lama' } });
   peer.send({ msg: 'added', collection: 'event', id: 'e2', fields: { nama: 'Dua' } });
@@ -167,7 +202,10 @@ test('reconnect: resume login first, subscriptions with their ids, then calls; o
   const quotaMsg = await peer.next(0, (m) => m.method === 'updateKuota');
   peer.dropAll();
   const [bookingError] = await booking;
-  expect(bookingError).toMatchObject({ error: 'invocation-failed', reason: CONNECTION_LOST_REASON });
+  expect(bookingError).toMatchObject({
+    error: 'invocation-failed',
+    reason: CONNECTION_LOST_REASON,
+  });
   const held = call(client, 'insertMem', ['q1', '{}']);
   // While the socket is down the gate keeps its ready values and the screens their documents.
   expect([events.ready(), config.ready(), client.userId()]).toEqual([true, true, 'u1']);
@@ -237,10 +275,23 @@ describe('stored sign-in', () => {
     peer.onMessage = (m) => {
       if (m.method !== 'login') return;
       if (server === 'reject') {
-        peer.send({ msg: 'result', id: m.id, error: meteorError(403, "You've been logged out by the server. Please log in again.") });
+        peer.send({
+          msg: 'result',
+          id: m.id,
+          error: meteorError(403, "You've been logged out by the server. Please log in again."),
+        });
       } else {
-        peer.send({ msg: 'added', collection: 'users', id: 'u1', fields: { emails: [{ address: 'a@b.c' }] } });
-        peer.send({ msg: 'result', id: m.id, result: { id: 'u1', token: 'old', tokenExpires: new Date(Date.now() + 1e9) } });
+        peer.send({
+          msg: 'added',
+          collection: 'users',
+          id: 'u1',
+          fields: { emails: [{ address: 'a@b.c' }] },
+        });
+        peer.send({
+          msg: 'result',
+          id: m.id,
+          result: { id: 'u1', token: 'old', tokenExpires: new Date(Date.now() + 1e9) },
+        });
       }
       peer.send({ msg: 'updated', methods: [m.id] });
     };
@@ -317,7 +368,8 @@ test('heartbeat: answers pings, pings when quiet, drops and reconnects when noth
 });
 
 test('failed negotiation is retried once with the version the server suggests', async () => {
-  peer.onConnect = (_m, conn) => (conn === 0 ? { msg: 'failed', version: 'pre2' } : { msg: 'connected', session: 's' });
+  peer.onConnect = (_m, conn) =>
+    conn === 0 ? { msg: 'failed', version: 'pre2' } : { msg: 'connected', session: 's' };
   const client = makeClient();
   client.connect(peer.url);
   const retry = await peer.next(1, (m) => m.msg === 'connect');
@@ -334,7 +386,8 @@ test('a burst of messages causes one change notification', async () => {
   await wait(60);
   notified = 0;
   const version = client.version();
-  for (let i = 0; i < 300; i++) peer.send({ msg: 'added', collection: 'tiket', id: `t${i}`, fields: { kuota: i } });
+  for (let i = 0; i < 300; i++)
+    peer.send({ msg: 'added', collection: 'tiket', id: `t${i}`, fields: { kuota: i } });
   await eventually(() => client.count('tiket') === 300);
   await wait(60);
   expect(notified).toBe(1);

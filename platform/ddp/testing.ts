@@ -15,6 +15,8 @@ export interface TestServer {
   readonly sent: Msg[];
   /** Delivers one raw server message and flushes the notification. */
   deliver(msg: Msg): void;
+  /** Delivers without flushing: several pushes then `client.flush()` make one burst. */
+  push(msg: Msg): void;
   added(collection: string, id: string, fields?: Msg): void;
   changed(collection: string, id: string, fields?: Msg, cleared?: string[]): void;
   removed(collection: string, id: string): void;
@@ -39,7 +41,9 @@ export interface TestClient {
   tokenStore: TokenStore & { values: Map<string, string> };
 }
 
-export function memoryTokenStore(initial?: Record<string, string>): TokenStore & { values: Map<string, string> } {
+export function memoryTokenStore(
+  initial?: Record<string, string>,
+): TokenStore & { values: Map<string, string> } {
   const values = new Map(Object.entries(initial ?? {}));
   return {
     values,
@@ -67,7 +71,9 @@ export async function createTestClient(
 ): Promise<TestClient> {
   const { user, connect = true, ...clientOptions } = options;
   const tokenStore = memoryTokenStore(
-    user ? { [LOGIN_TOKEN_KEY]: JSON.stringify({ token: 'test-token', expires: null, id: user._id }) } : {},
+    user
+      ? { [LOGIN_TOKEN_KEY]: JSON.stringify({ token: 'test-token', expires: null, id: user._id }) }
+      : {},
   );
   const sent: Msg[] = [];
   const answered = new Set<string>();
@@ -89,7 +95,8 @@ export async function createTestClient(
     send(data: string): void {
       const msg = EJSON.parse(data) as Msg;
       sent.push(msg);
-      if (msg.msg === 'connect') later(() => this.push({ msg: 'connected', session: 'test-session' }));
+      if (msg.msg === 'connect')
+        later(() => this.push({ msg: 'connected', session: 'test-session' }));
       if (msg.msg === 'ping') later(() => this.push({ msg: 'pong' }));
       if (msg.msg === 'sub') subIds.set(String(msg.name), String(msg.id));
       const params = msg.params as Msg[] | undefined;
@@ -97,7 +104,11 @@ export async function createTestClient(
         later(() => {
           answered.add(String(msg.id));
           this.push({ msg: 'added', collection: 'users', id: user._id, fields: withoutId(user) });
-          this.push({ msg: 'result', id: msg.id, result: { id: user._id, token: 'test-token', type: 'resume' } });
+          this.push({
+            msg: 'result',
+            id: msg.id,
+            result: { id: user._id, token: 'test-token', type: 'resume' },
+          });
           this.push({ msg: 'updated', methods: [msg.id] });
         });
       }
@@ -110,14 +121,21 @@ export async function createTestClient(
     }
   }
 
-  const client = createDDPClient({ tokenStore, WebSocket: ScriptedSocket, notifyDelay: 0, ...clientOptions });
+  const client = createDDPClient({
+    tokenStore,
+    WebSocket: ScriptedSocket,
+    notifyDelay: 0,
+    ...clientOptions,
+  });
 
   const deliver = (msg: Msg) => {
     socket?.push(msg);
     client.flush();
   };
   const pendingCalls = (method?: string) =>
-    sent.filter((m) => m.msg === 'method' && !answered.has(String(m.id)) && (!method || m.method === method));
+    sent.filter(
+      (m) => m.msg === 'method' && !answered.has(String(m.id)) && (!method || m.method === method),
+    );
   const oldest = (method: string) => {
     const call = pendingCalls(method)[0];
     if (!call) throw new Error(`No unanswered call of ${method}`);
@@ -128,10 +146,13 @@ export async function createTestClient(
   const server: TestServer = {
     sent,
     deliver,
+    push: (msg) => socket?.push(msg),
     added: (collection, id, fields) => deliver({ msg: 'added', collection, id, fields }),
-    changed: (collection, id, fields, cleared) => deliver({ msg: 'changed', collection, id, fields, cleared }),
+    changed: (collection, id, fields, cleared) =>
+      deliver({ msg: 'changed', collection, id, fields, cleared }),
     removed: (collection, id) => deliver({ msg: 'removed', collection, id }),
-    ready: (...names) => deliver({ msg: 'ready', subs: names.map((n) => subIds.get(n)).filter(Boolean) }),
+    ready: (...names) =>
+      deliver({ msg: 'ready', subs: names.map((n) => subIds.get(n)).filter(Boolean) }),
     nosub: (name, error) => deliver({ msg: 'nosub', id: subIds.get(name), error }),
     answer(method, result) {
       const id = oldest(method);
@@ -141,7 +162,11 @@ export async function createTestClient(
     fail(method, error) {
       const id = oldest(method);
       const message = `${String(error.reason ?? '')} [${String(error.error)}]`.trim();
-      deliver({ msg: 'result', id, error: { isClientSafe: true, errorType: 'Meteor.Error', message, ...error } });
+      deliver({
+        msg: 'result',
+        id,
+        error: { isClientSafe: true, errorType: 'Meteor.Error', message, ...error },
+      });
       deliver({ msg: 'updated', methods: [id] });
     },
     acceptLogin(u) {

@@ -18,7 +18,10 @@ export class Peer {
   readonly log: Received[] = [];
   readonly sockets: WebSocket[] = [];
   /** Replies to `connect`; return undefined to send nothing. */
-  onConnect: (msg: Msg, conn: number) => Msg | undefined = () => ({ msg: 'connected', session: `s${this.sockets.length}` });
+  onConnect: (msg: Msg, conn: number) => Msg | undefined = () => ({
+    msg: 'connected',
+    session: `s${this.sockets.length}`,
+  });
   /** Called for every message after it is logged. */
   onMessage: (msg: Msg, conn: number) => void = () => undefined;
   private waiters: (() => void)[] = [];
@@ -53,7 +56,9 @@ export class Peer {
 
   /** Messages of one connection, without the heartbeat. */
   messages(conn: number): Msg[] {
-    return this.log.filter((r) => r.conn === conn && r.msg.msg !== 'ping' && r.msg.msg !== 'pong').map((r) => r.msg);
+    return this.log
+      .filter((r) => r.conn === conn && r.msg.msg !== 'ping' && r.msg.msg !== 'pong')
+      .map((r) => r.msg);
   }
 
   /** Waits until `test` holds over the log. */
