@@ -120,7 +120,7 @@ describe('writes', () => {
     expect(Object.isFrozen(before.lokasi)).toBe(true);
     expect(Object.isFrozen((before.list as object[])[0])).toBe(true);
     try {
-      (before as { kuota: number }).kuota = 1;
+      (before as Record<string, unknown>).kuota = 1;
     } catch {
       // Strict code throws; either way the document keeps its value.
     }

@@ -45,7 +45,9 @@ export class Peer {
 
   static start(): Promise<Peer> {
     return new Promise((resolve) => {
-      const wss = new WebSocketServer({ port: 0, host: '127.0.0.1' }, () => resolve(new Peer(wss)));
+      const wss: WebSocketServer = new WebSocketServer({ port: 0, host: '127.0.0.1' }, () =>
+        resolve(new Peer(wss)),
+      );
     });
   }
 
