@@ -8,14 +8,16 @@ export function useAppNavigation(): AppNavigation {
   return useNavigation<AppNavigation>();
 }
 
-export function useRouteParams<R extends RouteName>(): RootStackParamList[R] {
-  return useRoute<RouteProp<RootStackParamList, R>>().params;
+/** The parameters a route was opened with; every route with parameters is always given them. */
+export function useRouteParams<R extends RouteName>(): Readonly<RootStackParamList[R]> {
+  return useRoute<RouteProp<RootStackParamList, R>>().params as Readonly<RootStackParamList[R]>;
 }
 
 /**
  * Shows the tab set with the given tab selected, from anywhere in the map.
- * `Beranda` itself is the tab set with its first tab, `Home`.
+ * `Beranda` itself is the tab set with its first tab, `Home`. It returns to the
+ * one tab set at the bottom of the stack rather than stacking a second one.
  */
 export function goToTab(navigation: AppNavigation, tab: TabName = 'Home'): void {
-  navigation.navigate('Beranda', { screen: tab });
+  navigation.popTo('Beranda', { screen: tab });
 }

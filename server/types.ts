@@ -1,12 +1,13 @@
 // Documents the server publishes and records the app sends. Field names are the
-// server's own Indonesian vocabulary and are matched exactly.
+// server's own Indonesian vocabulary and are matched exactly. Documents are type
+// aliases so that they fit the cache's open document shape.
 
 export interface Lokasi {
   nama: string;
   alamat: string;
 }
 
-export interface EventDoc {
+export type EventDoc = {
   _id: string;
   nama: string;
   publisher: string;
@@ -18,9 +19,9 @@ export interface EventDoc {
   /** An HTML fragment. */
   deskripsi: string;
   lokasi: Lokasi;
-}
+};
 
-export interface TiketDoc {
+export type TiketDoc = {
   _id: string;
   idEvent: string;
   nama: string;
@@ -28,7 +29,7 @@ export interface TiketDoc {
   harga: number;
   /** Tickets of this type still on sale. */
   kuota?: number;
-}
+};
 
 /** One buyer of one ticket. */
 export interface Pembeli {
@@ -58,13 +59,13 @@ export interface BookingRecord {
   tiket: OrderLineWithBuyers[];
 }
 
-export interface BookingDoc {
+export type BookingDoc = {
   _id: string;
   idUser: string;
   idEvent: string;
   expired?: number;
   tiket?: OrderLineWithBuyers[];
-}
+};
 
 /** The record sent to "gratis". */
 export interface TransaksiRecord {
@@ -81,7 +82,7 @@ export interface TransaksiRecord {
   createdAt: Date;
 }
 
-export interface TransaksiDoc {
+export type TransaksiDoc = {
   _id: string;
   booking: {
     idUser: string;
@@ -92,13 +93,13 @@ export interface TransaksiDoc {
   };
   status?: string;
   createdAt?: Date;
-}
+};
 
-export interface KonfirmasiDoc {
+export type KonfirmasiDoc = {
   _id: string;
   booking: { idUser: string; idEvent: string; [field: string]: unknown };
   status: string;
-}
+};
 
 /** The record sent to "insertQr": one ticket pass. */
 export interface QrCodeRecord {
@@ -114,7 +115,7 @@ export interface QrCodeRecord {
   cetak: boolean;
 }
 
-export interface QrCodeDoc {
+export type QrCodeDoc = {
   _id: string;
   idTrx: string;
   idUser: string;
@@ -125,25 +126,25 @@ export interface QrCodeDoc {
   nohp?: string;
   createdAt?: Date;
   cetak?: boolean;
-}
+};
 
-export interface UserDoc {
+export type UserDoc = {
   _id: string;
   emails?: Array<{ address: string; verified?: boolean }>;
   profile?: { nama?: string; nohp?: string };
-}
+};
 
 /** A flag is on when it reads as 1: the number 1, the text "1", true. */
 export type ConfigFlag = number | string | boolean | null | undefined;
 
-export interface ConfigMobileDoc {
+export type ConfigMobileDoc = {
   _id: string;
   /** Base address of the server's pages, without a trailing "/". */
   linkNode: string;
   pembayaranManual?: ConfigFlag;
   pembayaranMerchant?: ConfigFlag;
   pembayaranMidTrans?: ConfigFlag;
-}
+};
 
 /** The record sent to "addUser". */
 export interface SignUpRecord {

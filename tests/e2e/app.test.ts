@@ -1,0 +1,151 @@
+import assert from 'node:assert/strict';
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import { startServer } from '../../backend/server';
+import type { RunningServer } from '../../backend/server';
+import { buildWeb } from '../../scripts/buildWeb';
+import { serveStatic } from '../../scripts/webServer';
+import type { StaticServer } from '../../scripts/webServer';
+
+import { launchBrowser } from './browser';
+import { e2eSeed, LISTED_IN_ORDER, NOT_LISTED, USER } from './fixture';
+
+const ROOT = path.resolve(__dirname, '../..');
+const SERVER_PORT = Number(process.env.E2E_SERVER_PORT ?? 39117);
+const WEB_PORT = Number(process.env.E2E_WEB_PORT ?? 39118);
+const SCREENSHOTS = path.join(ROOT, 'docs/screenshots');
+const PHONE = { width: 390, height: 844 };
+
+let server: RunningServer;
+let web: StaticServer;
+let browser: Browser;
+
+before(async () => {
+  const linkNode = `http://127.0.0.1:${SERVER_PORT}`;
+  const dist = path.join(ROOT, 'dist-e2e');
+  if (!process.env.E2E_SKIP_BUILD) {
+    await buildWeb(dist, `ws://127.0.0.1:${SERVER_PORT}/websocket`);
+  }
+  server = await startServer({
+    port: SERVER_PORT,
+    db: ':memory:',
+    seed: e2eSeed(Date.now(), linkNode),
+  });
+  web = await serveStatic(dist, WEB_PORT);
+  browser = await launchBrowser();
+  mkdirSync(SCREENSHOTS, { recursive: true });
+});
+
+after(async () => {
+  await browser?.close();
+  await web?.close();
+  await server?.close();
+});
+
+async function openApp(options: { timezoneId?: string } = {}): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ viewport: PHONE, timezoneId: options.timezoneId ?? 'Asia/Jakarta' });
+  const page = await context.newPage();
+  await page.goto(web.url);
+  await page.getByTestId('event-list').waitFor();
+  return { context, page };
+}
+
+async function listedNames(page: Page): Promise<string[]> {
+  await page.getByText(LISTED_IN_ORDER[0]).waitFor();
+  return page.locator('[data-testid^="event-name-"]').allInnerTexts();
+}
+
+async function dialogText(page: Page): Promise<string> {
+  const dialog = page.getByTestId('dialog');
+  await dialog.waitFor();
+  return dialog.innerText();
+}
+
+async function dismissDialog(page: Page): Promise<void> {
+  await page.getByTestId('dialog-button-0').click();
+  await page.getByTestId('dialog').waitFor({ state: 'detached' });
+}
+
+describe('the app in a browser, against the development server', () => {
+  it('shows the spinner until a subscription is ready, then Home with upcoming events earliest first', async () => {
+    const context = await browser.newContext({ viewport: PHONE, timezoneId: 'Asia/Jakarta' });
+    const page = await context.newPage();
+    // Hold the socket until the spinner has been seen.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.routeWebSocket(/\/websocket$/, async (ws) => {
+      await held;
+      ws.connectToServer();
+    });
+    await page.goto(web.url);
+    await page.getByTestId('data-gate-spinner').waitFor();
+    assert.equal(await page.getByTestId('event-list').count(), 0);
+    release();
+
+    await page.getByTestId('event-list').waitFor();
+    assert.deepEqual(await listedNames(page), LISTED_IN_ORDER);
+    assert.equal(await page.getByText(NOT_LISTED).count(), 0);
+    await page.screenshot({ path: path.join(SCREENSHOTS, 'home.png') });
+    await context.close();
+  });
+
+  it('writes the date badge in the device time zone', async () => {
+    for (const [timezoneId, day, month] of [
+      ['UTC', '31', 'Januari'],
+      ['Asia/Jakarta', '1', 'Februari'],
+    ]) {
+      const { context, page } = await openApp({ timezoneId });
+      await page.getByText('Konser Awal Tahun').waitFor();
+      const badge = await page.getByTestId('event-badge-evJan').innerText();
+      assert.deepEqual(badge.split(/\s+/).filter(Boolean), [day, month], timezoneId);
+      await context.close();
+    }
+  });
+
+  it('opens the detail, sends a visitor to sign in, and a signed-in user to ticket selection', async () => {
+    const { context, page } = await openApp();
+    await page.getByTestId('event-name-evJazz').click();
+    await page.getByText('Event Detail').first().waitFor();
+    await page.getByText('by Senja Musik').waitFor();
+    const date = await page.getByTestId('event-date').innerText();
+    assert.match(date, /^\d{2} [A-Z][a-z]{2} \d{4}$/);
+    assert.match(await page.getByTestId('event-time').innerText(), /^\d{2}:\d{2}$/);
+    await page.getByText('Pantai Kuta', { exact: true }).waitFor();
+    await page.getByText('Jl. Pantai Kuta, Badung, Bali').waitFor();
+    await page.screenshot({ path: path.join(SCREENSHOTS, 'event-detail.png') });
+
+    await page.getByTestId('buy-ticket').click();
+    assert.match(await dialogText(page), /Anda harus login terlebih dahulu/);
+    await page.getByTestId('signin-email').waitFor();
+    await dismissDialog(page);
+    await page.screenshot({ path: path.join(SCREENSHOTS, 'sign-in.png') });
+
+    await page.getByTestId('signin-email').fill(USER.email);
+    await page.getByTestId('signin-password').fill('bukan-sandinya');
+    await page.getByTestId('signin-submit').click();
+    assert.match(await dialogText(page), /Email atau Password Salah/);
+    await dismissDialog(page);
+    assert.equal(await page.getByTestId('signin-email').inputValue(), USER.email);
+
+    await page.getByTestId('signin-password').fill(USER.password);
+    await page.getByTestId('signin-submit').click();
+    await page.getByRole('tab', { name: /Home/ }).waitFor();
+    await page.getByTestId('event-list').waitFor();
+
+    await page.getByTestId('event-name-evJazz').click();
+    await page.getByTestId('buy-ticket').last().click();
+    await page.getByRole('heading', { name: 'Tiket' }).waitFor();
+
+    // The sign-in outlives a reload: the button goes straight to ticket selection.
+    await page.reload();
+    await page.getByTestId('event-name-evJazz').click();
+    await page.getByTestId('buy-ticket').last().click();
+    await page.getByRole('heading', { name: 'Tiket' }).waitFor();
+    assert.equal(await page.getByTestId('dialog').count(), 0);
+    await context.close();
+  });
+});
