@@ -30,12 +30,12 @@ const isAndroid = Platform.OS === 'android';
 interface EventCardProps {
   event: EventDoc;
   width: number;
-  onPress: (event: EventDoc) => void;
+  onOpen: (event: EventDoc) => void;
 }
 
-function EventCard({ event, width, onPress }: EventCardProps): React.JSX.Element {
+function EventCard({ event, width, onOpen }: EventCardProps): React.JSX.Element {
   const badge = dateBadge(event.showTime);
-  const open = (): void => onPress(event);
+  const open = (): void => onOpen(event);
   return (
     <View style={styles.card} testID={`event-card-${event._id}`}>
       <TouchableOpacity onPress={open} activeOpacity={0.8} testID={`event-picture-${event._id}`}>
@@ -93,7 +93,7 @@ export function HomeScreen({ dataEvent }: HomeProps): React.JSX.Element {
       </View>
       <ScrollView testID="event-list">
         {dataEvent.map((event) => (
-          <EventCard key={event._id} event={event} width={width} onPress={handleEventPress} />
+          <EventCard key={event._id} event={event} width={width} onOpen={handleEventPress} />
         ))}
         <View style={styles.endStrip} />
       </ScrollView>

@@ -1,0 +1,19 @@
+import glyphMap from '@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/Ionicons.json';
+
+import { ICON_GLYPHS } from './icons';
+
+describe('icon names', () => {
+  it.each(Object.entries(ICON_GLYPHS))('%s maps to the shipped glyph %s', (_legacy, glyph) => {
+    expect(glyphMap).toHaveProperty([glyph]);
+  });
+
+  it('covers every legacy name the screens use', () => {
+    const used = [
+      'ios-home-outline', 'ios-paper-outline', 'ios-contact', 'md-mail', 'ios-mail', 'md-lock',
+      'ios-lock', 'ios-calendar-outline', 'ios-clock-outline', 'ios-pin-outline',
+      'ios-arrow-round-forward-outline', 'md-remove', 'md-add', 'ios-person-outline',
+      'ios-checkmark', 'ios-cash-outline', 'md-checkmark', 'md-person', 'md-call', 'ios-call',
+    ];
+    expect(Object.keys(ICON_GLYPHS).sort()).toEqual(used.sort());
+  });
+});

@@ -1,0 +1,129 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { BackHandler } from 'react-native';
+
+import type { TestServer } from '../../platform/ddp/testing';
+import { disposeTestClient, useTestClient } from '../../ui/testClient';
+import { pressHardwareBack, renderInStack } from '../../ui/testNavigation';
+import { callInTimeZone } from '../../ui/testTimeZone';
+
+import { bulan, dateBadge } from './eventList';
+import Home from './Home';
+
+jest.mock('../../platform/ddp', () => require('../../ui/testClient').ddpModule);
+
+const NOW = Date.UTC(2025, 5, 1, 12, 0, 0);
+const HOUR = 3_600_000;
+
+function event(id: string, showTime: number, endTime: number, extra: Record<string, unknown> = {}) {
+  return {
+    nama: `Acara ${id}`,
+    publisher: `Penerbit ${id}`,
+    foto: `https://img.test/${id}.jpg`,
+    showTime,
+    endTime,
+    deskripsi: `<b>${id}</b>`,
+    lokasi: { nama: `Gedung ${id}`, alamat: `Jalan ${id}` },
+    ...extra,
+  };
+}
+
+const cardIds = () =>
+  screen.queryAllByTestId(/^event-card-/).map((c) => String(c.props.testID).slice('event-card-'.length));
+
+describe('Home', () => {
+  let server: TestServer;
+
+  beforeEach(async () => {
+    ({ server } = await useTestClient());
+    jest.spyOn(Date, 'now').mockReturnValue(NOW);
+  });
+  afterEach(() => {
+    jest.restoreAllMocks();
+    disposeTestClient();
+  });
+
+  it('lists the events not yet ended, earliest start first', () => {
+    server.added('event', 'later', event('later', NOW + 48 * HOUR, NOW + 50 * HOUR));
+    server.added('event', 'ended', event('ended', NOW - 5 * HOUR, NOW - 1));
+    server.added('event', 'endsNow', event('endsNow', NOW - 3 * HOUR, NOW));
+    server.added('event', 'running', event('running', NOW - 2 * HOUR, NOW + 1));
+    server.added('event', 'soon', event('soon', NOW + 24 * HOUR, NOW + 26 * HOUR));
+    renderInStack('Beranda', Home);
+    expect(cardIds()).toEqual(['running', 'soon', 'later']);
+  });
+
+  it('shows only the header without events, then cards as documents arrive', () => {
+    renderInStack('Beranda', Home);
+    expect(screen.getByTestId('home-logo')).toHaveStyle({ width: 90, height: 16 });
+    expect(cardIds()).toEqual([]);
+    act(() => server.added('event', 'a', event('a', NOW + HOUR, NOW + 2 * HOUR)));
+    expect(cardIds()).toEqual(['a']);
+    act(() => server.changed('event', 'a', { endTime: NOW - 1 }));
+    expect(cardIds()).toEqual([]);
+  });
+
+  it('a card shows name (2 lines), publisher (1 line) and the local date badge', () => {
+    const showTime = new Date(2025, 6, 5, 19, 30).getTime();
+    server.added('event', 'a', event('a', showTime, showTime + HOUR, { endTime: NOW + 100 * HOUR }));
+    renderInStack('Beranda', Home);
+    expect(screen.getByText('Acara a').props.numberOfLines).toBe(2);
+    expect(screen.getByText('Penerbit a').props.numberOfLines).toBe(1);
+    expect(screen.getByText('5')).toBeTruthy();
+    expect(screen.getByText('Juli')).toHaveStyle({ color: '#d73352' });
+  });
+
+  it.each([
+    ['the picture', 'event-picture-x'],
+    ['the name', 'event-name-x'],
+  ])('a tap on %s opens Event with the eight parameters', (_what, testID) => {
+    server.added('event', 'x', event('x', NOW + HOUR, NOW + 2 * HOUR));
+    renderInStack('Beranda', Home);
+    fireEvent.press(screen.getByTestId(testID));
+    expect(JSON.parse(screen.getByTestId('route-Event').props.children)).toEqual({
+      idEvent: 'x',
+      nama: 'Acara x',
+      publisher: 'Penerbit x',
+      foto: 'https://img.test/x.jpg',
+      showTime: NOW + HOUR,
+      deskripsi: '<b>x</b>',
+      namaLokasi: 'Gedung x',
+      alamatLokasi: 'Jalan x',
+    });
+  });
+
+  it('the publisher and the badge do not react to taps', () => {
+    server.added('event', 'x', event('x', NOW + HOUR, NOW + 2 * HOUR));
+    renderInStack('Beranda', Home);
+    fireEvent.press(screen.getByText('Penerbit x'));
+    fireEvent.press(screen.getByTestId('event-badge-x'));
+    expect(screen.queryByTestId('route-Event')).toBeNull();
+  });
+
+  it("the back button leaves the app instead of the navigator's back step", () => {
+    const exit = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => undefined);
+    renderInStack('Beranda', Home, undefined, { below: 'SignIn' });
+    act(() => pressHardwareBack());
+    expect(exit).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('event-list')).toBeTruthy();
+  });
+});
+
+describe('date badge', () => {
+  it('month names run from Januari (0) to Desember (11)', () => {
+    expect([0, 1, 4, 11].map(bulan)).toEqual(['Januari', 'Februari', 'Mei', 'Desember']);
+  });
+
+  it('writes the day without a leading zero', () => {
+    expect(dateBadge(new Date(2025, 0, 5, 8, 0).getTime())).toEqual({ day: '5', month: 'Januari' });
+  });
+
+  it('31 January 20:00 UTC is 1 Februari seven hours ahead of UTC, 31 Januari at UTC', () => {
+    const at = [[Date.UTC(2025, 0, 31, 20, 0)]];
+    expect(callInTimeZone('Asia/Jakarta', 'screens/events/eventList.ts', 'dateBadge', at)).toEqual([
+      { day: '1', month: 'Februari' },
+    ]);
+    expect(callInTimeZone('UTC', 'screens/events/eventList.ts', 'dateBadge', at)).toEqual([
+      { day: '31', month: 'Januari' },
+    ]);
+  });
+});

@@ -1,0 +1,21 @@
+import { fireEvent, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { SignInPrompt } from './SignInPrompt';
+import { renderInStack } from './testNavigation';
+
+it('the sign-in prompt is one never-busy button that goes to SignIn', async () => {
+  renderInStack('Beranda', SignInPrompt);
+  const label = screen.getByText('Silahkan Login');
+  expect(StyleSheet.flatten(label.props.style)).toMatchObject({
+    color: '#fff',
+    fontWeight: '500',
+    fontSize: 16,
+  });
+  expect(screen.getByTestId('signin-prompt-button')).toHaveStyle({
+    backgroundColor: '#c41f45',
+    padding: 15,
+  });
+  fireEvent.press(screen.getByTestId('signin-prompt-button'));
+  expect(await screen.findByTestId('route-SignIn')).toBeTruthy();
+});

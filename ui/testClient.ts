@@ -1,0 +1,54 @@
+/* eslint-disable no-restricted-imports -- component tests wire the real DDP client under server/ */
+import type { AppDDPClient } from '../platform/ddp/client';
+import { LOGIN_TOKEN_KEY } from '../platform/ddp/client';
+import { createTracker } from '../platform/ddp/react';
+import type { TestClient } from '../platform/ddp/testing';
+import { createTestClient } from '../platform/ddp/testing';
+
+// Component tests replace the app's DDP client module with this one: the same client
+// and tracker code, connected to a scripted in-memory server instead of a socket.
+//
+//   jest.mock('../../platform/ddp', () => require('../../ui/testClient').ddpModule);
+//   const t = await useTestClient({ user });
+
+let current: AppDDPClient | null = null;
+
+function client(): AppDDPClient {
+  if (!current) throw new Error('useTestClient() first');
+  return current;
+}
+
+const ddp = new Proxy({} as AppDDPClient, {
+  get(_target, key) {
+    const value = (client() as unknown as Record<PropertyKey, unknown>)[key];
+    return typeof value === 'function' ? value.bind(client()) : value;
+  },
+});
+
+const tracker = createTracker({
+  onChange: (listener) => client().onChange(listener),
+  version: () => client().version(),
+});
+
+export const ddpModule = {
+  ddp,
+  LOGIN_TOKEN_KEY,
+  useTracker: tracker.useTracker,
+  withTracker: tracker.withTracker,
+};
+
+/** A fresh connected client behind the module; `user` starts it signed in. */
+export async function useTestClient(
+  options: Parameters<typeof createTestClient>[0] = {},
+): Promise<TestClient> {
+  disposeTestClient();
+  const t = await createTestClient(options);
+  current = t.client;
+  return t;
+}
+
+/** Stops the current client's socket and timers so jest can exit. */
+export function disposeTestClient(): void {
+  current?.dispose();
+  current = null;
+}
