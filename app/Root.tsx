@@ -1,5 +1,5 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
-import { NavigationContainer } from '@react-navigation/native';
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import type { StackNavigationOptions } from '@react-navigation/stack';
 import React from 'react';
@@ -17,6 +17,9 @@ import { BayarRoute, SignupRoute, ViewTicketRoute } from './pendingRoutes';
 import type { RootStackParamList, TabParamList } from './routes';
 
 const Stack = createStackNavigator<RootStackParamList>();
+
+/** The map's navigation from outside any screen (tests; the current map only). */
+export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 const Tabs = createBottomTabNavigator<TabParamList>();
 
 const TAB_ICONS: Record<keyof TabParamList, AppIconName> = {
@@ -53,7 +56,7 @@ const titled = (title: string): StackNavigationOptions => ({ title });
 /** The screen map: one stack with a floating header; its first route is the tab set. */
 export default function Root(): React.JSX.Element {
   return (
-    <NavigationContainer>
+    <NavigationContainer ref={navigationRef}>
       <Stack.Navigator
         initialRouteName="Beranda"
         screenOptions={{ headerMode: 'float', ...androidHeader }}
