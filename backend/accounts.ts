@@ -16,7 +16,11 @@ export interface LoginLimits {
   windowMs: number;
 }
 
-export const DEFAULT_LOGIN_LIMITS: LoginLimits = { perConnection: 5, perAddress: 30, windowMs: 60000 };
+export const DEFAULT_LOGIN_LIMITS: LoginLimits = {
+  perConnection: 5,
+  perAddress: 30,
+  windowMs: 60000,
+};
 
 // Compared against when the address is unknown, so both failures take as long.
 const DUMMY_HASH = bcrypt.hashSync(sha256Hex(newSecret()), BCRYPT_ROUNDS);
@@ -89,7 +93,10 @@ export function accountMethods(store: Store, limits: LoginLimits): Record<string
       if ('resume' in options) {
         const tokenHash = hashToken(str(options.resume, 'resume', 1, 200));
         const row = store.token(tokenHash);
-        const loggedOut = new MeteorError(403, "You've been logged out by the server. Please log in again.");
+        const loggedOut = new MeteorError(
+          403,
+          "You've been logged out by the server. Please log in again.",
+        );
         if (!row) throw loggedOut;
         if (row.issued + TOKEN_LIFETIME_MS <= now) {
           store.removeToken(tokenHash);
@@ -110,16 +117,25 @@ export function accountMethods(store: Store, limits: LoginLimits): Record<string
       const selector = rec(options.user, 'user');
       const password = rec(options.password, 'password');
       const digest = str(password.digest, 'password.digest', 64, 64);
-      if (!/^[0-9a-f]{64}$/.test(digest) || password.algorithm !== 'sha-256') throw new MatchError('password');
-      const email = selector.email === undefined ? undefined : str(selector.email, 'user.email', 0, 254);
+      if (!/^[0-9a-f]{64}$/.test(digest) || password.algorithm !== 'sha-256')
+        throw new MatchError('password');
+      const email =
+        selector.email === undefined ? undefined : str(selector.email, 'user.email', 0, 254);
       if (selector.username !== undefined) str(selector.username, 'user.username', 0, 254);
 
       const mine = recent(session.loginFailures, now);
       const addr = session.remoteAddress;
       const theirs = byAddress.get(addr) ?? [];
       if (mine >= limits.perConnection || recent(theirs, now) >= limits.perAddress) {
-        const wait = Math.ceil((limits.windowMs - (now - (mine >= limits.perConnection ? session.loginFailures[0] : theirs[0]))) / 1000);
-        throw new MeteorError('too-many-requests', `Terlalu banyak percobaan masuk. Coba lagi dalam ${Math.max(1, wait)} detik.`);
+        const wait = Math.ceil(
+          (limits.windowMs -
+            (now - (mine >= limits.perConnection ? session.loginFailures[0] : theirs[0]))) /
+            1000,
+        );
+        throw new MeteorError(
+          'too-many-requests',
+          `Terlalu banyak percobaan masuk. Coba lagi dalam ${Math.max(1, wait)} detik.`,
+        );
       }
 
       const user = email === undefined ? undefined : store.userByEmail(email);
@@ -135,7 +151,12 @@ export function accountMethods(store: Store, limits: LoginLimits): Record<string
       const tokenHash = hashToken(token);
       store.addToken(tokenHash, user._id, now);
       session.setUser(user._id, tokenHash);
-      return { id: user._id, token, tokenExpires: new Date(now + TOKEN_LIFETIME_MS), type: 'password' };
+      return {
+        id: user._id,
+        token,
+        tokenExpires: new Date(now + TOKEN_LIFETIME_MS),
+        type: 'password',
+      };
     },
 
     logout: ({ session }) => {

@@ -36,7 +36,9 @@ export function run(argv: string[]): void {
   try {
     parsed = parseArgs({
       args: argv,
-      options: { db: { type: 'string', default: resolve(__dirname, '..', 'data', 'tarumela.sqlite') } },
+      options: {
+        db: { type: 'string', default: resolve(__dirname, '..', 'data', 'tarumela.sqlite') },
+      },
       allowPositionals: true,
     });
   } catch (e) {
@@ -60,7 +62,9 @@ export function run(argv: string[]): void {
       const bookings = store.find('booking');
       out(`Booking belum dibayar: ${bookings.length}`);
       for (const b of bookings) {
-        out(`  ${b._id}  ${who(store, b.idUser)}  ${eventName(store, b)}  ${rupiah(totalOf(b))}  berakhir ${new Date(Number(b.expired)).toISOString()}`);
+        out(
+          `  ${b._id}  ${who(store, b.idUser)}  ${eventName(store, b)}  ${rupiah(totalOf(b))}  berakhir ${new Date(Number(b.expired)).toISOString()}`,
+        );
       }
       return;
     }

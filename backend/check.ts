@@ -35,7 +35,13 @@ export const forbidden = () => new MeteorError(403, 'Akses ditolak.');
 export type Rec = Record<string, unknown>;
 
 export function isRecord(v: unknown): v is Rec {
-  return typeof v === 'object' && v !== null && !Array.isArray(v) && !(v instanceof Date) && !(v instanceof Uint8Array);
+  return (
+    typeof v === 'object' &&
+    v !== null &&
+    !Array.isArray(v) &&
+    !(v instanceof Date) &&
+    !(v instanceof Uint8Array)
+  );
 }
 
 export function rec(v: unknown, path: string): Rec {

@@ -136,7 +136,11 @@ export class Session {
       case 'pong':
         return;
       case 'sub':
-        if (typeof msg.id !== 'string' || typeof msg.name !== 'string' || !(msg.params === undefined || Array.isArray(msg.params)))
+        if (
+          typeof msg.id !== 'string' ||
+          typeof msg.name !== 'string' ||
+          !(msg.params === undefined || Array.isArray(msg.params))
+        )
           return this.sendError('Malformed subscription', msg);
         return this.enqueue(msg);
       case 'unsub':
@@ -193,7 +197,12 @@ export class Session {
         try {
           if (msg.msg === 'sub') this.handleSub(msg.id as string, msg.name as string);
           else if (msg.msg === 'unsub') this.handleUnsub(msg.id as string);
-          else await this.handleMethod(msg.id as string, msg.method as string, msg.params as unknown[]);
+          else
+            await this.handleMethod(
+              msg.id as string,
+              msg.method as string,
+              msg.params as unknown[],
+            );
         } catch (e) {
           this.server.options.log(`ddp: ${msg.msg} failed: ${(e as Error).stack ?? e}`);
         }
@@ -204,10 +213,16 @@ export class Session {
   }
 
   private async handleMethod(id: string, name: string, params: unknown[]): Promise<void> {
-    const handler = Object.prototype.hasOwnProperty.call(this.server.methods, name) ? this.server.methods[name] : undefined;
+    const handler = Object.prototype.hasOwnProperty.call(this.server.methods, name)
+      ? this.server.methods[name]
+      : undefined;
     let reply: Rec;
     if (!handler) {
-      reply = { msg: 'result', id, error: new MeteorError(404, `Method '${name}' not found`).toWire() };
+      reply = {
+        msg: 'result',
+        id,
+        error: new MeteorError(404, `Method '${name}' not found`).toWire(),
+      };
     } else {
       try {
         const result = await handler({ session: this, userId: this.userId }, params);
@@ -217,7 +232,11 @@ export class Session {
           reply = { msg: 'result', id, error: e.toWire() };
         } else {
           this.server.options.log(`ddp: method ${name} failed: ${(e as Error).stack ?? e}`);
-          reply = { msg: 'result', id, error: new MeteorError(500, 'Internal server error').toWire() };
+          reply = {
+            msg: 'result',
+            id,
+            error: new MeteorError(500, 'Internal server error').toWire(),
+          };
         }
       }
     }
@@ -232,13 +251,24 @@ export class Session {
       ? PUBLICATION_DEFS[name as PublicationName]
       : undefined;
     if (!def) {
-      this.send({ msg: 'nosub', id, error: new MeteorError(404, `Subscription '${name}' not found`).toWire() });
+      this.send({
+        msg: 'nosub',
+        id,
+        error: new MeteorError(404, `Subscription '${name}' not found`).toWire(),
+      });
       return;
     }
-    const sub: Sub = { id, name: name as PublicationName, coll: def.coll, owned: def.owned, ids: new Set() };
+    const sub: Sub = {
+      id,
+      name: name as PublicationName,
+      coll: def.coll,
+      owned: def.owned,
+      ids: new Set(),
+    };
     this.subs.set(id, sub);
     this.server.register(this, def.coll);
-    for (const doc of this.server.query(def.coll, def.owned, this.userId)) this.setDoc(sub.id, sub.ids, def.coll, doc);
+    for (const doc of this.server.query(def.coll, def.owned, this.userId))
+      this.setDoc(sub.id, sub.ids, def.coll, doc);
     this.send({ msg: 'ready', subs: [id] });
   }
 
@@ -257,11 +287,16 @@ export class Session {
     const previous = this.userId;
     this.userId = userId;
     this.tokenHash = tokenHash;
-    if (previous !== null && previous !== userId) this.removeDoc(USERS_SUB, null, 'users', previous);
+    if (previous !== null && previous !== userId)
+      this.removeDoc(USERS_SUB, null, 'users', previous);
     if (userId !== null) {
       const user = this.server.store.userById(userId);
       if (user) {
-        this.setDoc(USERS_SUB, null, 'users', { _id: user._id, emails: user.emails, profile: user.profile });
+        this.setDoc(USERS_SUB, null, 'users', {
+          _id: user._id,
+          emails: user.emails,
+          profile: user.profile,
+        });
       }
     }
     for (const sub of this.subs.values()) {
@@ -271,7 +306,8 @@ export class Session {
         keep.add(doc._id);
         this.setDoc(sub.id, sub.ids, sub.coll, doc);
       }
-      for (const docId of [...sub.ids]) if (!keep.has(docId)) this.removeDoc(sub.id, sub.ids, sub.coll, docId);
+      for (const docId of [...sub.ids])
+        if (!keep.has(docId)) this.removeDoc(sub.id, sub.ids, sub.coll, docId);
     }
     if (this.subs.size > 0) this.send({ msg: 'ready', subs: [...this.subs.keys()] });
   }
@@ -282,7 +318,8 @@ export class Session {
       if (sub.coll !== change.coll) continue;
       const doc = change.doc;
       const wanted =
-        doc !== null && (!sub.owned || (this.userId !== null && ownerOf(change.coll, doc) === this.userId));
+        doc !== null &&
+        (!sub.owned || (this.userId !== null && ownerOf(change.coll, doc) === this.userId));
       if (wanted) this.setDoc(sub.id, sub.ids, sub.coll, doc);
       else if (sub.ids.has(change.id)) this.removeDoc(sub.id, sub.ids, sub.coll, change.id);
     }

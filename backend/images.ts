@@ -25,12 +25,30 @@ function chunk(type: string, data: Buffer): Buffer {
 }
 
 const PALETTES: Array<[number[], number[]]> = [
-  [[215, 51, 82], [250, 160, 90]],
-  [[40, 90, 200], [90, 210, 220]],
-  [[30, 130, 90], [200, 230, 110]],
-  [[120, 60, 170], [240, 120, 180]],
-  [[220, 120, 30], [250, 220, 100]],
-  [[50, 50, 70], [130, 140, 170]],
+  [
+    [215, 51, 82],
+    [250, 160, 90],
+  ],
+  [
+    [40, 90, 200],
+    [90, 210, 220],
+  ],
+  [
+    [30, 130, 90],
+    [200, 230, 110],
+  ],
+  [
+    [120, 60, 170],
+    [240, 120, 180],
+  ],
+  [
+    [220, 120, 30],
+    [250, 220, 100],
+  ],
+  [
+    [50, 50, 70],
+    [130, 140, 170],
+  ],
 ];
 
 /** A 640x320 picture: a diagonal gradient with a few soft circles, varied by `seed`. */
@@ -39,9 +57,9 @@ export function eventPicture(seed: number): Buffer {
   const h = 320;
   const [a, b] = PALETTES[Math.abs(seed) % PALETTES.length];
   const circles = [0, 1, 2].map((i) => ({
-    x: ((seed * 97 + i * 211) % w + w) % w,
-    y: ((seed * 53 + i * 131) % h + h) % h,
-    r: 50 + ((seed * 31 + i * 17) % 60 + 60) % 60,
+    x: (((seed * 97 + i * 211) % w) + w) % w,
+    y: (((seed * 53 + i * 131) % h) + h) % h,
+    r: 50 + ((((seed * 31 + i * 17) % 60) + 60) % 60),
   }));
   const raw = Buffer.alloc((w * 3 + 1) * h);
   let o = 0;

@@ -26,7 +26,8 @@ async function main(): Promise<void> {
     fail((e as Error).message);
   }
   const port = Number(values.port);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) fail(`--port must be a port number, not "${values.port}"`);
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    fail(`--port must be a port number, not "${values.port}"`);
   let seed: SeedObject | 'demo';
   try {
     seed = values.seed ? loadSeedFile(values.seed) : 'demo';
@@ -36,11 +37,20 @@ async function main(): Promise<void> {
   const log = (line: string) => process.stdout.write(`${line}\n`);
   let server;
   try {
-    server = await startServer({ port, host: values.host, db: values.db, seed, publicUrl: values['public-url'], log });
+    server = await startServer({
+      port,
+      host: values.host,
+      db: values.db,
+      seed,
+      publicUrl: values['public-url'],
+      log,
+    });
   } catch (e) {
     fail((e as Error).message);
   }
-  log(`backend: listening on ${server.url} (DDP ${server.wsUrl}, pages ${server.publicUrl}, database ${values.db})`);
+  log(
+    `backend: listening on ${server.url} (DDP ${server.wsUrl}, pages ${server.publicUrl}, database ${values.db})`,
+  );
 
   let stopping = false;
   const stop = (signal: string) => {

@@ -30,9 +30,16 @@ function ownedBy(value: unknown, path: string, me: string): void {
   if (id(value, path) !== me) throw forbidden();
 }
 
-function optType(value: unknown, path: string, type: 'string' | 'number' | 'boolean' | 'date'): void {
+function optType(
+  value: unknown,
+  path: string,
+  type: 'string' | 'number' | 'boolean' | 'date',
+): void {
   if (value === undefined) return;
-  const ok = type === 'date' ? value instanceof Date && !Number.isNaN(value.getTime()) : typeof value === type;
+  const ok =
+    type === 'date'
+      ? value instanceof Date && !Number.isNaN(value.getTime())
+      : typeof value === type;
   if (!ok) throw new MatchError(path);
 }
 
@@ -69,7 +76,15 @@ export function orderMethods(store: Store, options: OrderOptions): Record<string
       const [raw] = params(p, 1);
       const record = rec(raw, 'transaksi');
       ownedBy(record.idUser, 'transaksi.idUser', me);
-      for (const key of ['idBooking', 'norek', 'an', 'dariBank', 'namaBank', 'bukti', 'status'] as const) {
+      for (const key of [
+        'idBooking',
+        'norek',
+        'an',
+        'dariBank',
+        'namaBank',
+        'bukti',
+        'status',
+      ] as const) {
         optStr(record[key], `transaksi.${key}`);
       }
       optType(record.nominal, 'transaksi.nominal', 'number');
@@ -93,7 +108,13 @@ export function orderMethods(store: Store, options: OrderOptions): Record<string
           nominal: 0,
           bukti: '-',
           status: 'sukses',
-          booking: { idEvent, idUser: me, expired: booking.expired ?? now, tiket: lines, createdAt },
+          booking: {
+            idEvent,
+            idUser: me,
+            expired: booking.expired ?? now,
+            tiket: lines,
+            createdAt,
+          },
           createdAt,
         });
         return trx._id;
@@ -129,14 +150,20 @@ export function orderMethods(store: Store, options: OrderOptions): Record<string
       return store.tx(() => {
         const trx = store.get('transaksi', idTrx);
         const embedded = trx?.booking as Rec | undefined;
-        if (!trx || !embedded || embedded.idUser !== me) throw new MeteorError(404, 'Transaksi tidak ditemukan.');
+        if (!trx || !embedded || embedded.idUser !== me)
+          throw new MeteorError(404, 'Transaksi tidak ditemukan.');
         const lines = (embedded.tiket as Line[] | undefined) ?? [];
         // Passes of a paid purchase are made when it is paid; only free ones come from the app.
-        if (lines.some((l) => Number(l.subTotal) !== 0)) throw new MeteorError(409, 'Transaksi ini bukan transaksi gratis.');
+        if (lines.some((l) => Number(l.subTotal) !== 0))
+          throw new MeteorError(409, 'Transaksi ini bukan transaksi gratis.');
         const line = lines.find((l) => l.idTiket === idTiket);
-        if (embedded.idEvent !== idEvent || !line) throw new MeteorError(404, 'Tiket tidak ditemukan.');
-        const made = store.findBy('qrcode', 'idTrx', idTrx).filter((q) => q.idTiket === idTiket).length;
-        if (made >= Number(line.jumlah)) throw new MeteorError(409, 'Semua tiket untuk transaksi ini sudah dibuat.');
+        if (embedded.idEvent !== idEvent || !line)
+          throw new MeteorError(404, 'Tiket tidak ditemukan.');
+        const made = store
+          .findBy('qrcode', 'idTrx', idTrx)
+          .filter((q) => q.idTiket === idTiket).length;
+        if (made >= Number(line.jumlah))
+          throw new MeteorError(409, 'Semua tiket untuk transaksi ini sudah dibuat.');
         const qr = store.insert('qrcode', {
           idTrx,
           idUser: me,

@@ -16,7 +16,10 @@ export interface Line {
 }
 
 /** Shape of the order lines the app sends; prices and names are taken from our own `tiket`. */
-function checkLines(raw: unknown, path: string): Array<{ idTiket: string; n: number; pembeli: Line['pembeli'] }> {
+function checkLines(
+  raw: unknown,
+  path: string,
+): Array<{ idTiket: string; n: number; pembeli: Line['pembeli'] }> {
   const seen = new Set<string>();
   return list(raw, path, 1, MAX_LINES).map((l, i) => {
     const line = rec(l, `${path}.${i}`);
@@ -38,7 +41,12 @@ function checkLines(raw: unknown, path: string): Array<{ idTiket: string; n: num
 }
 
 /** Checks an order against the event and its ticket types and prices it. */
-export function priceOrder(store: Store, booking: Rec, path: string, now: number): { idEvent: string; lines: Line[]; total: number } {
+export function priceOrder(
+  store: Store,
+  booking: Rec,
+  path: string,
+  now: number,
+): { idEvent: string; lines: Line[]; total: number } {
   const idEvent = id(booking.idEvent, `${path}.idEvent`);
   const wanted = checkLines(booking.tiket, `${path}.tiket`);
   const event = store.get('event', idEvent);
@@ -71,7 +79,8 @@ export function reserve(store: Store, lines: Line[]): void {
     if (!tiket) throw new MeteorError(404, 'Tiket tidak ditemukan.');
     if (typeof tiket.kuota !== 'number') continue; // a type without a quota is not limited
     const n = Number(line.jumlah);
-    if (tiket.kuota < n) throw new MeteorError(409, 'Kuota tidak mencukupi', `${tiket.nama}: sisa ${tiket.kuota}`);
+    if (tiket.kuota < n)
+      throw new MeteorError(409, 'Kuota tidak mencukupi', `${tiket.nama}: sisa ${tiket.kuota}`);
     store.put('tiket', { ...tiket, kuota: tiket.kuota - n });
   }
 }
@@ -107,7 +116,12 @@ export interface Payment {
  * Turns a booking into a purchase: one `transaksi` embedding the booking with the purchase
  * time, one `qrcode` per ticket with its holder's name; the booking and its confirmation go.
  */
-export function completePurchase(store: Store, bookingId: string, payment: Payment, now = Date.now()): Doc {
+export function completePurchase(
+  store: Store,
+  bookingId: string,
+  payment: Payment,
+  now = Date.now(),
+): Doc {
   return store.tx(() => {
     const booking = store.get('booking', bookingId);
     if (!booking) throw new MeteorError(404, 'Booking tidak ditemukan.');
@@ -137,7 +151,8 @@ export function completePurchase(store: Store, bookingId: string, payment: Payme
       }
     }
     store.remove('booking', bookingId);
-    for (const k of store.findBy('konfirmasi', 'idBooking', bookingId)) store.remove('konfirmasi', k._id);
+    for (const k of store.findBy('konfirmasi', 'idBooking', bookingId))
+      store.remove('konfirmasi', k._id);
     return trx;
   });
 }
@@ -163,5 +178,8 @@ export function sweepExpired(store: Store, now = Date.now()): number {
 
 export function totalOf(booking: Doc): number {
   if (typeof booking.total === 'number') return booking.total;
-  return ((booking.tiket as Line[] | undefined) ?? []).reduce((s, l) => s + (Number(l.subTotal) || 0), 0);
+  return ((booking.tiket as Line[] | undefined) ?? []).reduce(
+    (s, l) => s + (Number(l.subTotal) || 0),
+    0,
+  );
 }

@@ -29,12 +29,18 @@ function headers(nonce?: string): Record<string, string> {
 }
 
 function notFound(res: ServerResponse): void {
-  res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8', 'x-content-type-options': 'nosniff' });
+  res.writeHead(404, {
+    'content-type': 'text/plain; charset=utf-8',
+    'x-content-type-options': 'nosniff',
+  });
   res.end('Not Found');
 }
 
 function plain(res: ServerResponse, status: number, text: string): void {
-  res.writeHead(status, { 'content-type': 'text/plain; charset=utf-8', 'x-content-type-options': 'nosniff' });
+  res.writeHead(status, {
+    'content-type': 'text/plain; charset=utf-8',
+    'x-content-type-options': 'nosniff',
+  });
   res.end(text);
 }
 
@@ -61,7 +67,10 @@ function page(title: string, body: string): string {
 function summary(store: Store, booking: Doc): string {
   const event = store.get('event', String(booking.idEvent));
   const rows = ((booking.tiket as Line[] | undefined) ?? [])
-    .map((l) => `<tr><td>${esc(l.nama)} &times; ${esc(l.jumlah)}</td><td class="r">${esc(rupiah(Number(l.subTotal) || 0))}</td></tr>`)
+    .map(
+      (l) =>
+        `<tr><td>${esc(l.nama)} &times; ${esc(l.jumlah)}</td><td class="r">${esc(rupiah(Number(l.subTotal) || 0))}</td></tr>`,
+    )
     .join('');
   return (
     `<div class="card"><div class="head">${esc(event?.nama ?? 'Event')}</div>` +
@@ -110,14 +119,26 @@ interface ManualForm {
   catatan: string;
 }
 
-function checkManual(form: URLSearchParams): { values: ManualForm; errors: string[]; amount: number } {
+function checkManual(form: URLSearchParams): {
+  values: ManualForm;
+  errors: string[];
+  amount: number;
+} {
   const get = (k: string) => (form.get(k) ?? '').trim();
-  const values = { namaBank: get('namaBank'), norek: get('norek'), an: get('an'), nominal: get('nominal'), catatan: get('catatan') };
+  const values = {
+    namaBank: get('namaBank'),
+    norek: get('norek'),
+    an: get('an'),
+    nominal: get('nominal'),
+    catatan: get('catatan'),
+  };
   const errors: string[] = [];
-  if (values.namaBank.length < 2 || values.namaBank.length > 50) errors.push('Nama bank pengirim harus diisi (2 sampai 50 karakter).');
+  if (values.namaBank.length < 2 || values.namaBank.length > 50)
+    errors.push('Nama bank pengirim harus diisi (2 sampai 50 karakter).');
   const norek = values.norek.replace(/[\s-]/g, '');
   if (!/^\d{5,30}$/.test(norek)) errors.push('Nomor rekening harus berupa 5 sampai 30 angka.');
-  if (values.an.length < 2 || values.an.length > 100) errors.push('Nama pemilik rekening harus diisi (2 sampai 100 karakter).');
+  if (values.an.length < 2 || values.an.length > 100)
+    errors.push('Nama pemilik rekening harus diisi (2 sampai 100 karakter).');
   const digits = values.nominal.replace(/^rp\.?\s*/i, '').replace(/[.\s]/g, '');
   const amount = /^\d{1,12}$/.test(digits) ? Number(digits) : NaN;
   if (!(amount > 0)) errors.push('Jumlah transfer harus berupa angka lebih dari 0.');
@@ -126,7 +147,9 @@ function checkManual(form: URLSearchParams): { values: ManualForm; errors: strin
 }
 
 function manualForm(store: Store, booking: Doc, values: ManualForm, errors: string[]): string {
-  const errs = errors.length ? `<div class="err"><ul>${errors.map((e) => `<li>${esc(e)}</li>`).join('')}</ul></div>` : '';
+  const errs = errors.length
+    ? `<div class="err"><ul>${errors.map((e) => `<li>${esc(e)}</li>`).join('')}</ul></div>`
+    : '';
   return page(
     'Konfirmasi Pembayaran',
     `<h1>Konfirmasi Pembayaran</h1>${summary(store, booking)}<div class="card">${errs}` +
@@ -140,7 +163,11 @@ function manualForm(store: Store, booking: Doc, values: ManualForm, errors: stri
   );
 }
 
-function countdownPage(booking: Doc, waiting: boolean, now: number): { html: string; nonce: string } {
+function countdownPage(
+  booking: Doc,
+  waiting: boolean,
+  now: number,
+): { html: string; nonce: string } {
   const nonce = randomBytes(12).toString('base64');
   const left = Math.max(0, Number(booking.expired) - now);
   const fmt = (ms: number) => {
@@ -176,17 +203,27 @@ export function pageHandler(store: Store, log: (line: string) => void) {
       const n = Number(img[1]);
       let png = pictures.get(n);
       if (!png) pictures.set(n, (png = eventPicture(n)));
-      res.writeHead(200, { 'content-type': 'image/png', 'cache-control': 'public, max-age=86400', 'content-length': png.length });
+      res.writeHead(200, {
+        'content-type': 'image/png',
+        'cache-control': 'public, max-age=86400',
+        'content-length': png.length,
+      });
       res.end(method === 'HEAD' ? undefined : png);
       return;
     }
     if (path === '/') return plain(res, 200, 'Tarumela development server. DDP: /websocket');
 
     const parts = path.split('/');
-    if (parts.length !== 4 || parts[0] !== '' || !['count', 'manual', 'midtrans'].includes(parts[1])) return notFound(res);
+    if (
+      parts.length !== 4 ||
+      parts[0] !== '' ||
+      !['count', 'manual', 'midtrans'].includes(parts[1])
+    )
+      return notFound(res);
     const [, kind, bookingId, userId] = parts;
     if (!ID.test(bookingId) || !ID.test(userId)) return notFound(res);
-    if (method !== 'GET' && method !== 'HEAD' && method !== 'POST') return plain(res, 405, 'Method Not Allowed');
+    if (method !== 'GET' && method !== 'HEAD' && method !== 'POST')
+      return plain(res, 405, 'Method Not Allowed');
     if (method === 'POST' && kind === 'count') return plain(res, 405, 'Method Not Allowed');
     const booking = store.get('booking', bookingId);
     if (!booking || booking.idUser !== userId) return notFound(res);
@@ -209,7 +246,10 @@ export function pageHandler(store: Store, log: (line: string) => void) {
     if (timeUp) {
       return send(
         410,
-        page('Waktu habis', `<h1>Waktu habis</h1>${summary(store, booking)}<div class="err">Waktu pembayaran booking ini sudah habis.</div>`),
+        page(
+          'Waktu habis',
+          `<h1>Waktu habis</h1>${summary(store, booking)}<div class="err">Waktu pembayaran booking ini sudah habis.</div>`,
+        ),
       );
     }
 
@@ -224,7 +264,16 @@ export function pageHandler(store: Store, log: (line: string) => void) {
           ),
         );
       }
-      if (!form) return send(200, manualForm(store, booking, { namaBank: '', norek: '', an: '', nominal: '', catatan: '' }, []));
+      if (!form)
+        return send(
+          200,
+          manualForm(
+            store,
+            booking,
+            { namaBank: '', norek: '', an: '', nominal: '', catatan: '' },
+            [],
+          ),
+        );
       const { values, errors, amount } = checkManual(form);
       if (errors.length > 0) return send(400, manualForm(store, booking, values, errors));
       const { _id: _b, ...rest } = booking;

@@ -34,16 +34,30 @@ const RULES: Record<CollectionName, Rule[]> = {
     ['idEvent', ident, 'an id'],
     ['nama', (v) => text(v) && !(v as string).includes(';'), 'a text without ";"'],
     ['harga', (v) => number(v) && (v as number) >= 0, 'a number of at least 0'],
-    ['kuota', (v) => v === undefined || (Number.isInteger(v) && (v as number) >= 0), 'a whole number of at least 0'],
+    [
+      'kuota',
+      (v) => v === undefined || (Number.isInteger(v) && (v as number) >= 0),
+      'a whole number of at least 0',
+    ],
   ],
   booking: [
     ['idUser', ident, 'an id'],
     ['idEvent', ident, 'an id'],
     ['expired', optNumber, 'a number'],
   ],
-  transaksi: [['booking', (v) => record(v) && ident((v as Rec).idUser) && ident((v as Rec).idEvent), 'a record with idUser and idEvent']],
+  transaksi: [
+    [
+      'booking',
+      (v) => record(v) && ident((v as Rec).idUser) && ident((v as Rec).idEvent),
+      'a record with idUser and idEvent',
+    ],
+  ],
   konfirmasi: [
-    ['booking', (v) => record(v) && ident((v as Rec).idUser) && ident((v as Rec).idEvent), 'a record with idUser and idEvent'],
+    [
+      'booking',
+      (v) => record(v) && ident((v as Rec).idUser) && ident((v as Rec).idEvent),
+      'a record with idUser and idEvent',
+    ],
     ['status', text, 'a text'],
   ],
   qrcode: [
@@ -61,7 +75,8 @@ export function validateSeed(value: unknown): SeedObject {
   const problems: string[] = [];
   if (!isRecord(value)) throw new Error('seed: the file must hold a JSON object');
   for (const key of Object.keys(value)) {
-    if (key !== 'users' && !(DOC_COLLECTIONS as readonly string[]).includes(key)) problems.push(`unknown key "${key}"`);
+    if (key !== 'users' && !(DOC_COLLECTIONS as readonly string[]).includes(key))
+      problems.push(`unknown key "${key}"`);
   }
   for (const coll of DOC_COLLECTIONS) {
     const docs = value[coll];
@@ -74,16 +89,22 @@ export function validateSeed(value: unknown): SeedObject {
     docs.forEach((doc, i) => {
       const where = `${coll}[${i}]`;
       if (!isRecord(doc)) return problems.push(`${where}: must be a record`);
-      if (!ident(doc._id)) problems.push(`${where}._id: must be an id (1 to 64 of A-Z a-z 0-9 _ -)`);
-      else if (ids.has(doc._id as string)) problems.push(`${where}._id: "${doc._id}" appears twice`);
+      if (!ident(doc._id))
+        problems.push(`${where}._id: must be an id (1 to 64 of A-Z a-z 0-9 _ -)`);
+      else if (ids.has(doc._id as string))
+        problems.push(`${where}._id: "${doc._id}" appears twice`);
       else ids.add(doc._id as string);
-      for (const [field, test, what] of RULES[coll]) if (!test(doc[field])) problems.push(`${where}.${field}: must be ${what}`);
+      for (const [field, test, what] of RULES[coll])
+        if (!test(doc[field])) problems.push(`${where}.${field}: must be ${what}`);
     });
   }
-  const events = new Set(Array.isArray(value.event) ? value.event.map((e) => (isRecord(e) ? e._id : undefined)) : []);
+  const events = new Set(
+    Array.isArray(value.event) ? value.event.map((e) => (isRecord(e) ? e._id : undefined)) : [],
+  );
   if (Array.isArray(value.tiket)) {
     value.tiket.forEach((t, i) => {
-      if (isRecord(t) && ident(t.idEvent) && !events.has(t.idEvent)) problems.push(`tiket[${i}].idEvent: no event "${t.idEvent}"`);
+      if (isRecord(t) && ident(t.idEvent) && !events.has(t.idEvent))
+        problems.push(`tiket[${i}].idEvent: no event "${t.idEvent}"`);
     });
   }
   if (value.users !== undefined) {
@@ -94,10 +115,13 @@ export function validateSeed(value: unknown): SeedObject {
         const where = `users[${i}]`;
         if (!isRecord(u)) return problems.push(`${where}: must be a record`);
         if (u._id !== undefined && !ident(u._id)) problems.push(`${where}._id: must be an id`);
-        if (typeof u.email !== 'string' || !isEmail(u.email)) problems.push(`${where}.email: must be an e-mail address`);
-        else if (emails.has(u.email.toLowerCase())) problems.push(`${where}.email: "${u.email}" appears twice`);
+        if (typeof u.email !== 'string' || !isEmail(u.email))
+          problems.push(`${where}.email: must be an e-mail address`);
+        else if (emails.has(u.email.toLowerCase()))
+          problems.push(`${where}.email: "${u.email}" appears twice`);
         else emails.add(u.email.toLowerCase());
-        if (typeof u.password !== 'string' || u.password.length < 8) problems.push(`${where}.password: must be a text of at least 8`);
+        if (typeof u.password !== 'string' || u.password.length < 8)
+          problems.push(`${where}.password: must be a text of at least 8`);
         if (!isRecord(u.profile) || !text(u.profile.nama) || !text(u.profile.nohp)) {
           problems.push(`${where}.profile: must be a record with texts nama and nohp`);
         }
@@ -114,7 +138,7 @@ export function loadSeedFile(path: string): SeedObject {
   try {
     parsed = EJSON.parse(readFileSync(path, 'utf8'));
   } catch (e) {
-    throw new Error(`seed: cannot read ${path}: ${(e as Error).message}`);
+    throw new Error(`seed: cannot read ${path}: ${(e as Error).message}`, { cause: e });
   }
   return validateSeed(parsed);
 }
@@ -137,7 +161,8 @@ export function applySeed(store: Store, seed: SeedObject, base: string, kind: st
     for (const coll of DOC_COLLECTIONS) {
       for (const doc of seed[coll] ?? []) {
         const copy: Doc = { ...doc };
-        if (coll === 'event' && typeof copy.foto === 'string' && copy.foto.startsWith('/')) copy.foto = base + copy.foto;
+        if (coll === 'event' && typeof copy.foto === 'string' && copy.foto.startsWith('/'))
+          copy.foto = base + copy.foto;
         if (coll === 'configMobile' && copy.linkNode === undefined) {
           copy.linkNode = base;
           managed.push(copy._id);
@@ -146,7 +171,8 @@ export function applySeed(store: Store, seed: SeedObject, base: string, kind: st
       }
     }
     for (const u of users) {
-      if (!store.insertUser(u)) throw new Error(`seed: user ${u._id} or its address already exists`);
+      if (!store.insertUser(u))
+        throw new Error(`seed: user ${u._id} or its address already exists`);
     }
     store.setMeta('seeded', kind);
     store.setMeta('managed_config', JSON.stringify(managed));
@@ -199,8 +225,18 @@ export function demoSeed(now: number): SeedObject {
     const _id = newId();
     const showTime = jakartaDay(now, day) + startHour * HOUR;
     picture++;
-    event.push({ _id, nama, publisher, foto: `/img/event/${picture}.png`, showTime, endTime: showTime + hours * HOUR, deskripsi, lokasi });
-    for (const [tNama, harga, kuota] of types) tiket.push({ _id: newId(), idEvent: _id, nama: tNama, harga, kuota });
+    event.push({
+      _id,
+      nama,
+      publisher,
+      foto: `/img/event/${picture}.png`,
+      showTime,
+      endTime: showTime + hours * HOUR,
+      deskripsi,
+      lokasi,
+    });
+    for (const [tNama, harga, kuota] of types)
+      tiket.push({ _id: newId(), idEvent: _id, nama: tNama, harga, kuota });
   };
 
   add(
@@ -287,6 +323,8 @@ export function demoSeed(now: number): SeedObject {
   return {
     event,
     tiket,
-    configMobile: [{ _id: newId(), pembayaranManual: 1, pembayaranMerchant: 1, pembayaranMidTrans: 1 }],
+    configMobile: [
+      { _id: newId(), pembayaranManual: 1, pembayaranMerchant: 1, pembayaranMidTrans: 1 },
+    ],
   };
 }

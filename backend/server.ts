@@ -7,7 +7,14 @@ import { DdpServer } from './ddp';
 import { orderMethods } from './methods';
 import { sweepExpired } from './orders';
 import { pageHandler } from './pages';
-import { applySeed, demoSeed, loadSeedFile, refreshOwnAddress, validateSeed, type SeedObject } from './seed';
+import {
+  applySeed,
+  demoSeed,
+  loadSeedFile,
+  refreshOwnAddress,
+  validateSeed,
+  type SeedObject,
+} from './seed';
 import { Store } from './store';
 
 export { loadSeedFile, validateSeed };
@@ -66,7 +73,10 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
 
   const ddp = new DdpServer(
     store,
-    { ...accountMethods(store, limits), ...orderMethods(store, { maxOpenBookings: options.maxOpenBookings ?? 10 }) },
+    {
+      ...accountMethods(store, limits),
+      ...orderMethods(store, { maxOpenBookings: options.maxOpenBookings ?? 10 }),
+    },
     {
       maxMessageLength,
       heartbeatInterval: options.heartbeatInterval ?? 15000,
@@ -85,7 +95,10 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     });
   });
   // Messages past the DDP limit still arrive (and get an error) up to this hard cap, where ws closes.
-  const wss = new WebSocketServer({ noServer: true, maxPayload: Math.max(maxMessageLength * 4, 1024 * 1024) });
+  const wss = new WebSocketServer({
+    noServer: true,
+    maxPayload: Math.max(maxMessageLength * 4, 1024 * 1024),
+  });
   http.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     if ((req.url ?? '').split('?')[0] !== '/websocket') {
       socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
@@ -113,13 +126,21 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
 
   try {
     const seeded = store.meta('seeded') !== undefined;
-    const empty = store.count('event') + store.count('tiket') + store.count('configMobile') === 0 && store.userCount() === 0;
+    const empty =
+      store.count('event') + store.count('tiket') + store.count('configMobile') === 0 &&
+      store.userCount() === 0;
     const seed = options.seed ?? 'demo';
     if (!seeded && empty && seed !== 'none') {
-      applySeed(store, seed === 'demo' ? demoSeed(Date.now()) : validateSeed(seed), publicUrl, seed === 'demo' ? 'demo' : 'file');
+      applySeed(
+        store,
+        seed === 'demo' ? demoSeed(Date.now()) : validateSeed(seed),
+        publicUrl,
+        seed === 'demo' ? 'demo' : 'file',
+      );
       log(`seed: loaded ${seed === 'demo' ? 'the demo set' : 'the given seed'}`);
     } else {
-      if (typeof seed === 'object') log('seed: the database already holds data; the seed was not loaded');
+      if (typeof seed === 'object')
+        log('seed: the database already holds data; the seed was not loaded');
       if (!seeded) store.setMeta('seeded', 'existing');
       refreshOwnAddress(store, publicUrl);
     }
@@ -147,7 +168,9 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
         }
       }, options.pollInterval ?? 200)
     : undefined;
-  const prune = shared ? setInterval(() => store.pruneChanges(10 * 60 * 1000), 60 * 1000) : undefined;
+  const prune = shared
+    ? setInterval(() => store.pruneChanges(10 * 60 * 1000), 60 * 1000)
+    : undefined;
   for (const t of [sweep, poll, prune]) t?.unref();
 
   let closing: Promise<void> | undefined;
@@ -165,5 +188,12 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       store.close();
     })());
 
-  return { port, url, wsUrl: `ws://${hostForUrl(host)}:${port}/websocket`, publicUrl, store, close };
+  return {
+    port,
+    url,
+    wsUrl: `ws://${hostForUrl(host)}:${port}/websocket`,
+    publicUrl,
+    store,
+    close,
+  };
 }

@@ -7,7 +7,15 @@ import { newId } from './ids';
 export type Doc = { _id: string; [field: string]: unknown };
 
 /** The published collections; users live in their own table. */
-export const DOC_COLLECTIONS = ['event', 'tiket', 'booking', 'transaksi', 'konfirmasi', 'qrcode', 'configMobile'] as const;
+export const DOC_COLLECTIONS = [
+  'event',
+  'tiket',
+  'booking',
+  'transaksi',
+  'konfirmasi',
+  'qrcode',
+  'configMobile',
+] as const;
 export type CollectionName = (typeof DOC_COLLECTIONS)[number];
 
 export interface Change {
@@ -131,7 +139,9 @@ export class Store {
   }
 
   find(coll: CollectionName, owner?: string): Doc[] {
-    const rows = (owner === undefined ? this.stmt.all.all(coll) : this.stmt.byOwner.all(coll, owner)) as string[];
+    const rows = (
+      owner === undefined ? this.stmt.all.all(coll) : this.stmt.byOwner.all(coll, owner)
+    ) as string[];
     return rows.map((b) => EJSON.parse(b) as Doc);
   }
 
@@ -147,7 +157,9 @@ export class Store {
   /** Ids of bookings whose `expired` instant has passed. */
   expiredBookingIds(now: number): string[] {
     return this.db
-      .prepare(`SELECT id FROM docs WHERE coll = 'booking' AND json_extract(body, '$.expired') <= ?`)
+      .prepare(
+        `SELECT id FROM docs WHERE coll = 'booking' AND json_extract(body, '$.expired') <= ?`,
+      )
       .pluck()
       .all(now) as string[];
   }
@@ -162,7 +174,12 @@ export class Store {
       const owner = ownerOf(coll, doc);
       this.stmt.put.run(coll, doc._id, owner, EJSON.stringify(doc));
       this.stmt.log.run(coll, doc._id, this.origin, Date.now());
-      this.pending.push({ coll, id: doc._id, doc, owners: before ? [before.owner, owner] : [owner] });
+      this.pending.push({
+        coll,
+        id: doc._id,
+        doc,
+        owners: before ? [before.owner, owner] : [owner],
+      });
     });
     return doc;
   }
@@ -198,7 +215,12 @@ export class Store {
     const version = this.db.pragma('data_version', { simple: true }) as number;
     if (version === this.dataVersion) return;
     this.dataVersion = version;
-    const rows = this.stmt.since.all(this.lastSeq) as Array<{ seq: number; coll: CollectionName; id: string; origin: string }>;
+    const rows = this.stmt.since.all(this.lastSeq) as Array<{
+      seq: number;
+      coll: CollectionName;
+      id: string;
+      origin: string;
+    }>;
     if (rows.length === 0) return;
     this.lastSeq = rows[rows.length - 1].seq;
     const seen = new Set<string>();
@@ -207,7 +229,8 @@ export class Store {
       const key = row.coll + '\0' + row.id;
       if (row.origin === this.origin || seen.has(key)) continue;
       seen.add(key);
-      const now = this.stmt.getRow.get(row.coll, row.id) as { owner: string | null; body: string } | undefined;
+      const now = this.stmt.getRow.get(row.coll, row.id) as
+        { owner: string | null; body: string } | undefined;
       // The earlier owner is unknown here; publications also drop a document they hold
       // that no longer matches, so the current owner is enough.
       changes.push({
@@ -231,12 +254,17 @@ export class Store {
   }
 
   userById(id: string): UserRow | undefined {
-    return this.userFromBody(this.db.prepare('SELECT body FROM users WHERE id = ?').pluck().get(id) as string | undefined);
+    return this.userFromBody(
+      this.db.prepare('SELECT body FROM users WHERE id = ?').pluck().get(id) as string | undefined,
+    );
   }
 
   userByEmail(email: string): UserRow | undefined {
     return this.userFromBody(
-      this.db.prepare('SELECT body FROM users WHERE email_lc = ?').pluck().get(email.toLowerCase()) as string | undefined,
+      this.db
+        .prepare('SELECT body FROM users WHERE email_lc = ?')
+        .pluck()
+        .get(email.toLowerCase()) as string | undefined,
     );
   }
 
@@ -257,13 +285,14 @@ export class Store {
   }
 
   addToken(hash: string, userId: string, issued: number): void {
-    this.db.prepare('INSERT OR REPLACE INTO login_tokens (hash, user_id, issued) VALUES (?, ?, ?)').run(hash, userId, issued);
+    this.db
+      .prepare('INSERT OR REPLACE INTO login_tokens (hash, user_id, issued) VALUES (?, ?, ?)')
+      .run(hash, userId, issued);
   }
 
   token(hash: string): { user_id: string; issued: number } | undefined {
     return this.db.prepare('SELECT user_id, issued FROM login_tokens WHERE hash = ?').get(hash) as
-      | { user_id: string; issued: number }
-      | undefined;
+      { user_id: string; issued: number } | undefined;
   }
 
   removeToken(hash: string): void {

@@ -8,7 +8,9 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 test('many phones at once for the last tickets: exactly as many succeed as there were tickets', async () => {
-  const clients = await Promise.all(Array.from({ length: 24 }, () => RawClient.connected(server.wsUrl)));
+  const clients = await Promise.all(
+    Array.from({ length: 24 }, () => RawClient.connected(server.wsUrl)),
+  );
   const users = await Promise.all(clients.map((c) => signUp(c)));
   const watcher = await RawClient.connected(server.wsUrl);
   await watcher.sub('tiketEvent');
@@ -23,8 +25,12 @@ test('many phones at once for the last tickets: exactly as many succeed as there
   );
   const paid = answers.filter((_, i) => i % 2 === 0);
   expect(paid.filter((r) => !r.error)).toHaveLength(3);
-  for (const r of paid.filter((r) => r.error)) expect(r.error).toMatchObject({ error: 409, reason: 'Kuota tidak mencukupi' });
-  const freeSold = answers.reduce((sum, r, i) => (i % 2 === 1 && !r.error ? sum + 1 + (i % 3) : sum), 0);
+  for (const r of paid.filter((r) => r.error))
+    expect(r.error).toMatchObject({ error: 409, reason: 'Kuota tidak mencukupi' });
+  const freeSold = answers.reduce(
+    (sum, r, i) => (i % 2 === 1 && !r.error ? sum + 1 + (i % 3) : sum),
+    0,
+  );
   expect(freeSold).toBeLessThanOrEqual(10);
   expect(freeSold).toBeGreaterThan(10 - 3); // it only stops when the next order no longer fits
 

@@ -1,3 +1,4 @@
+/* eslint-disable @typescript-eslint/no-explicit-any -- DDP messages are untyped JSON */
 import EJSON from 'ejson';
 import WebSocket from 'ws';
 import { createHash } from 'node:crypto';
@@ -124,12 +125,24 @@ export class RawClient {
   async sub(name: string, id = `s${++this.seq}`): Promise<string> {
     const from = this.inbox.length;
     this.send({ msg: 'sub', id, name, params: [] });
-    await this.next((m) => (m.msg === 'ready' && m.subs.includes(id)) || (m.msg === 'nosub' && m.id === id), 5000, from);
+    await this.next(
+      (m) => (m.msg === 'ready' && m.subs.includes(id)) || (m.msg === 'nosub' && m.id === id),
+      5000,
+      from,
+    );
     return id;
   }
 
   async subAll(): Promise<void> {
-    for (const name of ['allEvent', 'tiketEvent', 'allBooking', 'allTransaksi', 'allKonfirmasi', 'allQRCode', 'allConfig']) {
+    for (const name of [
+      'allEvent',
+      'tiketEvent',
+      'allBooking',
+      'allTransaksi',
+      'allKonfirmasi',
+      'allQRCode',
+      'allConfig',
+    ]) {
       await this.sub(name);
     }
   }
@@ -142,15 +155,29 @@ export class RawClient {
 let counter = 0;
 
 /** A fresh account, signed in on `client`. */
-export async function signUp(client: RawClient, name = 'Pengguna'): Promise<{ id: string; email: string; token: string }> {
+export async function signUp(
+  client: RawClient,
+  name = 'Pengguna',
+): Promise<{ id: string; email: string; token: string }> {
   const email = `user${++counter}.${Date.now()}@contoh.id`;
-  const id = await client.ok('addUser', { email, password: PASSWORD, profile: { nama: name, nohp: '0812' } });
+  const id = await client.ok('addUser', {
+    email,
+    password: PASSWORD,
+    profile: { nama: name, nohp: '0812' },
+  });
   await client.ok('updateroles', id, 'user');
-  const login = await client.ok('login', { user: { email }, password: { digest: digest(PASSWORD), algorithm: 'sha-256' } });
+  const login = await client.ok('login', {
+    user: { email },
+    password: { digest: digest(PASSWORD), algorithm: 'sha-256' },
+  });
   return { id, email, token: login.token };
 }
 
-export function bookingRecord(idUser: string, idEvent: string, lines: Array<{ idTiket: string; n: number; harga?: number }>) {
+export function bookingRecord(
+  idUser: string,
+  idEvent: string,
+  lines: Array<{ idTiket: string; n: number; harga?: number }>,
+) {
   return {
     idEvent,
     idUser,
@@ -166,7 +193,11 @@ export function bookingRecord(idUser: string, idEvent: string, lines: Array<{ id
   };
 }
 
-export function freeRecord(idUser: string, idEvent: string, lines: Array<{ idTiket: string; n: number }>) {
+export function freeRecord(
+  idUser: string,
+  idEvent: string,
+  lines: Array<{ idTiket: string; n: number }>,
+) {
   return {
     idBooking: '-',
     idUser,
@@ -187,8 +218,26 @@ export function smallSeed(extra: Partial<SeedObject> = {}): SeedObject {
   const now = Date.now();
   return {
     event: [
-      { _id: 'ev1', nama: 'Konser <b>Uji</b> & "Coba"', publisher: 'Penyelenggara', foto: '/img/event/1.png', showTime: now + 86400000, endTime: now + 90000000, deskripsi: '<p>x</p>', lokasi: { nama: 'Gedung', alamat: 'Jl. Uji' } },
-      { _id: 'evOld', nama: 'Sudah Lewat', publisher: 'P', foto: '/img/event/2.png', showTime: now - 90000000, endTime: now - 86400000, deskripsi: '', lokasi: { nama: 'G', alamat: 'A' } },
+      {
+        _id: 'ev1',
+        nama: 'Konser <b>Uji</b> & "Coba"',
+        publisher: 'Penyelenggara',
+        foto: '/img/event/1.png',
+        showTime: now + 86400000,
+        endTime: now + 90000000,
+        deskripsi: '<p>x</p>',
+        lokasi: { nama: 'Gedung', alamat: 'Jl. Uji' },
+      },
+      {
+        _id: 'evOld',
+        nama: 'Sudah Lewat',
+        publisher: 'P',
+        foto: '/img/event/2.png',
+        showTime: now - 90000000,
+        endTime: now - 86400000,
+        deskripsi: '',
+        lokasi: { nama: 'G', alamat: 'A' },
+      },
     ],
     tiket: [
       { _id: 'tPaid', idEvent: 'ev1', nama: 'Reguler', harga: 50000, kuota: 100 },
@@ -196,7 +245,9 @@ export function smallSeed(extra: Partial<SeedObject> = {}): SeedObject {
       { _id: 'tLast', idEvent: 'ev1', nama: 'Terakhir', harga: 150000, kuota: 3 },
       { _id: 'tOld', idEvent: 'evOld', nama: 'Lama', harga: 0, kuota: 5 },
     ],
-    configMobile: [{ _id: 'cfg', pembayaranManual: 1, pembayaranMerchant: 1, pembayaranMidTrans: 1 }],
+    configMobile: [
+      { _id: 'cfg', pembayaranManual: 1, pembayaranMerchant: 1, pembayaranMidTrans: 1 },
+    ],
     ...extra,
   };
 }

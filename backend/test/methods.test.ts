@@ -1,13 +1,26 @@
 import { hashToken } from '../ids';
 import type { RunningServer } from '../server';
-import { PASSWORD, RawClient, bookingRecord, digest, freeRecord, signUp, smallSeed, start } from './helpers';
+import {
+  PASSWORD,
+  RawClient,
+  bookingRecord,
+  digest,
+  freeRecord,
+  signUp,
+  smallSeed,
+  start,
+} from './helpers';
 
 let server: RunningServer;
 let c: RawClient;
 let me: { id: string; email: string };
 
 beforeAll(async () => {
-  server = await start({ seed: smallSeed(), sweepInterval: 30, loginLimits: { perConnection: 3, perAddress: 1000 } });
+  server = await start({
+    seed: smallSeed(),
+    sweepInterval: 30,
+    loginLimits: { perConnection: 3, perAddress: 1000 },
+  });
   c = await RawClient.connected(server.wsUrl);
   me = await signUp(c);
   await c.subAll();
@@ -18,11 +31,39 @@ afterAll(async () => {
 });
 
 const line = (over: Record<string, unknown> = {}) => ({
-  idTiket: 'tPaid', nama: 'Reguler', jumlah: '1', satuan: '50000', subTotal: 50000, pembeli: [{ nama: 'A', nohp: '-' }], ...over,
+  idTiket: 'tPaid',
+  nama: 'Reguler',
+  jumlah: '1',
+  satuan: '50000',
+  subTotal: 50000,
+  pembeli: [{ nama: 'A', nohp: '-' }],
+  ...over,
 });
-const booking = (over: Record<string, unknown> = {}) => ({ idEvent: 'ev1', idUser: me.id, expired: Date.now() + 3600000, tiket: [line()], ...over });
-const qr = (over: Record<string, unknown> = {}) => ({ idTrx: 'none', idUser: me.id, idEvent: 'ev1', idTiket: 'tFree', nama: 'A', nohp: '-', harga: '0', createdAt: new Date(), cetak: false, ...over });
-const signUpRecord = (over: Record<string, unknown> = {}) => ({ email: 'baru@contoh.id', password: 'panjang-sekali', profile: { nama: 'N', nohp: '' }, ...over });
+const booking = (over: Record<string, unknown> = {}) => ({
+  idEvent: 'ev1',
+  idUser: me.id,
+  expired: Date.now() + 3600000,
+  tiket: [line()],
+  ...over,
+});
+const qr = (over: Record<string, unknown> = {}) => ({
+  idTrx: 'none',
+  idUser: me.id,
+  idEvent: 'ev1',
+  idTiket: 'tFree',
+  nama: 'A',
+  nohp: '-',
+  harga: '0',
+  createdAt: new Date(),
+  cetak: false,
+  ...over,
+});
+const signUpRecord = (over: Record<string, unknown> = {}) => ({
+  email: 'baru@contoh.id',
+  password: 'panjang-sekali',
+  profile: { nama: 'N', nohp: '' },
+  ...over,
+});
 
 describe('bad arguments are refused and change nothing', () => {
   const MF = 'Match failed';
@@ -31,32 +72,102 @@ describe('bad arguments are refused and change nothing', () => {
     ['addUser: two records', () => [signUpRecord(), signUpRecord()], 400, MF],
     ['addUser: e-mail not a text', () => [signUpRecord({ email: 5 })], 400, MF],
     ['addUser: no profile', () => [signUpRecord({ profile: undefined })], 400, MF],
-    ['addUser: very long name', () => [signUpRecord({ profile: { nama: 'x'.repeat(101), nohp: '' } })], 400, MF],
-    ['addUser: short password', () => [signUpRecord({ password: '1234567' })], 400, 'Password Minimal 8 Karakter'],
-    ['addUser: malformed e-mail', () => [signUpRecord({ email: 'a@b.info' })], 400, 'Format Email Salah'],
-    ['addUser: empty name', () => [signUpRecord({ profile: { nama: '', nohp: '' } })], 400, 'Nama Harus Diisi'],
+    [
+      'addUser: very long name',
+      () => [signUpRecord({ profile: { nama: 'x'.repeat(101), nohp: '' } })],
+      400,
+      MF,
+    ],
+    [
+      'addUser: short password',
+      () => [signUpRecord({ password: '1234567' })],
+      400,
+      'Password Minimal 8 Karakter',
+    ],
+    [
+      'addUser: malformed e-mail',
+      () => [signUpRecord({ email: 'a@b.info' })],
+      400,
+      'Format Email Salah',
+    ],
+    [
+      'addUser: empty name',
+      () => [signUpRecord({ profile: { nama: '', nohp: '' } })],
+      400,
+      'Nama Harus Diisi',
+    ],
     ['updateroles: one argument', () => [me.id], 400, MF],
     ['updateroles: another role', () => [me.id, 'admin'], 403, 'Peran tidak diizinkan.'],
     ['login: nothing', () => [], 400, MF],
     ['login: unknown options', () => [{ foo: 1 }], 400, 'Unrecognized options for login request'],
     ['login: plain password', () => [{ user: { email: me.email }, password: PASSWORD }], 400, MF],
-    ['login: short digest', () => [{ user: { email: me.email }, password: { digest: 'abc', algorithm: 'sha-256' } }], 400, MF],
+    [
+      'login: short digest',
+      () => [{ user: { email: me.email }, password: { digest: 'abc', algorithm: 'sha-256' } }],
+      400,
+      MF,
+    ],
     ['login: resume not a text', () => [{ resume: 5 }], 400, MF],
     ['insBooking: no record', () => [], 400, MF],
     ['insBooking: no lines', () => [booking({ tiket: [] })], 400, MF],
-    ['insBooking: quantity 0', () => [booking({ tiket: [line({ jumlah: '0', pembeli: [] })] })], 400, MF],
+    [
+      'insBooking: quantity 0',
+      () => [booking({ tiket: [line({ jumlah: '0', pembeli: [] })] })],
+      400,
+      MF,
+    ],
     ['insBooking: quantity 6', () => [booking({ tiket: [line({ jumlah: '6' })] })], 400, MF],
     ['insBooking: quantity a number', () => [booking({ tiket: [line({ jumlah: 1 })] })], 400, MF],
-    ['insBooking: fewer buyers than tickets', () => [booking({ tiket: [line({ jumlah: '2' })] })], 400, MF],
-    ['insBooking: buyer without a name', () => [booking({ tiket: [line({ pembeli: [{ nama: '', nohp: '-' }] })] })], 400, MF],
+    [
+      'insBooking: fewer buyers than tickets',
+      () => [booking({ tiket: [line({ jumlah: '2' })] })],
+      400,
+      MF,
+    ],
+    [
+      'insBooking: buyer without a name',
+      () => [booking({ tiket: [line({ pembeli: [{ nama: '', nohp: '-' }] })] })],
+      400,
+      MF,
+    ],
     ['insBooking: the same type twice', () => [booking({ tiket: [line(), line()] })], 400, MF],
     ['insBooking: expired not a number', () => [booking({ expired: 'besok' })], 400, MF],
-    ['insBooking: unknown event', () => [booking({ idEvent: 'nope' })], 404, 'Event tidak ditemukan.'],
-    ['insBooking: type of another event', () => [booking({ tiket: [line({ idTiket: 'tOld' })] })], 404, 'Tiket tidak ditemukan.'],
-    ['insBooking: event has ended', () => [booking({ idEvent: 'evOld', tiket: [line({ idTiket: 'tOld' })] })], 409, 'Penjualan tiket untuk event ini sudah ditutup.'],
-    ['gratis: no booking', () => [{ ...freeRecord(me.id, 'ev1', []), booking: undefined }], 400, MF],
-    ['gratis: createdAt not a date', () => [{ ...freeRecord(me.id, 'ev1', [{ idTiket: 'tFree', n: 1 }]), createdAt: 'kemarin' }], 400, MF],
-    ['gratis: a priced line', () => [freeRecord(me.id, 'ev1', [{ idTiket: 'tPaid', n: 1 }])], 409, 'Tiket ini tidak gratis.'],
+    [
+      'insBooking: unknown event',
+      () => [booking({ idEvent: 'nope' })],
+      404,
+      'Event tidak ditemukan.',
+    ],
+    [
+      'insBooking: type of another event',
+      () => [booking({ tiket: [line({ idTiket: 'tOld' })] })],
+      404,
+      'Tiket tidak ditemukan.',
+    ],
+    [
+      'insBooking: event has ended',
+      () => [booking({ idEvent: 'evOld', tiket: [line({ idTiket: 'tOld' })] })],
+      409,
+      'Penjualan tiket untuk event ini sudah ditutup.',
+    ],
+    [
+      'gratis: no booking',
+      () => [{ ...freeRecord(me.id, 'ev1', []), booking: undefined }],
+      400,
+      MF,
+    ],
+    [
+      'gratis: createdAt not a date',
+      () => [{ ...freeRecord(me.id, 'ev1', [{ idTiket: 'tFree', n: 1 }]), createdAt: 'kemarin' }],
+      400,
+      MF,
+    ],
+    [
+      'gratis: a priced line',
+      () => [freeRecord(me.id, 'ev1', [{ idTiket: 'tPaid', n: 1 }])],
+      409,
+      'Tiket ini tidak gratis.',
+    ],
     ['updateKuota: one argument', () => ['tPaid'], 400, MF],
     ['updateKuota: quota a text', () => ['tPaid', '5'], 400, MF],
     ['updateKuota: unknown type', () => ['nope', 5], 404, 'Tiket tidak ditemukan.'],
@@ -68,26 +179,79 @@ describe('bad arguments are refused and change nothing', () => {
   ];
 
   test.each(cases)('%s', async (_name, args, code, reason) => {
-    const before = JSON.stringify([...server.store.find('tiket'), server.store.count('booking'), server.store.count('transaksi')]);
+    const before = JSON.stringify([
+      ...server.store.find('tiket'),
+      server.store.count('booking'),
+      server.store.count('transaksi'),
+    ]);
     const r = await c.call(_name.split(':')[0], ...args());
-    expect(r.error).toMatchObject({ error: code, reason, message: `${reason} [${code}]`, errorType: 'Meteor.Error', isClientSafe: true });
-    expect(JSON.stringify([...server.store.find('tiket'), server.store.count('booking'), server.store.count('transaksi')])).toBe(before);
+    expect(r.error).toMatchObject({
+      error: code,
+      reason,
+      message: `${reason} [${code}]`,
+      errorType: 'Meteor.Error',
+      isClientSafe: true,
+    });
+    expect(
+      JSON.stringify([
+        ...server.store.find('tiket'),
+        server.store.count('booking'),
+        server.store.count('transaksi'),
+      ]),
+    ).toBe(before);
   });
 });
 
 describe('ordering', () => {
   test('prices and quota come from the server; "updateKuota" never moves a quota', async () => {
-    const id = await c.ok('insBooking', booking({ tiket: [line({ idTiket: 'tLast', jumlah: '2', satuan: '1', subTotal: 1, pembeli: [{ nama: 'A', nohp: '-' }, { nama: 'B', nohp: '-' }] })] }));
+    const id = await c.ok(
+      'insBooking',
+      booking({
+        tiket: [
+          line({
+            idTiket: 'tLast',
+            jumlah: '2',
+            satuan: '1',
+            subTotal: 1,
+            pembeli: [
+              { nama: 'A', nohp: '-' },
+              { nama: 'B', nohp: '-' },
+            ],
+          }),
+        ],
+      }),
+    );
     await c.until(() => c.list('booking').some((x) => x._id === id));
     const doc = c.list('booking').find((x) => x._id === id)!;
-    expect(doc).toMatchObject({ idUser: me.id, idEvent: 'ev1', total: 300000, tiket: [{ idTiket: 'tLast', nama: 'Terakhir', jumlah: '2', satuan: '150000', subTotal: 300000 }] });
+    expect(doc).toMatchObject({
+      idUser: me.id,
+      idEvent: 'ev1',
+      total: 300000,
+      tiket: [
+        { idTiket: 'tLast', nama: 'Terakhir', jumlah: '2', satuan: '150000', subTotal: 300000 },
+      ],
+    });
     expect(doc.createdAt).toBeInstanceOf(Date);
     expect(c.list('tiket').find((t) => t._id === 'tLast')!.kuota).toBe(1);
 
     for (const value of [100, -5, 0]) await c.ok('updateKuota', 'tLast', value);
     expect(server.store.get('tiket', 'tLast')!.kuota).toBe(1);
 
-    const r = await c.call('insBooking', booking({ tiket: [line({ idTiket: 'tLast', jumlah: '2', pembeli: [{ nama: 'A', nohp: '-' }, { nama: 'B', nohp: '-' }] })] }));
+    const r = await c.call(
+      'insBooking',
+      booking({
+        tiket: [
+          line({
+            idTiket: 'tLast',
+            jumlah: '2',
+            pembeli: [
+              { nama: 'A', nohp: '-' },
+              { nama: 'B', nohp: '-' },
+            ],
+          }),
+        ],
+      }),
+    );
     expect(r.error).toMatchObject({ error: 409, reason: 'Kuota tidak mencukupi' });
     expect(server.store.get('tiket', 'tLast')!.kuota).toBe(1);
   });
@@ -104,13 +268,24 @@ describe('ordering', () => {
 
   test('"insertQr" makes at most as many passes per type as the free purchase bought', async () => {
     const idTrx = await c.ok('gratis', freeRecord(me.id, 'ev1', [{ idTiket: 'tFree', n: 2 }]));
-    const made = [await c.ok('insertQr', qr({ idTrx, nama: 'Satu' })), await c.ok('insertQr', qr({ idTrx, nama: 'Dua' }))];
+    const made = [
+      await c.ok('insertQr', qr({ idTrx, nama: 'Satu' })),
+      await c.ok('insertQr', qr({ idTrx, nama: 'Dua' })),
+    ];
     expect(made.map((m) => m.nama)).toEqual(['Satu', 'Dua']);
-    expect((await c.call('insertQr', qr({ idTrx, nama: 'Tiga' }))).error).toMatchObject({ error: 409 });
-    expect((await c.call('insertQr', qr({ idTrx, idTiket: 'tPaid' }))).error).toMatchObject({ error: 404 });
-    expect((await c.call('insertQr', qr({ idTrx, idEvent: 'evOld' }))).error).toMatchObject({ error: 404 });
+    expect((await c.call('insertQr', qr({ idTrx, nama: 'Tiga' }))).error).toMatchObject({
+      error: 409,
+    });
+    expect((await c.call('insertQr', qr({ idTrx, idTiket: 'tPaid' }))).error).toMatchObject({
+      error: 404,
+    });
+    expect((await c.call('insertQr', qr({ idTrx, idEvent: 'evOld' }))).error).toMatchObject({
+      error: 404,
+    });
     await c.until(() => c.list('qrcode').filter((q) => q.idTrx === idTrx).length === 2);
-    expect(c.list('transaksi').find((t) => t._id === idTrx)!.booking.createdAt).toBeInstanceOf(Date);
+    expect(c.list('transaksi').find((t) => t._id === idTrx)!.booking.createdAt).toBeInstanceOf(
+      Date,
+    );
     await c.ok('insertMem', made[0].id, JSON.stringify(made[0]));
   });
 
@@ -147,28 +322,45 @@ describe('accounts', () => {
 
   test('unknown address and wrong password fail alike; repeated failures are refused for a while', async () => {
     const x = await RawClient.connected(server.wsUrl);
-    const login = (email: string, pw: string) => x.call('login', { user: { email }, password: { digest: digest(pw), algorithm: 'sha-256' } });
+    const login = (email: string, pw: string) =>
+      x.call('login', { user: { email }, password: { digest: digest(pw), algorithm: 'sha-256' } });
     const unknown = (await login('tidak.ada@contoh.id', PASSWORD)).error;
     const wrong = (await login(me.email, 'salah-salah')).error;
     expect(unknown).toEqual(wrong);
-    expect(wrong).toMatchObject({ error: 403, reason: 'Something went wrong. Please check your credentials.' });
+    expect(wrong).toMatchObject({
+      error: 403,
+      reason: 'Something went wrong. Please check your credentials.',
+    });
     await login(me.email, 'salah-lagi');
     expect((await login(me.email, PASSWORD)).error).toMatchObject({ error: 'too-many-requests' });
     x.close();
     const y = await RawClient.connected(server.wsUrl);
-    expect((await y.call('login', { user: { email: me.email }, password: { digest: digest(PASSWORD), algorithm: 'sha-256' } })).error).toBeUndefined();
+    expect(
+      (
+        await y.call('login', {
+          user: { email: me.email },
+          password: { digest: digest(PASSWORD), algorithm: 'sha-256' },
+        })
+      ).error,
+    ).toBeUndefined();
     y.close();
   });
 
   test('tokens are kept only hashed and expire after 90 days', async () => {
     const x = await RawClient.connected(server.wsUrl);
     const { token, id } = await signUp(x);
-    const row = server.store.db.prepare('SELECT hash FROM login_tokens WHERE user_id = ?').pluck().all(id) as string[];
+    const row = server.store.db
+      .prepare('SELECT hash FROM login_tokens WHERE user_id = ?')
+      .pluck()
+      .all(id) as string[];
     expect(row).toEqual([hashToken(token)]);
     const old = 'token-lama-yang-sudah-kedaluwarsa-sejak-lama1';
     server.store.addToken(hashToken(old), id, Date.now() - 91 * 86400000);
     const r = await x.call('login', { resume: old });
-    expect(r.error).toMatchObject({ error: 403, reason: 'Your session has expired. Please log in again.' });
+    expect(r.error).toMatchObject({
+      error: 403,
+      reason: 'Your session has expired. Please log in again.',
+    });
     x.close();
   });
 });

@@ -17,11 +17,26 @@ afterAll(async () => {
   await server.close();
 });
 
-const book = (n = 1) => c.ok('insBooking', bookingRecord(me.id, 'ev1', [{ idTiket: 'tPaid', n }])) as Promise<string>;
+const book = (n = 1) =>
+  c.ok('insBooking', bookingRecord(me.id, 'ev1', [{ idTiket: 'tPaid', n }])) as Promise<string>;
 const get = (path: string) => fetch(server.url + path);
-const post = (path: string, body: Record<string, string> | string, type = 'application/x-www-form-urlencoded') =>
-  fetch(server.url + path, { method: 'POST', headers: { 'content-type': type }, body: typeof body === 'string' ? body : new URLSearchParams(body).toString() });
-const transfer = { namaBank: 'BCA', norek: '123 456 7890', an: 'Budi', nominal: '50.000', catatan: 'Transfer pagi' };
+const post = (
+  path: string,
+  body: Record<string, string> | string,
+  type = 'application/x-www-form-urlencoded',
+) =>
+  fetch(server.url + path, {
+    method: 'POST',
+    headers: { 'content-type': type },
+    body: typeof body === 'string' ? body : new URLSearchParams(body).toString(),
+  });
+const transfer = {
+  namaBank: 'BCA',
+  norek: '123 456 7890',
+  an: 'Budi',
+  nominal: '50.000',
+  catatan: 'Transfer pagi',
+};
 
 test('countdown page: white on the accent colour, 41 high, counts to the expiry and then says the time is up', async () => {
   const id = await book();
@@ -35,18 +50,32 @@ test('countdown page: white on the accent colour, 41 high, counts to the expiry 
   expect(html).toMatch(/<div id="t">00:59:5\d<\/div>/);
   const doc = server.store.get('booking', id)!;
   server.store.put('booking', { ...doc, expired: Date.now() - 1000 });
-  expect(await (await get(`/count/${id}/${me.id}`)).text()).toContain('<div id="t">Waktu habis</div>');
+  expect(await (await get(`/count/${id}/${me.id}`)).text()).toContain(
+    '<div id="t">Waktu habis</div>',
+  );
 });
 
 test('manual confirmation: errors on the page, then a konfirmasi embedding the booking that the app receives', async () => {
   const id = await book(2);
   const form = await (await get(`/manual/${id}/${me.id}`)).text();
-  for (const label of ['Bank Pengirim', 'Nomor Rekening', 'Nama Pemilik Rekening', 'Jumlah Transfer', 'Catatan']) expect(form).toContain(label);
+  for (const label of [
+    'Bank Pengirim',
+    'Nomor Rekening',
+    'Nama Pemilik Rekening',
+    'Jumlah Transfer',
+    'Catatan',
+  ])
+    expect(form).toContain(label);
   // Every shown value is escaped, the event name from the database included.
   expect(form).toContain('Konser &#60;b&#62;Uji&#60;/b&#62; &#38; &#34;Coba&#34;');
   expect(form).toContain('Rp 100.000');
 
-  const bad = await post(`/manual/${id}/${me.id}`, { namaBank: '<script>x</script>', norek: '12ab', an: '', nominal: 'seratus' });
+  const bad = await post(`/manual/${id}/${me.id}`, {
+    namaBank: '<script>x</script>',
+    norek: '12ab',
+    an: '',
+    nominal: 'seratus',
+  });
   expect(bad.status).toBe(400);
   const badHtml = await bad.text();
   expect(badHtml).toContain('Nomor rekening harus berupa 5 sampai 30 angka.');
@@ -61,7 +90,13 @@ test('manual confirmation: errors on the page, then a konfirmasi embedding the b
   expect(await ok.text()).toContain('Menunggu Verifikasi');
   await c.until(() => c.list('konfirmasi').length === 1);
   const [k] = c.list('konfirmasi');
-  expect(k).toMatchObject({ status: 'Menunggu Verifikasi', idBooking: id, nominal: 50000, norek: '1234567890', booking: { _id: id, idUser: me.id, idEvent: 'ev1' } });
+  expect(k).toMatchObject({
+    status: 'Menunggu Verifikasi',
+    idBooking: id,
+    nominal: 50000,
+    norek: '1234567890',
+    booking: { _id: id, idUser: me.id, idEvent: 'ev1' },
+  });
   // Sent once; the page then shows the state, and the countdown stops.
   expect((await post(`/manual/${id}/${me.id}`, transfer)).status).toBe(200);
   expect(server.store.count('konfirmasi')).toBe(1);
@@ -81,14 +116,29 @@ test('gateway page: paying turns the booking into a purchase with one pass per t
   expect(await paid.text()).toContain('Pembayaran Berhasil');
   await c.until(() => c.list('transaksi').some((t) => t.idBooking === id));
   const trx = c.list('transaksi').find((t) => t.idBooking === id)!;
-  expect(trx).toMatchObject({ status: 'sukses', nominal: 100000, booking: { idUser: me.id, idEvent: 'ev1' } });
+  expect(trx).toMatchObject({
+    status: 'sukses',
+    nominal: 100000,
+    booking: { idUser: me.id, idEvent: 'ev1' },
+  });
   expect(trx.booking.createdAt).toBeInstanceOf(Date);
   await c.until(() => c.list('qrcode').filter((q) => q.idTrx === trx._id).length === 2);
-  expect(c.list('qrcode').filter((q) => q.idTrx === trx._id).map((q) => q.nama)).toEqual(['Pembeli 1', 'Pembeli 2']);
+  expect(
+    c
+      .list('qrcode')
+      .filter((q) => q.idTrx === trx._id)
+      .map((q) => q.nama),
+  ).toEqual(['Pembeli 1', 'Pembeli 2']);
   expect(c.list('booking').some((b) => b._id === id)).toBe(false);
   // The booking is gone, so are its pages; the app cannot mint more passes for a paid purchase.
   expect((await get(`/midtrans/${id}/${me.id}`)).status).toBe(404);
-  const more = await c.call('insertQr', { idTrx: trx._id, idUser: me.id, idEvent: 'ev1', idTiket: 'tPaid', nama: 'X' });
+  const more = await c.call('insertQr', {
+    idTrx: trx._id,
+    idUser: me.id,
+    idEvent: 'ev1',
+    idTiket: 'tPaid',
+    nama: 'X',
+  });
   expect(more.error).toMatchObject({ error: 409 });
 });
 
@@ -100,11 +150,24 @@ test('requests that are not pages or not well-formed', async () => {
     ['unknown page', () => get(`/hapus/${id}/${me.id}`), 404],
     ['odd characters in an id', () => get(`/count/${id}%3Cx%3E/${me.id}`), 404],
     ['post to the countdown', () => post(`/count/${id}/${me.id}`, {}), 405],
-    ['oversized post', () => post(`/manual/${id}/${me.id}`, { ...transfer, catatan: 'x'.repeat(20000) }), 413],
-    ['post that is not a form', () => post(`/manual/${id}/${me.id}`, '{"namaBank":"x"}', 'application/json'), 415],
-    ['note too long', () => post(`/manual/${id}/${me.id}`, { ...transfer, catatan: 'x'.repeat(501) }), 400],
+    [
+      'oversized post',
+      () => post(`/manual/${id}/${me.id}`, { ...transfer, catatan: 'x'.repeat(20000) }),
+      413,
+    ],
+    [
+      'post that is not a form',
+      () => post(`/manual/${id}/${me.id}`, '{"namaBank":"x"}', 'application/json'),
+      415,
+    ],
+    [
+      'note too long',
+      () => post(`/manual/${id}/${me.id}`, { ...transfer, catatan: 'x'.repeat(501) }),
+      400,
+    ],
   ];
-  for (const [name, send, status] of cases) expect([name, (await send()).status]).toEqual([name, status]);
+  for (const [name, send, status] of cases)
+    expect([name, (await send()).status]).toEqual([name, status]);
   expect(server.store.findBy('konfirmasi', 'idBooking', id)).toEqual([]);
 });
 

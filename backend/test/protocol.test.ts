@@ -57,13 +57,42 @@ describe('bad input gets the protocol answer and the connection stays usable', (
     ['a second connect', { msg: 'connect', version: '1', support: ['1'] }, 'Already connected'],
     ['sub without a name', { msg: 'sub', id: 's' }, 'Malformed subscription'],
     ['sub with a number id', { msg: 'sub', id: 5, name: 'allEvent' }, 'Malformed subscription'],
-    ['sub with params that are no list', { msg: 'sub', id: 's', name: 'allEvent', params: { a: 1 } }, 'Malformed subscription'],
+    [
+      'sub with params that are no list',
+      { msg: 'sub', id: 's', name: 'allEvent', params: { a: 1 } },
+      'Malformed subscription',
+    ],
     ['unsub without an id', { msg: 'unsub' }, 'Bad request'],
-    ['method without a name', { msg: 'method', id: 'm', params: [] }, 'Malformed method invocation'],
-    ['method with a number id', { msg: 'method', method: 'login', id: 1, params: [] }, 'Malformed method invocation'],
-    ['method with params that are no list', { msg: 'method', method: 'login', id: 'm', params: 'x' }, 'Malformed method invocation'],
-    ['method with an unknown EJSON type', JSON.stringify({ msg: 'method', method: 'login', id: 'm', params: [{ $type: 'Nope', $value: 1 }] }), 'Parse error'],
-    ['an oversized message', { msg: 'method', method: 'addUser', id: 'm', params: ['x'.repeat(5000)] }, 'Bad request'],
+    [
+      'method without a name',
+      { msg: 'method', id: 'm', params: [] },
+      'Malformed method invocation',
+    ],
+    [
+      'method with a number id',
+      { msg: 'method', method: 'login', id: 1, params: [] },
+      'Malformed method invocation',
+    ],
+    [
+      'method with params that are no list',
+      { msg: 'method', method: 'login', id: 'm', params: 'x' },
+      'Malformed method invocation',
+    ],
+    [
+      'method with an unknown EJSON type',
+      JSON.stringify({
+        msg: 'method',
+        method: 'login',
+        id: 'm',
+        params: [{ $type: 'Nope', $value: 1 }],
+      }),
+      'Parse error',
+    ],
+    [
+      'an oversized message',
+      { msg: 'method', method: 'addUser', id: 'm', params: ['x'.repeat(5000)] },
+      'Bad request',
+    ],
   ];
 
   test.each(cases)('%s', async (_name, input, reason) => {
@@ -148,20 +177,65 @@ describe('subscriptions and methods', () => {
       idEvent: tiket!.idEvent,
       idUser: id,
       expired: Date.now() + 3600000,
-      tiket: [{ idTiket: tiket!._id, nama: tiket!.nama, jumlah: '1', satuan: String(tiket!.harga), subTotal: tiket!.harga, pembeli: [{ nama: 'A', nohp: '-' }] }],
+      tiket: [
+        {
+          idTiket: tiket!._id,
+          nama: tiket!.nama,
+          jumlah: '1',
+          satuan: String(tiket!.harga),
+          subTotal: tiket!.harga,
+          pembeli: [{ nama: 'A', nohp: '-' }],
+        },
+      ],
     });
     setup.close();
 
     const c = await RawClient.connected(server.wsUrl);
-    c.send({ msg: 'method', method: 'login', id: 'L', params: [{ user: { email }, password: { digest: digest(PASSWORD), algorithm: 'sha-256' } }] });
+    c.send({
+      msg: 'method',
+      method: 'login',
+      id: 'L',
+      params: [{ user: { email }, password: { digest: digest(PASSWORD), algorithm: 'sha-256' } }],
+    });
     c.send({ msg: 'sub', id: 'B', name: 'allBooking' });
     const ready = await c.next((m) => m.msg === 'ready' && m.subs.includes('B'));
     const order = c.inbox.map((m) => m.msg + (m.id ? ':' + m.id : ''));
     expect(order.indexOf('result:L')).toBeLessThan(c.inbox.indexOf(ready));
     expect(c.list('booking')).toHaveLength(1);
-    expect(c.list('users')).toEqual([{ _id: id, emails: [{ address: email, verified: false }], profile: { nama: 'Pengguna', nohp: '0812' } }]);
+    expect(c.list('users')).toEqual([
+      {
+        _id: id,
+        emails: [{ address: email, verified: false }],
+        profile: { nama: 'Pengguna', nohp: '0812' },
+      },
+    ]);
     c.close();
   });
+});
+
+test('a fault inside a method reaches the client as 500 "Internal server error", nothing more', async () => {
+  const s = await start({ seed: 'none' });
+  try {
+    const c = await RawClient.connected(s.wsUrl);
+    s.store.db.close(); // every database call now throws
+    const r = await c.call('addUser', {
+      email: 'a@contoh.id',
+      password: 'panjang-sekali',
+      profile: { nama: 'A', nohp: '' },
+    });
+    expect(r.error).toEqual({
+      isClientSafe: true,
+      error: 500,
+      reason: 'Internal server error',
+      message: 'Internal server error [500]',
+      errorType: 'Meteor.Error',
+    });
+    c.send({ msg: 'ping', id: 'after' });
+    await c.next((m) => m.msg === 'pong');
+    c.close();
+  } finally {
+    await s.close();
+  }
 });
 
 describe('heartbeat', () => {

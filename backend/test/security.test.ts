@@ -28,11 +28,31 @@ beforeAll(async () => {
   b = await signUp(bob, 'Bob');
   await bob.subAll();
   await alice.subAll();
-  aliceBooking = await alice.ok('insBooking', bookingRecord(a.id, 'ev1', [{ idTiket: 'tPaid', n: 1, harga: 50000 }]));
-  const confirmed = await post(`/manual/${aliceBooking}/${a.id}`, { namaBank: 'BCA', norek: '1234567', an: 'Alice', nominal: '50000' });
+  aliceBooking = await alice.ok(
+    'insBooking',
+    bookingRecord(a.id, 'ev1', [{ idTiket: 'tPaid', n: 1, harga: 50000 }]),
+  );
+  const confirmed = await post(`/manual/${aliceBooking}/${a.id}`, {
+    namaBank: 'BCA',
+    norek: '1234567',
+    an: 'Alice',
+    nominal: '50000',
+  });
   expect(confirmed.status).toBe(200);
   aliceTrx = await alice.ok('gratis', freeRecord(a.id, 'ev1', [{ idTiket: 'tFree', n: 2 }]));
-  aliceQr = (await alice.ok('insertQr', { idTrx: aliceTrx, idUser: a.id, idEvent: 'ev1', idTiket: 'tFree', nama: 'A', nohp: '-', harga: '0', createdAt: new Date(), cetak: false })).id;
+  aliceQr = (
+    await alice.ok('insertQr', {
+      idTrx: aliceTrx,
+      idUser: a.id,
+      idEvent: 'ev1',
+      idTiket: 'tFree',
+      nama: 'A',
+      nohp: '-',
+      harga: '0',
+      createdAt: new Date(),
+      cetak: false,
+    })
+  ).id;
   await alice.until(() => OWN.every((c) => alice.list(c).length === 1));
 });
 afterAll(async () => {
@@ -45,7 +65,13 @@ test("another user's bookings, purchases, confirmations, passes and account neve
   // A round trip after Alice's writes, so anything published to Bob has arrived.
   await bob.ok('updateKuota', 'tPaid', 1);
   for (const c of OWN) expect(bob.list(c)).toEqual([]);
-  expect(bob.inbox.filter((m) => m.msg === 'added' && (OWN.includes(m.collection) || (m.collection === 'users' && m.id !== b.id)))).toEqual([]);
+  expect(
+    bob.inbox.filter(
+      (m) =>
+        m.msg === 'added' &&
+        (OWN.includes(m.collection) || (m.collection === 'users' && m.id !== b.id)),
+    ),
+  ).toEqual([]);
   // A visitor sees none either.
   const visitor = await RawClient.connected(server.wsUrl);
   await visitor.subAll();
@@ -58,9 +84,26 @@ test('a user cannot book, buy, mint passes, record or grant roles for another', 
   const cases: Array<[string, unknown[], number]> = [
     ['insBooking', [bookingRecord(a.id, 'ev1', [{ idTiket: 'tPaid', n: 1 }])], 403],
     ['gratis', [freeRecord(a.id, 'ev1', [{ idTiket: 'tFree', n: 1 }])], 403],
-    ['gratis', [{ ...freeRecord(b.id, 'ev1', [{ idTiket: 'tFree', n: 1 }]), booking: bookingRecord(a.id, 'ev1', [{ idTiket: 'tFree', n: 1 }]) }], 403],
-    ['insertQr', [{ idTrx: aliceTrx, idUser: a.id, idEvent: 'ev1', idTiket: 'tFree', nama: 'X' }], 403],
-    ['insertQr', [{ idTrx: aliceTrx, idUser: b.id, idEvent: 'ev1', idTiket: 'tFree', nama: 'X' }], 404],
+    [
+      'gratis',
+      [
+        {
+          ...freeRecord(b.id, 'ev1', [{ idTiket: 'tFree', n: 1 }]),
+          booking: bookingRecord(a.id, 'ev1', [{ idTiket: 'tFree', n: 1 }]),
+        },
+      ],
+      403,
+    ],
+    [
+      'insertQr',
+      [{ idTrx: aliceTrx, idUser: a.id, idEvent: 'ev1', idTiket: 'tFree', nama: 'X' }],
+      403,
+    ],
+    [
+      'insertQr',
+      [{ idTrx: aliceTrx, idUser: b.id, idEvent: 'ev1', idTiket: 'tFree', nama: 'X' }],
+      404,
+    ],
     ['insertMem', [aliceQr, '{}'], 404],
     ['updateroles', [a.id, 'user'], 403],
   ];
@@ -85,7 +128,16 @@ test("the pages of another user's booking are a plain 404", async () => {
     expect([kind, res.status, await res.text()]).toEqual([kind, 404, 'Not Found']);
   }
   expect((await post(`/midtrans/${aliceBooking}/${b.id}`, { bayar: '1' })).status).toBe(404);
-  expect((await post(`/manual/${aliceBooking}/${b.id}`, { namaBank: 'BCA', norek: '1234567', an: 'Bob', nominal: '1' })).status).toBe(404);
+  expect(
+    (
+      await post(`/manual/${aliceBooking}/${b.id}`, {
+        namaBank: 'BCA',
+        norek: '1234567',
+        an: 'Bob',
+        nominal: '1',
+      })
+    ).status,
+  ).toBe(404);
   expect(server.store.get('booking', aliceBooking)).toBeDefined();
   expect(server.store.find('konfirmasi')).toHaveLength(1);
   expect((await fetch(`${server.url}/count/${aliceBooking}/${a.id}`)).status).toBe(200);
