@@ -9,10 +9,26 @@ describe('icon names', () => {
 
   it('covers every legacy name the screens use', () => {
     const used = [
-      'ios-home-outline', 'ios-paper-outline', 'ios-contact', 'md-mail', 'ios-mail', 'md-lock',
-      'ios-lock', 'ios-calendar-outline', 'ios-clock-outline', 'ios-pin-outline',
-      'ios-arrow-round-forward-outline', 'md-remove', 'md-add', 'ios-person-outline',
-      'ios-checkmark', 'ios-cash-outline', 'md-checkmark', 'md-person', 'md-call', 'ios-call',
+      'ios-home-outline',
+      'ios-paper-outline',
+      'ios-contact',
+      'md-mail',
+      'ios-mail',
+      'md-lock',
+      'ios-lock',
+      'ios-calendar-outline',
+      'ios-clock-outline',
+      'ios-pin-outline',
+      'ios-arrow-round-forward-outline',
+      'md-remove',
+      'md-add',
+      'ios-person-outline',
+      'ios-checkmark',
+      'ios-cash-outline',
+      'md-checkmark',
+      'md-person',
+      'md-call',
+      'ios-call',
     ];
     expect(Object.keys(ICON_GLYPHS).sort()).toEqual(used.sort());
   });

@@ -40,5 +40,7 @@ export interface IconProps {
 }
 
 export function Icon({ name, size = 24, color, style, testID }: IconProps): React.JSX.Element {
-  return <Ionicons name={ICON_GLYPHS[name]} size={size} color={color} style={style} testID={testID} />;
+  return (
+    <Ionicons name={ICON_GLYPHS[name]} size={size} color={color} style={style} testID={testID} />
+  );
 }

@@ -45,10 +45,7 @@ function scheduleHead(): void {
 }
 
 export function showOverlayToast(message: string, options: ToastOptions = {}): void {
-  queue = [
-    ...queue,
-    { id: nextId++, message, long: !!options.long, center: !!options.center },
-  ];
+  queue = [...queue, { id: nextId++, message, long: !!options.long, center: !!options.center }];
   emit();
   if (!timer) scheduleHead();
 }
@@ -73,10 +70,7 @@ export function ToastOverlayHost(): React.JSX.Element | null {
   const shown = useSyncExternalStore(subscribe, getSnapshot, getSnapshot)[0];
   if (!shown) return null;
   return (
-    <View
-      style={[styles.layer, shown.center ? styles.center : styles.bottom]}
-      pointerEvents="none"
-    >
+    <View style={[styles.layer, shown.center ? styles.center : styles.bottom]} pointerEvents="none">
       <View style={styles.pill} testID="toast" role="status" aria-live="polite">
         <Text style={styles.text}>{shown.message}</Text>
       </View>

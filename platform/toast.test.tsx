@@ -2,6 +2,8 @@ import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Platform, ToastAndroid } from 'react-native';
 
+import type * as NativeToast from './toast';
+import type * as WebToast from './toast.web';
 import { clearOverlayToasts, TOAST_LONG_MS, TOAST_SHORT_MS } from './toast.shared';
 
 // The Android preset ships no ToastAndroid module.
@@ -18,7 +20,7 @@ describe('toast', () => {
   });
 
   it("uses Android's toast on Android, with its duration and gravity", () => {
-    const { showToast, ToastHost } = jest.requireActual<typeof import('./toast')>('./toast');
+    const { showToast, ToastHost } = jest.requireActual<typeof NativeToast>('./toast');
     expect(Platform.OS).toBe('android');
     showToast('Pendaftaran berhasil. Silahkan Masuk.', { long: true, center: true });
     showToast('pendek');
@@ -31,7 +33,7 @@ describe('toast', () => {
   });
 
   it('elsewhere shows an overlay, one toast at a time, each for its duration', () => {
-    const { showToast, ToastHost } = jest.requireActual<typeof import('./toast.web')>('./toast.web');
+    const { showToast, ToastHost } = jest.requireActual<typeof WebToast>('./toast.web');
     render(<ToastHost />);
     act(() => {
       showToast('satu', { long: true });

@@ -17,7 +17,17 @@ jest.mock('react-native-webview', () => {
   };
 });
 
-const lastWebView = () => mockWebViews[mockWebViews.length - 1] as Record<string, any>;
+interface WebViewProps {
+  source: { html?: string; uri?: string };
+  injectedJavaScript?: string;
+  javaScriptEnabled?: boolean;
+  domStorageEnabled?: boolean;
+  onLoadEnd: () => void;
+  onMessage: (e: { nativeEvent: { data: string } }) => void;
+  onShouldStartLoadWithRequest: (req: { url: string; isTopFrame: boolean }) => boolean;
+}
+
+const lastWebView = () => mockWebViews[mockWebViews.length - 1] as unknown as WebViewProps;
 
 beforeEach(() => {
   mockWebViews.length = 0;

@@ -5,7 +5,15 @@ import { WHITE } from './theme';
 
 /** What a busy button shows in place of its label. */
 export function BusyIndicator(): React.JSX.Element {
-  return <ActivityIndicator size="small" color={WHITE} animating style={styles.bare} testID="busy-indicator" />;
+  return (
+    <ActivityIndicator
+      size="small"
+      color={WHITE}
+      animating
+      style={styles.bare}
+      testID="busy-indicator"
+    />
+  );
 }
 
 export default BusyIndicator;

@@ -13,7 +13,12 @@ describe('LoadingButton constants', () => {
     expect(LoadingButton.constants).toEqual({ touchableTypes, SYSTEM_OPACITY, NOOP, EMPTY_OBJECT });
     const kinds = Object.values(touchableTypes);
     expect(new Set(kinds).size).toBe(4);
-    expect(Object.keys(touchableTypes).sort()).toEqual(['blur', 'fade', 'fadeContent', 'highlight']);
+    expect(Object.keys(touchableTypes).sort()).toEqual([
+      'blur',
+      'fade',
+      'fadeContent',
+      'highlight',
+    ]);
     expect(NOOP()).toBeUndefined();
     expect(EMPTY_OBJECT).toEqual({});
   });
@@ -23,7 +28,13 @@ describe.each(Object.values(touchableTypes))('LoadingButton, touch kind %s', (ki
   it('takes taps with its label shown, and none while loading or disabled', () => {
     const onPress = jest.fn();
     const view = (p: { loading?: boolean; disabled?: boolean }) => (
-      <LoadingButton touchableType={kind} onPress={onPress} testID="b" renderLoadingComponent={busy} {...p}>
+      <LoadingButton
+        touchableType={kind}
+        onPress={onPress}
+        testID="b"
+        renderLoadingComponent={busy}
+        {...p}
+      >
         Login
       </LoadingButton>
     );
@@ -31,7 +42,11 @@ describe.each(Object.values(touchableTypes))('LoadingButton, touch kind %s', (ki
     fireEvent.press(screen.getByTestId('b'));
     expect(onPress).toHaveBeenCalledTimes(1);
 
-    for (const state of [{ loading: true }, { disabled: true }, { loading: true, disabled: true }]) {
+    for (const state of [
+      { loading: true },
+      { disabled: true },
+      { loading: true, disabled: true },
+    ]) {
       rerender(view(state));
       fireEvent.press(screen.getByTestId('b'));
     }
@@ -80,9 +95,21 @@ describe('LoadingButton drawing', () => {
 
   it.each([
     ['plain text', {}, { color: '#007aff', fontSize: 17, fontWeight: 'bold', textAlign: 'center' }],
-    ['plain text + textStyle', { textStyle: { color: '#fff', fontSize: 20 } }, { color: '#fff', fontSize: 20, fontWeight: 'bold' }],
-    ['disabled, default grey', { disabled: true, textStyle: { color: '#fff' } }, { color: '#dcdcdc' }],
-    ['disabled with its own style', { disabled: true, disabledTextStyle: { color: '#999' } }, { color: '#999' }],
+    [
+      'plain text + textStyle',
+      { textStyle: { color: '#fff', fontSize: 20 } },
+      { color: '#fff', fontSize: 20, fontWeight: 'bold' },
+    ],
+    [
+      'disabled, default grey',
+      { disabled: true, textStyle: { color: '#fff' } },
+      { color: '#dcdcdc' },
+    ],
+    [
+      'disabled with its own style',
+      { disabled: true, disabledTextStyle: { color: '#999' } },
+      { color: '#999' },
+    ],
   ] as const)('%s', (_case, props, expected) => {
     render(<LoadingButton {...props}>Login</LoadingButton>);
     expect(flat(screen.getByText('Login').props.style)).toMatchObject(expected);
@@ -149,7 +176,11 @@ describe('LoadingButton drawing', () => {
     expect(onLayout).toHaveBeenCalledTimes(1);
     expect(screen.queryByTestId('loading-button-blur')).toBeNull();
     fireEvent(screen.getByTestId('b'), 'pressIn');
-    expect(screen.getByTestId('loading-button-blur')).toHaveStyle({ width: 200, height: 40, opacity: 0.5 });
+    expect(screen.getByTestId('loading-button-blur')).toHaveStyle({
+      width: 200,
+      height: 40,
+      opacity: 0.5,
+    });
     fireEvent(screen.getByTestId('b'), 'pressOut');
     expect(screen.queryByTestId('loading-button-blur')).toBeNull();
   });

@@ -1,11 +1,5 @@
 import React, { useCallback, useState } from 'react';
-import {
-  StyleSheet,
-  Text,
-  TouchableHighlight,
-  TouchableOpacity,
-  View,
-} from 'react-native';
+import { StyleSheet, Text, TouchableHighlight, TouchableOpacity, View } from 'react-native';
 import type {
   ColorValue,
   GestureResponderEvent,
@@ -85,7 +79,12 @@ function BlurOverlay({
       testID="loading-button-blur"
       style={[
         styles.overlay,
-        { width: size.width, height: size.height, backgroundColor: shadowColor, opacity: shadowOpacity },
+        {
+          width: size.width,
+          height: size.height,
+          backgroundColor: shadowColor,
+          opacity: shadowOpacity,
+        },
       ]}
     />
   );

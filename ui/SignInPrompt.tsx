@@ -7,7 +7,6 @@ import { images } from './images';
 import { LoadingButton } from './LoadingButton';
 import { PROMPT_RED, WHITE } from './theme';
 
-
 /** Stands in for a tab's content while nobody is signed in. */
 export function SignInPrompt(): React.JSX.Element {
   const navigation = useAppNavigation();

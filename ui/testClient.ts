@@ -3,6 +3,8 @@ import type { AppDDPClient } from '../platform/ddp/client';
 import { LOGIN_TOKEN_KEY } from '../platform/ddp/client';
 import { createTracker } from '../platform/ddp/react';
 import type { TestClient } from '../platform/ddp/testing';
+
+export type { TestServer } from '../platform/ddp/testing';
 import { createTestClient } from '../platform/ddp/testing';
 
 // Component tests replace the app's DDP client module with this one: the same client

@@ -14,14 +14,6 @@ import type { RootStackParamList, RouteName } from '../app/routes';
 
 const Stack = createStackNavigator<ParamListBase>();
 
-// The stack navigator touches React Native's deprecated InteractionManager; that warning
-// says nothing about the screen under test.
-const warn = console.warn.bind(console);
-console.warn = (...args: unknown[]) => {
-  if (typeof args[0] === 'string' && args[0].startsWith('InteractionManager has been deprecated')) return;
-  warn(...args);
-};
-
 function Probe({ route }: StackScreenProps<ParamListBase>): React.JSX.Element {
   return <Text testID={`route-${route.name}`}>{JSON.stringify(route.params ?? null)}</Text>;
 }
@@ -49,7 +41,8 @@ export function renderInStack<R extends RouteName>(
       </Stack.Navigator>
     </NavigationContainer>,
   );
-  if (options.below) act(() => ref.navigate(name, params));
+  const navigate = ref.navigate as (route: string, routeParams?: object) => void;
+  if (options.below) act(() => navigate(name, params));
   return result;
 }
 

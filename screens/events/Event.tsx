@@ -99,7 +99,11 @@ export default function Event(): React.JSX.Element {
         </InfoRow>
 
         <Divider title="Deskripsi Event" />
-        <HtmlView html={descriptionDocument(deskripsi)} style={styles.description} testID="event-description" />
+        <HtmlView
+          html={descriptionDocument(deskripsi)}
+          style={styles.description}
+          testID="event-description"
+        />
       </ScrollView>
 
       <LoadingButton

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { BackHandler } from 'react-native';
 
-import type { TestServer } from '../../platform/ddp/testing';
+import type { TestServer } from '../../ui/testClient';
 import { disposeTestClient, useTestClient } from '../../ui/testClient';
 import { pressHardwareBack, renderInStack } from '../../ui/testNavigation';
 import { callInTimeZone } from '../../ui/testTimeZone';
@@ -28,7 +28,9 @@ function event(id: string, showTime: number, endTime: number, extra: Record<stri
 }
 
 const cardIds = () =>
-  screen.queryAllByTestId(/^event-card-/).map((c) => String(c.props.testID).slice('event-card-'.length));
+  screen
+    .queryAllByTestId(/^event-card-/)
+    .map((c) => String(c.props.testID).slice('event-card-'.length));
 
 describe('Home', () => {
   let server: TestServer;
@@ -64,7 +66,11 @@ describe('Home', () => {
 
   it('a card shows name (2 lines), publisher (1 line) and the local date badge', () => {
     const showTime = new Date(2025, 6, 5, 19, 30).getTime();
-    server.added('event', 'a', event('a', showTime, showTime + HOUR, { endTime: NOW + 100 * HOUR }));
+    server.added(
+      'event',
+      'a',
+      event('a', showTime, showTime + HOUR, { endTime: NOW + 100 * HOUR }),
+    );
     renderInStack('Beranda', Home);
     expect(screen.getByText('Acara a').props.numberOfLines).toBe(2);
     expect(screen.getByText('Penerbit a').props.numberOfLines).toBe(1);

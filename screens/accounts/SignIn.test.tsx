@@ -1,0 +1,107 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import React from 'react';
+import { Alert } from 'react-native';
+
+import type { TestServer } from '../../ui/testClient';
+import { disposeTestClient, useTestClient } from '../../ui/testClient';
+import { pressHardwareBack, renderInStack } from '../../ui/testNavigation';
+
+import SignIn from './SignIn';
+import { checkSignInFields } from './signInForm';
+
+jest.mock('../../platform/ddp', () => require('../../ui/testClient').ddpModule);
+jest.mock('@expo/vector-icons/Ionicons', () => {
+  const { Text } = jest.requireActual('react-native');
+  return ({ name }: { name: string }) => <Text>{name}</Text>;
+});
+
+describe('the order of the sign-in checks', () => {
+  it.each([
+    ['', '', 'Peringatan', 'Email Harus Diisi'],
+    ['', 'rahasia', 'Peringatan', 'Email Harus Diisi'],
+    ['bukan-email', '', 'Warning', 'Password Harus Diisi'], // emptiness before form
+    ['nama@contoh.com', '', 'Warning', 'Password Harus Diisi'],
+    ['bukan-email', 'rahasia', 'Warning', 'Format Email Salah'],
+    [' nama@contoh.com', 'rahasia', 'Warning', 'Format Email Salah'],
+  ])('%j / %j → %s: %s', (email, password, title, message) => {
+    expect(checkSignInFields(email, password)).toEqual({ title, message });
+  });
+
+  it('passes a well-formed address with a password, blanks in the password included', () => {
+    expect(checkSignInFields('Nama@Contoh.com', ' ')).toBeNull();
+  });
+});
+
+describe('SignIn screen', () => {
+  let server: TestServer;
+  let alert: jest.SpyInstance;
+
+  beforeEach(async () => {
+    ({ server } = await useTestClient());
+    alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+  });
+  afterEach(() => {
+    alert.mockRestore();
+    disposeTestClient();
+  });
+
+  const show = () =>
+    renderInStack('SignIn', SignIn as React.ComponentType<object>, undefined, { below: 'Event' });
+  const type = (email: string, password: string) => {
+    fireEvent.changeText(screen.getByPlaceholderText('E-mail'), email);
+    fireEvent.changeText(screen.getByPlaceholderText('Password'), password);
+  };
+  const loginEmails = () =>
+    server
+      .pendingCalls('login')
+      .map((m) => (m.params as Array<{ user: { email: string } }>)[0].user.email);
+
+  it('with both fields empty shows only "Email Harus Diisi" and sends nothing', () => {
+    show();
+    fireEvent.press(screen.getByText('Login'));
+    expect(alert.mock.calls).toEqual([
+      ['Peringatan', 'Email Harus Diisi', undefined, expect.anything()],
+    ]);
+    expect(loginEmails()).toEqual([]);
+  });
+
+  it('a refused sign-in shows "Email atau Password Salah" and the button again', () => {
+    show();
+    type('Nama@Contoh.com', 'salah');
+    fireEvent.press(screen.getByText('Login'));
+    expect(loginEmails()).toEqual(['Nama@Contoh.com']); // sent as typed
+    expect(screen.queryByText('Login')).toBeNull(); // busy
+    act(() => server.fail('login', { error: 403, reason: 'Incorrect password' }));
+    expect(alert.mock.calls).toEqual([
+      ['Warning', 'Email atau Password Salah', undefined, expect.anything()],
+    ]);
+    expect(screen.getByText('Login')).toBeTruthy();
+    expect(screen.getByPlaceholderText('E-mail').props.value).toBe('Nama@Contoh.com');
+  });
+
+  it('the password field\'s "go" key signs in like the button; success lands on Home', () => {
+    show();
+    type('nama@contoh.com', 'benar');
+    fireEvent(screen.getByPlaceholderText('Password'), 'submitEditing');
+    fireEvent(screen.getByPlaceholderText('Password'), 'submitEditing'); // busy: not sent twice
+    expect(loginEmails()).toEqual(['nama@contoh.com']);
+    act(() => server.acceptLogin({ _id: 'u1', emails: [{ address: 'nama@contoh.com' }] }));
+    expect(JSON.parse(screen.getByTestId('route-Beranda').props.children)).toEqual({
+      screen: 'Home',
+    });
+  });
+
+  it('"Daftar" opens Signup', () => {
+    show();
+    fireEvent.press(screen.getByText('Daftar'));
+    expect(screen.getByTestId('route-Signup')).toBeTruthy();
+  });
+
+  it('the back button goes to the tab set on Home, not back to the previous screen', () => {
+    show();
+    act(() => pressHardwareBack());
+    expect(JSON.parse(screen.getByTestId('route-Beranda').props.children)).toEqual({
+      screen: 'Home',
+    });
+  });
+});
