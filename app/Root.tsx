@@ -32,6 +32,8 @@ function Beranda(): React.JSX.Element {
   return (
     <Tabs.Navigator
       initialRouteName="Home"
+      // Back on a tab is the stack's default step: with only the tab set left, it leaves the app.
+      backBehavior="none"
       screenOptions={({ route }) => ({
         headerShown: false,
         tabBarActiveTintColor: ACCENT,

@@ -62,6 +62,12 @@ describe('hardware back button', () => {
     expect(shown()).toBe('Home');
   });
 
+  it('leaves the app from the other tabs too when the tab set is the only entry', () => {
+    go(() => navigationRef.navigate('Beranda', { screen: 'Profil' }));
+    back();
+    expect(exitApp).toHaveBeenCalledTimes(1);
+  });
+
   it.each([
     ['SignIn', undefined, 'Home'],
     ['Signup', undefined, 'SignIn'],

@@ -1,8 +1,9 @@
 import React, { useCallback } from 'react';
-import { ImageBackground, StyleSheet, Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import { useAppNavigation } from '../app/navigation';
 
+import { CoverBackground } from './CoverBackground';
 import { images } from './images';
 import { LoadingButton } from './LoadingButton';
 import { PROMPT_RED, WHITE } from './theme';
@@ -12,11 +13,11 @@ export function SignInPrompt(): React.JSX.Element {
   const navigation = useAppNavigation();
   const goToSignIn = useCallback(() => navigation.navigate('SignIn'), [navigation]);
   return (
-    <ImageBackground source={images.bglogin2} resizeMode="cover" style={styles.fill}>
+    <CoverBackground source={images.bglogin2} style={styles.fill}>
       <LoadingButton style={styles.button} onPress={goToSignIn} testID="signin-prompt-button">
         <Text style={styles.label}>Silahkan Login</Text>
       </LoadingButton>
-    </ImageBackground>
+    </CoverBackground>
   );
 }
 

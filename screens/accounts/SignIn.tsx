@@ -1,7 +1,6 @@
 import React, { useCallback, useRef, useState } from 'react';
 import {
   Image,
-  ImageBackground,
   KeyboardAvoidingView,
   Platform,
   StyleSheet,
@@ -16,6 +15,7 @@ import { goToTab, useAppNavigation } from '../../app/navigation';
 import { showAlert } from '../../platform/dialogs';
 import { Icon } from '../../platform/icons';
 import { signIn } from '../../server';
+import { CoverBackground } from '../../ui/CoverBackground';
 import { BusyIndicator } from '../../ui/BusyIndicator';
 import { images } from '../../ui/images';
 import { LoadingButton } from '../../ui/LoadingButton';
@@ -62,7 +62,7 @@ export default function SignIn(): React.JSX.Element {
   const _renderLoadingComponent_1 = useCallback(() => <BusyIndicator />, []);
 
   return (
-    <ImageBackground source={images.bglogin2} resizeMode="cover" style={styles.fill}>
+    <CoverBackground source={images.bglogin2} style={styles.fill}>
       <KeyboardAvoidingView
         style={styles.fill}
         behavior={Platform.OS === 'ios' ? 'padding' : undefined}
@@ -134,7 +134,7 @@ export default function SignIn(): React.JSX.Element {
         </View>
         <View style={styles.spacer} />
       </KeyboardAvoidingView>
-    </ImageBackground>
+    </CoverBackground>
   );
 }
 

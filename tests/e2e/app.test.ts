@@ -16,7 +16,7 @@ import { e2eSeed, LISTED_IN_ORDER, NOT_LISTED, USER } from './fixture';
 
 const ROOT = path.resolve(__dirname, '../..');
 const SERVER_PORT = Number(process.env.E2E_SERVER_PORT ?? 39117);
-const WEB_PORT = Number(process.env.E2E_WEB_PORT ?? 39118);
+const WEB_PORT = Number(process.env.E2E_WEB_PORT ?? 0);
 const SCREENSHOTS = path.join(ROOT, 'docs/screenshots');
 const PHONE = { width: 390, height: 844 };
 

@@ -1,0 +1,28 @@
+import React from 'react';
+import type { ImageSourcePropType, StyleProp, ViewStyle } from 'react-native';
+import { Image, StyleSheet, View } from 'react-native';
+
+/**
+ * A picture that covers the whole box, cropped where needed, under the children.
+ * ImageBackground on the web draws the picture at its own size instead.
+ */
+export function CoverBackground({
+  source,
+  style,
+  children,
+}: {
+  source: ImageSourcePropType;
+  style?: StyleProp<ViewStyle>;
+  children?: React.ReactNode;
+}): React.JSX.Element {
+  return (
+    <View style={style}>
+      <Image source={source} resizeMode="cover" style={styles.cover} />
+      {children}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  cover: { ...StyleSheet.absoluteFillObject, width: '100%', height: '100%' },
+});
