@@ -126,7 +126,9 @@ export function accountMethods(store: Store, limits: LoginLimits): Record<string
       const mine = recent(session.loginFailures, now);
       const addr = session.remoteAddress;
       const theirs = byAddress.get(addr) ?? [];
-      if (mine >= limits.perConnection || recent(theirs, now) >= limits.perAddress) {
+      const theirCount = recent(theirs, now);
+      if (theirCount === 0) byAddress.delete(addr);
+      if (mine >= limits.perConnection || theirCount >= limits.perAddress) {
         const wait = Math.ceil(
           (limits.windowMs -
             (now - (mine >= limits.perConnection ? session.loginFailures[0] : theirs[0]))) /

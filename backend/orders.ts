@@ -96,7 +96,7 @@ export function release(store: Store, lines: unknown): void {
 }
 
 export function openBookings(store: Store, userId: string): number {
-  return store.find('booking', userId).length;
+  return store.countOwned('booking', userId);
 }
 
 export function pendingKonfirmasi(store: Store, bookingId: string): Doc | undefined {

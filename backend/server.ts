@@ -2,7 +2,12 @@ import { createServer, type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
-import { DEFAULT_LOGIN_LIMITS, accountMethods, type LoginLimits } from './accounts';
+import {
+  DEFAULT_LOGIN_LIMITS,
+  TOKEN_LIFETIME_MS,
+  accountMethods,
+  type LoginLimits,
+} from './accounts';
 import { DdpServer } from './ddp';
 import { orderMethods } from './methods';
 import { sweepExpired } from './orders';
@@ -154,6 +159,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const sweep = setInterval(() => {
     try {
       sweepExpired(store);
+      // A day of grace so a late resume still hears that its session expired.
+      store.purgeTokens(Date.now() - TOKEN_LIFETIME_MS - 86400000);
     } catch (e) {
       log(`sweep failed: ${(e as Error).message}`);
     }

@@ -164,6 +164,13 @@ export class Store {
       .all(now) as string[];
   }
 
+  countOwned(coll: CollectionName, owner: string): number {
+    return this.db
+      .prepare('SELECT COUNT(*) FROM docs WHERE coll = ? AND owner = ?')
+      .pluck()
+      .get(coll, owner) as number;
+  }
+
   count(coll: CollectionName): number {
     return this.stmt.count.get(coll) as number;
   }
@@ -293,6 +300,10 @@ export class Store {
   token(hash: string): { user_id: string; issued: number } | undefined {
     return this.db.prepare('SELECT user_id, issued FROM login_tokens WHERE hash = ?').get(hash) as
       { user_id: string; issued: number } | undefined;
+  }
+
+  purgeTokens(issuedBefore: number): void {
+    this.db.prepare('DELETE FROM login_tokens WHERE issued < ?').run(issuedBefore);
   }
 
   removeToken(hash: string): void {

@@ -355,7 +355,7 @@ describe('accounts', () => {
       .all(id) as string[];
     expect(row).toEqual([hashToken(token)]);
     const old = 'token-lama-yang-sudah-kedaluwarsa-sejak-lama1';
-    server.store.addToken(hashToken(old), id, Date.now() - 91 * 86400000);
+    server.store.addToken(hashToken(old), id, Date.now() - 90.5 * 86400000);
     const r = await x.call('login', { resume: old });
     expect(r.error).toMatchObject({
       error: 403,

@@ -1,0 +1,326 @@
+// Benchmark of the development server, loopback only and bounded (a few minutes at most):
+//   1. DDP sessions one server process holds, each subscribed to all seven publications;
+//   2. time from `sub` to `ready` for "allEvent" with 10,000 events;
+//   3. bookings per second from many signed-in clients, with the quota kept exact.
+// The server runs in a child process; this process plays the clients.
+//   npm run bench:backend
+import EJSON from 'ejson';
+import WebSocket from 'ws';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { PUBLICATIONS } from '../../server/types';
+
+const ROOT = resolve(__dirname, '..', '..');
+const SESSION_STEPS = [250, 500, 1000, 2000, 4000, 8000];
+const PROBE_LIMIT_MS = 1000;
+
+type Msg = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+
+if (process.env.BENCH_ROLE === 'server') {
+  void (async () => {
+    const { startServer, loadSeedFile } = await import('../server');
+    const opts = JSON.parse(process.env.BENCH_OPTS ?? '{}');
+    const seed = opts.seedFile ? loadSeedFile(opts.seedFile) : 'demo';
+    const server = await startServer({
+      port: 0,
+      db: ':memory:',
+      seed,
+      maxOpenBookings: opts.maxOpenBookings,
+    });
+    process.stdout.write(`READY ${server.wsUrl}\n`);
+    process.on('SIGTERM', () => void server.close().then(() => process.exit(0)));
+  })();
+} else {
+  void main();
+}
+
+interface Child {
+  proc: ChildProcess;
+  wsUrl: string;
+  rssMb(): number;
+  stop(): Promise<void>;
+}
+
+function startChild(opts: object): Promise<Child> {
+  const proc = spawn(process.execPath, ['--import', 'tsx', __filename], {
+    cwd: ROOT,
+    env: { ...process.env, BENCH_ROLE: 'server', BENCH_OPTS: JSON.stringify(opts) },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise((res, rej) => {
+    let out = '';
+    proc.stdout!.on('data', (d) => {
+      out += d;
+      const m = /READY (\S+)/.exec(out);
+      if (m)
+        res({
+          proc,
+          wsUrl: m[1],
+          rssMb: () => {
+            const status = readFileSync(`/proc/${proc.pid}/status`, 'utf8');
+            return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024;
+          },
+          stop: () =>
+            new Promise((done) => {
+              proc.once('exit', () => done());
+              proc.kill('SIGTERM');
+            }),
+        });
+    });
+    proc.once('exit', (code) => rej(new Error(`server exited with ${code}`)));
+  });
+}
+
+/** A lean client: connect, then hand every message to `onMsg`. */
+function open(url: string, onMsg: (m: Msg, ws: WebSocket) => void): Promise<WebSocket> {
+  return new Promise((res, rej) => {
+    const ws = new WebSocket(url);
+    ws.on('open', () => ws.send(JSON.stringify({ msg: 'connect', version: '1', support: ['1'] })));
+    ws.on('message', (d) => {
+      const m = EJSON.parse(d.toString()) as Msg;
+      if (m.msg === 'connected') res(ws);
+      else if (m.msg === 'ping') ws.send(JSON.stringify({ msg: 'pong' }));
+      onMsg(m, ws);
+    });
+    ws.on('error', rej);
+  });
+}
+
+/** Opens a session and subscribes to all seven; resolves once all are ready. */
+async function subscribedSession(url: string): Promise<WebSocket> {
+  let ready = 0;
+  let done: () => void = () => {};
+  const all = new Promise<void>((r) => (done = r));
+  const ws = await open(url, (m) => {
+    if (m.msg === 'ready' && ++ready === PUBLICATIONS.length) done();
+  });
+  PUBLICATIONS.forEach((name, i) =>
+    ws.send(JSON.stringify({ msg: 'sub', id: `s${i}`, name, params: [] })),
+  );
+  await all;
+  return ws;
+}
+
+async function timed<T>(fn: () => Promise<T>): Promise<[T, number]> {
+  const t0 = performance.now();
+  const r = await fn();
+  return [r, performance.now() - t0];
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+async function sessions(): Promise<void> {
+  console.log('\n1. Sessions subscribed to all seven publications (demo data)');
+  const child = await startChild({});
+  const held: WebSocket[] = [];
+  try {
+    console.log(
+      '   sessions | open+ready of the step | fresh session to ready | ping | server RSS',
+    );
+    for (const target of SESSION_STEPS) {
+      const [, stepMs] = await timed(async () => {
+        while (held.length < target) {
+          const batch = Math.min(200, target - held.length);
+          held.push(
+            ...(await Promise.all(
+              Array.from({ length: batch }, () => subscribedSession(child.wsUrl)),
+            )),
+          );
+        }
+      });
+      const [probe, probeMs] = await timed(() => subscribedSession(child.wsUrl));
+      const pingMs = await new Promise<number>((res) => {
+        const t0 = performance.now();
+        probe.on('message', (d) => {
+          if (JSON.parse(d.toString()).msg === 'pong') res(performance.now() - t0);
+        });
+        probe.send(JSON.stringify({ msg: 'ping', id: 'p' }));
+      });
+      probe.close();
+      console.log(
+        `   ${String(target).padStart(8)} | ${(stepMs / 1000).toFixed(2).padStart(9)} s | ${probeMs.toFixed(1).padStart(9)} ms | ` +
+          `${pingMs.toFixed(1).padStart(5)} ms | ${child.rssMb().toFixed(0)} MB`,
+      );
+      if (probeMs > PROBE_LIMIT_MS) {
+        console.log(`   stopped: a fresh session took over ${PROBE_LIMIT_MS} ms`);
+        break;
+      }
+    }
+  } finally {
+    for (const ws of held) ws.terminate();
+    await child.stop();
+  }
+}
+
+async function manyEvents(dir: string): Promise<void> {
+  console.log('\n2. "allEvent" with 10,000 events: sub to ready');
+  const now = Date.now();
+  const event = Array.from({ length: 10000 }, (_, i) => ({
+    _id: `ev${i}`,
+    nama: `Event Uji ${i}`,
+    publisher: 'Penyelenggara Uji',
+    foto: `/img/event/${(i % 6) + 1}.png`,
+    showTime: now + (i + 1) * 3600000,
+    endTime: now + (i + 4) * 3600000,
+    deskripsi: '<p>Deskripsi <b>event</b> untuk pengukuran.</p>',
+    lokasi: { nama: 'Gedung Uji', alamat: 'Jl. Pengukuran No. 1, Jakarta' },
+  }));
+  const seedFile = join(dir, 'events.json');
+  writeFileSync(seedFile, JSON.stringify({ event }));
+  const child = await startChild({ seedFile });
+  try {
+    const times: number[] = [];
+    let bytes = 0;
+    for (let run = 0; run < 5; run++) {
+      let added = 0;
+      let size = 0;
+      let done: () => void = () => {};
+      const ready = new Promise<void>((r) => (done = r));
+      const ws = await open(child.wsUrl, () => {});
+      ws.on('message', (d) => {
+        size += (d as Buffer).length;
+        const m = JSON.parse(d.toString());
+        if (m.msg === 'added') added++;
+        if (m.msg === 'ready') done();
+      });
+      const t0 = performance.now();
+      ws.send(JSON.stringify({ msg: 'sub', id: 'e', name: 'allEvent', params: [] }));
+      await ready;
+      times.push(performance.now() - t0);
+      if (added !== 10000) throw new Error(`expected 10000 events, got ${added}`);
+      bytes = size;
+      ws.close();
+    }
+    console.log(
+      `   runs: ${times.map((t) => t.toFixed(0)).join(', ')} ms; median ${median(times).toFixed(0)} ms; ${(bytes / 1e6).toFixed(1)} MB sent`,
+    );
+  } finally {
+    await child.stop();
+  }
+}
+
+async function bookings(dir: string): Promise<void> {
+  const USERS = 100;
+  const PER_USER = 35;
+  const KUOTA = 3000;
+  console.log(
+    `\n3. Bookings: ${USERS} signed-in clients, ${PER_USER} bookings each, one type with quota ${KUOTA}`,
+  );
+  const now = Date.now();
+  const password = 'pengukuran-123';
+  const seed = {
+    event: [
+      {
+        _id: 'ev',
+        nama: 'Event Uji',
+        publisher: 'P',
+        foto: '/img/event/1.png',
+        showTime: now + 86400000,
+        endTime: now + 90000000,
+        deskripsi: '',
+        lokasi: { nama: 'G', alamat: 'A' },
+      },
+    ],
+    tiket: [{ _id: 'tk', idEvent: 'ev', nama: 'Reguler', harga: 50000, kuota: KUOTA }],
+    users: Array.from({ length: USERS }, (_, i) => ({
+      _id: `u${i}`,
+      email: `bench${i}@contoh.id`,
+      password,
+      profile: { nama: `U${i}`, nohp: '' },
+    })),
+  };
+  const seedFile = join(dir, 'bookings.json');
+  writeFileSync(seedFile, JSON.stringify(seed));
+  const child = await startChild({ seedFile, maxOpenBookings: 1000 });
+  const digest = createHash('sha256').update(password).digest('hex');
+  try {
+    let lastKuota = KUOTA;
+    const ownBookings = new Map<number, number>();
+    const clients = await Promise.all(
+      Array.from({ length: USERS }, async (_, i) => {
+        const pending = new Map<string, (m: Msg) => void>();
+        const ws = await open(child.wsUrl, (m) => {
+          if (m.msg === 'result') pending.get(m.id)?.(m);
+          if (m.msg === 'added' && m.collection === 'booking')
+            ownBookings.set(i, (ownBookings.get(i) ?? 0) + 1);
+          if (i === 0 && m.collection === 'tiket' && m.fields?.kuota !== undefined)
+            lastKuota = m.fields.kuota;
+        });
+        let seq = 0;
+        const call = (method: string, ...params: unknown[]) =>
+          new Promise<Msg>((res) => {
+            const id = String(++seq);
+            pending.set(id, res);
+            ws.send(EJSON.stringify({ msg: 'method', id, method, params }));
+          });
+        const login = await call('login', {
+          user: { email: `bench${i}@contoh.id` },
+          password: { digest, algorithm: 'sha-256' },
+        });
+        if (login.error) throw new Error(JSON.stringify(login.error));
+        for (const name of PUBLICATIONS)
+          ws.send(JSON.stringify({ msg: 'sub', id: name, name, params: [] }));
+        return { ws, call, id: `u${i}` };
+      }),
+    );
+    await new Promise((r) => setTimeout(r, 500));
+    let ok = 0;
+    let refused = 0;
+    const [, ms] = await timed(() =>
+      Promise.all(
+        clients.map(async (c) => {
+          for (let k = 0; k < PER_USER; k++) {
+            const r = await c.call('insBooking', {
+              idEvent: 'ev',
+              idUser: c.id,
+              expired: Date.now() + 3600000,
+              tiket: [
+                {
+                  idTiket: 'tk',
+                  nama: 'Reguler',
+                  jumlah: '1',
+                  satuan: '50000',
+                  subTotal: 50000,
+                  pembeli: [{ nama: 'P', nohp: '-' }],
+                },
+              ],
+            });
+            if (!r.error) ok++;
+            else if (r.error.reason === 'Kuota tidak mencukupi') refused++;
+            else throw new Error(JSON.stringify(r.error));
+          }
+        }),
+      ),
+    );
+    await new Promise((r) => setTimeout(r, 500));
+    const published = [...ownBookings.values()].reduce((a, b) => a + b, 0);
+    const attempts = USERS * PER_USER;
+    console.log(
+      `   ${attempts} attempts in ${(ms / 1000).toFixed(2)} s: ${(attempts / (ms / 1000)).toFixed(0)} calls/s, ${(ok / (ms / 1000)).toFixed(0)} bookings/s`,
+    );
+    console.log(
+      `   accepted ${ok}, refused "Kuota tidak mencukupi" ${refused}; quota now ${lastKuota}; bookings published to their owners ${published}`,
+    );
+    const exact = ok === KUOTA && lastKuota === 0 && published === KUOTA;
+    console.log(`   quota exact: ${exact ? 'yes' : 'NO'}`);
+    for (const c of clients) c.ws.terminate();
+    if (!exact) process.exitCode = 1;
+  } finally {
+    await child.stop();
+  }
+}
+
+async function main(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'tarumela-bench-'));
+  try {
+    console.log(`Development server benchmark (Node ${process.version}, loopback)`);
+    await sessions();
+    await manyEvents(dir);
+    await bookings(dir);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
