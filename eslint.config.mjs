@@ -6,20 +6,38 @@ import prettier from 'eslint-config-prettier';
 import globals from 'globals';
 
 export default tseslint.config(
-  { ignores: ['node_modules/', 'dist/', 'dist-e2e/', 'dist-bench/', 'data/', '.expo/', 'coverage/', 'android/', 'ios/'] },
+  {
+    ignores: [
+      'node_modules/',
+      'dist/',
+      'dist-e2e/',
+      'dist-bench/',
+      'data/',
+      '.expo/',
+      'coverage/',
+      'android/',
+      'ios/',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
     files: ['**/*.{ts,tsx}'],
     plugins: { 'react-hooks': reactHooks, 'import-x': importX },
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
-    settings: { 'import-x/ignore': ['node_modules'], 'import-x/resolver': { node: { extensions: ['.ts', '.tsx', '.js'] } } },
+    settings: {
+      'import-x/ignore': ['node_modules'],
+      'import-x/resolver': { node: { extensions: ['.ts', '.tsx', '.js'] } },
+    },
     rules: {
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
       'import-x/no-cycle': ['error', { ignoreExternal: true }],
       '@typescript-eslint/consistent-type-imports': 'error',
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
     },
   },
   {
@@ -30,8 +48,14 @@ export default tseslint.config(
         'error',
         {
           patterns: [
-            { group: ['**/platform/ddp', '**/platform/ddp/*'], message: 'Use the contract in server/ instead of the DDP client.' },
-            { group: ['**/backend', '**/backend/*'], message: 'The app never imports the development server.' },
+            {
+              group: ['**/platform/ddp', '**/platform/ddp/*'],
+              message: 'Use the contract in server/ instead of the DDP client.',
+            },
+            {
+              group: ['**/backend', '**/backend/*'],
+              message: 'The app never imports the development server.',
+            },
           ],
         },
       ],
@@ -42,7 +66,14 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: ['**/backend', '**/backend/*'], message: 'The app never imports the development server.' }] },
+        {
+          patterns: [
+            {
+              group: ['**/backend', '**/backend/*'],
+              message: 'The app never imports the development server.',
+            },
+          ],
+        },
       ],
     },
   },

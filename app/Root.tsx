@@ -74,7 +74,11 @@ export default function Root(): React.JSX.Element {
           options={titled('Detail Pembeli')}
         />
         <Stack.Screen name="Konfirmasi" component={PendingScreen} options={noHeader} />
-        <Stack.Screen name="ViewTicket" component={ViewTicketRoute} options={titled('Lihat Tiket')} />
+        <Stack.Screen
+          name="ViewTicket"
+          component={ViewTicketRoute}
+          options={titled('Lihat Tiket')}
+        />
         <Stack.Screen name="Bayar" component={BayarRoute} options={titled('Pilih Pembayaran')} />
       </Stack.Navigator>
     </NavigationContainer>

@@ -53,7 +53,11 @@ async function main(): Promise<void> {
     gzipped += gzipSync(bytes, { level: 9 }).length;
   }
 
-  const server = await startServer({ port: SERVER_PORT, db: ':memory:', seed: seed(Date.now(), linkNode) });
+  const server = await startServer({
+    port: SERVER_PORT,
+    db: ':memory:',
+    seed: seed(Date.now(), linkNode),
+  });
   const web = await serveStatic(dist, WEB_PORT);
   const browser = await launchBrowser();
   const times: number[] = [];
@@ -75,9 +79,13 @@ async function main(): Promise<void> {
 
   const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
   console.log('Web build benchmark (headless Chromium, loopback, 200 events)\n');
-  console.log(`bundle                 ${kb(raw)} raw, ${kb(gzipped)} gzipped (${bundles.length} file)`);
+  console.log(
+    `bundle                 ${kb(raw)} raw, ${kb(gzipped)} gzipped (${bundles.length} file)`,
+  );
   console.log(`first event card       median ${median(times).toFixed(0)} ms over ${RUNS} loads`);
-  console.log(`                       min ${Math.min(...times).toFixed(0)} ms, max ${Math.max(...times).toFixed(0)} ms`);
+  console.log(
+    `                       min ${Math.min(...times).toFixed(0)} ms, max ${Math.max(...times).toFixed(0)} ms`,
+  );
 }
 
 main().catch((error: unknown) => {

@@ -20,7 +20,14 @@ async function main(): Promise<void> {
 
   const backend = spawn(
     process.execPath,
-    [require.resolve('tsx/cli', { paths: [root] }), 'backend/main.ts', '--port', port, '--host', host],
+    [
+      require.resolve('tsx/cli', { paths: [root] }),
+      'backend/main.ts',
+      '--port',
+      port,
+      '--host',
+      host,
+    ],
     { cwd: root, stdio: 'inherit' },
   );
   backend.on('exit', (code) => {

@@ -25,7 +25,11 @@ export interface StaticServer {
  * Serves the app's web export. Paths are resolved inside `root` only; anything
  * that is not a file falls back to index.html, the single-page app.
  */
-export async function serveStatic(root: string, port = 8081, host = '127.0.0.1'): Promise<StaticServer> {
+export async function serveStatic(
+  root: string,
+  port = 8081,
+  host = '127.0.0.1',
+): Promise<StaticServer> {
   const base = path.resolve(root);
   const server = http.createServer((req, res) => {
     void (async () => {

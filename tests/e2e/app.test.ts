@@ -46,8 +46,13 @@ after(async () => {
   await server?.close();
 });
 
-async function openApp(options: { timezoneId?: string } = {}): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ viewport: PHONE, timezoneId: options.timezoneId ?? 'Asia/Jakarta' });
+async function openApp(
+  options: { timezoneId?: string } = {},
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    viewport: PHONE,
+    timezoneId: options.timezoneId ?? 'Asia/Jakarta',
+  });
   const page = await context.newPage();
   await page.goto(web.url);
   await page.getByTestId('event-list').waitFor();

@@ -76,5 +76,9 @@ export function e2eSeed(now: number, linkNode: string): SeedObject {
 }
 
 /** Names in the order Home must list them: the running one, then by start. */
-export const LISTED_IN_ORDER = ['Pameran Buku Nusantara', 'Festival Jazz Senja', 'Konser Awal Tahun'];
+export const LISTED_IN_ORDER = [
+  'Pameran Buku Nusantara',
+  'Festival Jazz Senja',
+  'Konser Awal Tahun',
+];
 export const NOT_LISTED = 'Seminar Yang Sudah Lewat';
