@@ -1,6 +1,9 @@
 import { parseArgs } from 'node:util';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { hashPassword } from './accounts';
+import { isEmail } from './check';
+import { newId } from './ids';
 import { completePurchase, totalOf } from './orders';
 import { rupiah } from './pages';
 import { Store, type Doc } from './store';
@@ -9,8 +12,10 @@ import { Store, type Doc } from './store';
 //   npm run backend:admin -- list [--db FILE]
 //   npm run backend:admin -- verify <konfirmasi id> [--db FILE]
 //   npm run backend:admin -- reject <konfirmasi id> [--db FILE]
+//   npm run backend:admin -- adduser <email> <nama> [nohp] [--db FILE]   (password on stdin)
 
-const USAGE = 'usage: backend:admin -- list | verify <id> | reject <id> [--db FILE]';
+const USAGE =
+  'usage: backend:admin -- list | verify <id> | reject <id> | adduser <email> <nama> [nohp] [--db FILE]';
 
 function out(line: string): void {
   process.stdout.write(`${line}\n`);
@@ -31,7 +36,42 @@ function who(store: Store, idUser: unknown): string {
   return user ? user.emails[0].address : String(idUser);
 }
 
-export function run(argv: string[]): void {
+/** The first line of standard input: a password never goes on the command line. */
+async function readSecretLine(): Promise<string> {
+  let text = '';
+  for await (const chunk of process.stdin) {
+    text += String(chunk);
+    if (text.includes('\n')) break;
+  }
+  return text.split(/\r?\n/)[0];
+}
+
+/** Makes an account with the role "user", as signing up in the app does. */
+export async function addUser(
+  store: Store,
+  email: string,
+  nama: string,
+  nohp: string,
+  password: string,
+): Promise<string> {
+  if (!isEmail(email)) throw new Error(`not an e-mail address: ${email}`);
+  if (nama.length === 0) throw new Error('a name is needed');
+  if (password.length < 8) throw new Error('the password needs at least 8 characters');
+  if (store.userByEmail(email)) throw new Error(`${email} already has an account`);
+  const _id = newId();
+  const ok = store.insertUser({
+    _id,
+    emails: [{ address: email, verified: false }],
+    profile: { nama, nohp },
+    roles: ['user'],
+    bcrypt: await hashPassword(password),
+    createdAt: new Date(),
+  });
+  if (!ok) throw new Error(`${email} already has an account`);
+  return _id;
+}
+
+export async function run(argv: string[]): Promise<void> {
   let parsed;
   try {
     parsed = parseArgs({
@@ -68,6 +108,13 @@ export function run(argv: string[]): void {
       }
       return;
     }
+    if (command === 'adduser' && target && parsed.positionals[2]) {
+      const [, email, nama, nohp = '-'] = parsed.positionals;
+      if (process.stdin.isTTY) process.stderr.write('password: ');
+      const id = await addUser(store, email, nama, nohp, await readSecretLine());
+      out(`added user ${email} (${id})`);
+      return;
+    }
     if ((command === 'verify' || command === 'reject') && target) {
       const k = store.get('konfirmasi', target);
       if (!k) fail(`no confirmation ${target}`);
@@ -96,4 +143,4 @@ export function run(argv: string[]): void {
   }
 }
 
-if (require.main === module) run(process.argv.slice(2));
+if (require.main === module) void run(process.argv.slice(2));

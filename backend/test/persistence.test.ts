@@ -134,6 +134,40 @@ test('an operator verifying a confirmation from another process: the client sees
   }
 }, 30000);
 
+test('an operator adds an account with the password on standard input; it signs in', async () => {
+  const db = join(dir, 'adduser.sqlite');
+  const server = await startServer({ port: 0, db, seed: smallSeed(), pollInterval: 50 });
+  try {
+    const adduser = (password: string, ...args: string[]) =>
+      new Promise<{ code: number | null; out: string }>((done) => {
+        const child = spawn(TSX, ['backend/admin.ts', 'adduser', ...args, '--db', db], {
+          cwd: ROOT,
+        });
+        let out = '';
+        child.stdout.on('data', (d) => (out += d));
+        child.stderr.on('data', (d) => (out += d));
+        child.on('exit', (code) => done({ code, out }));
+        child.stdin.end(`${password}\n`);
+      });
+    const added = await adduser('sandi-operator-1', 'sari@contoh.id', 'Sari', '0813');
+    expect(added).toMatchObject({ code: 0 });
+    expect(added.out).not.toContain('sandi-operator-1');
+    expect(await adduser('pendek', 'rina@contoh.id', 'Rina')).toMatchObject({ code: 1 });
+    expect(await adduser('sandi-operator-2', 'sari@contoh.id', 'Sari')).toMatchObject({ code: 1 });
+
+    const c = await RawClient.connected(server.wsUrl);
+    const login = await c.call('login', {
+      user: { email: 'sari@contoh.id' },
+      password: { digest: digest('sandi-operator-1'), algorithm: 'sha-256' },
+    });
+    expect(login.result?.id).toEqual(expect.any(String));
+    await c.until(() => c.list('users').some((u) => u.profile?.nama === 'Sari'));
+    c.close();
+  } finally {
+    await server.close();
+  }
+}, 30000);
+
 describe('seed files', () => {
   const write = (name: string, content: unknown) => {
     const p = join(dir, name);
