@@ -14,3 +14,11 @@ export interface DialogOptions {
 export const CONFIRM_CANCEL = 'Batal';
 export const CONFIRM_OK = 'OK';
 export const PLAIN_ALERT_OK = 'OK';
+
+/** The two buttons of every confirmation, in the order shown. */
+export function confirmButtons(onCancel: () => void, onOk: () => void): DialogButton[] {
+  return [
+    { text: CONFIRM_CANCEL, onPress: onCancel, style: 'cancel' },
+    { text: CONFIRM_OK, onPress: onOk },
+  ];
+}

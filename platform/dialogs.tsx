@@ -1,7 +1,7 @@
 import { Alert } from 'react-native';
 
 import type { DialogButton, DialogOptions } from './dialogs.shared';
-import { CONFIRM_CANCEL, CONFIRM_OK } from './dialogs.shared';
+import { confirmButtons } from './dialogs.shared';
 
 export type { DialogButton, DialogOptions } from './dialogs.shared';
 
@@ -30,15 +30,7 @@ export function showConfirm(
   onCancel: () => void,
   onOk: () => void,
 ): void {
-  showAlert(
-    title,
-    message,
-    [
-      { text: CONFIRM_CANCEL, onPress: onCancel, style: 'cancel' },
-      { text: CONFIRM_OK, onPress: onOk },
-    ],
-    { cancelable: false },
-  );
+  showAlert(title, message, confirmButtons(onCancel, onOk), { cancelable: false });
 }
 
 /** Native alerts draw themselves; the host exists so the app mounts the same tree everywhere. */

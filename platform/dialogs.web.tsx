@@ -2,7 +2,7 @@ import React, { useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { DialogButton, DialogOptions } from './dialogs.shared';
-import { CONFIRM_CANCEL, CONFIRM_OK, PLAIN_ALERT_OK } from './dialogs.shared';
+import { confirmButtons, PLAIN_ALERT_OK } from './dialogs.shared';
 
 export type { DialogButton, DialogOptions } from './dialogs.shared';
 
@@ -68,15 +68,7 @@ export function showConfirm(
   onCancel: () => void,
   onOk: () => void,
 ): void {
-  showAlert(
-    title,
-    message,
-    [
-      { text: CONFIRM_CANCEL, onPress: onCancel, style: 'cancel' },
-      { text: CONFIRM_OK, onPress: onOk },
-    ],
-    { cancelable: false },
-  );
+  showAlert(title, message, confirmButtons(onCancel, onOk), { cancelable: false });
 }
 
 /** Drops every open dialog without running its actions (tests, a fresh start). */
