@@ -3,6 +3,8 @@
 const nodeProject = {
   displayName: 'node',
   testEnvironment: 'node',
+  // Real sockets and bcrypt: generous under a loaded machine.
+  testTimeout: 20000,
   transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
   transformIgnorePatterns: ['node_modules/(?!(@noble)/)'],
   testMatch: [

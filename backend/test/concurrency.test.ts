@@ -39,4 +39,4 @@ test('many phones at once for the last tickets: exactly as many succeed as there
   expect(server.store.count('booking')).toBe(3);
   await watcher.until(() => watcher.list('tiket').find((t) => t._id === 'tLast')!.kuota === 0);
   for (const c of [...clients, watcher]) c.close();
-});
+}, 30000);

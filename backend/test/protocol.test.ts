@@ -171,8 +171,18 @@ describe('subscriptions and methods', () => {
   test("one client's messages are handled in order, even across a slow sign-in", async () => {
     const setup = await RawClient.connected(server.wsUrl);
     const { email, id } = await signUp(setup);
+    await setup.sub('allEvent');
     await setup.sub('tiketEvent');
-    const tiket = setup.list('tiket').find((t) => t.harga > 0 && t.kuota > 10);
+    // A priced type of an event still on sale (the demo set has one that has ended).
+    const onSale = new Set(
+      setup
+        .list('event')
+        .filter((e) => e.endTime > Date.now())
+        .map((e) => e._id),
+    );
+    const tiket = setup
+      .list('tiket')
+      .find((t) => t.harga > 0 && t.kuota > 10 && onSale.has(t.idEvent));
     await setup.ok('insBooking', {
       idEvent: tiket!.idEvent,
       idUser: id,
