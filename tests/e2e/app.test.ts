@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
@@ -23,6 +24,9 @@ const PHONE = { width: 390, height: 844 };
 let server: RunningServer;
 let web: StaticServer;
 let browser: Browser;
+// A database file, so the server can be restarted under a running app.
+const dataDir = mkdtempSync(path.join(tmpdir(), 'tarumela-e2e-'));
+const db = path.join(dataDir, 'e2e.sqlite');
 
 before(async () => {
   const linkNode = `http://127.0.0.1:${SERVER_PORT}`;
@@ -32,7 +36,7 @@ before(async () => {
   }
   server = await startServer({
     port: SERVER_PORT,
-    db: ':memory:',
+    db,
     seed: e2eSeed(Date.now(), linkNode),
   });
   web = await serveStatic(dist, WEB_PORT);
@@ -44,6 +48,7 @@ after(async () => {
   await browser?.close();
   await web?.close();
   await server?.close();
+  rmSync(dataDir, { recursive: true, force: true });
 });
 
 async function openApp(
@@ -150,6 +155,41 @@ describe('the app in a browser, against the development server', () => {
     await page.getByTestId('event-name-evJazz').click();
     await page.getByTestId('buy-ticket').last().click();
     await page.getByRole('heading', { name: 'Tiket' }).waitFor();
+    assert.equal(await page.getByTestId('dialog').count(), 0);
+    await context.close();
+  });
+
+  it('keeps the screen and the sign-in through a server restart', async () => {
+    const { context, page } = await openApp();
+    await page.getByTestId('event-name-evJazz').click();
+    await page.getByTestId('buy-ticket').click();
+    await dismissDialog(page);
+    await page.getByTestId('signin-email').fill(USER.email);
+    await page.getByTestId('signin-password').fill(USER.password);
+    await page.getByTestId('signin-submit').click();
+    await page.getByTestId('event-list').waitFor();
+
+    await server.close();
+    await page.waitForTimeout(1500);
+    // While the server is away the list stays and the gate does not close.
+    assert.equal(await page.getByTestId('data-gate-spinner').count(), 0);
+    assert.deepEqual(await listedNames(page), LISTED_IN_ORDER);
+
+    server = await startServer({ port: SERVER_PORT, db, seed: 'none' });
+    // The client finds the server again by itself and its subscriptions carry on.
+    const jazz = server.store.get('event', 'evJazz')!;
+    server.store.put('event', { ...jazz, _id: 'evNew', nama: 'Acara Baru', showTime: Date.now() });
+    await page.getByText('Acara Baru').waitFor({ timeout: 20_000 });
+    assert.deepEqual(await listedNames(page), [
+      LISTED_IN_ORDER[0],
+      'Acara Baru',
+      ...LISTED_IN_ORDER.slice(1),
+    ]);
+
+    await page.getByTestId('event-name-evOpen').click();
+    await page.getByTestId('buy-ticket').click();
+    // Signed in again by the client's own resume: straight to ticket selection.
+    await page.getByRole('heading', { name: 'Tiket' }).waitFor({ timeout: 20_000 });
     assert.equal(await page.getByTestId('dialog').count(), 0);
     await context.close();
   });
