@@ -1,10 +1,11 @@
 import React, { useCallback, useState } from 'react';
-import { ActivityIndicator, Linking, StyleSheet, View } from 'react-native';
+import { Linking, StyleSheet, View } from 'react-native';
 import type { WebViewMessageEvent } from 'react-native-webview';
 import { WebView } from 'react-native-webview';
 import type { ShouldStartLoadRequest } from 'react-native-webview/lib/WebViewTypes';
 
 import type { HtmlViewProps, PageViewProps } from './webview.shared';
+import { WebViewLoading } from './webviewLoading';
 import {
   INITIAL_HEIGHT,
   buildHtmlDocument,
@@ -40,14 +41,6 @@ function measuringScript(measure: 'body' | 'document'): string {
 const BODY_MEASURE = measuringScript('body');
 const DOCUMENT_MEASURE = measuringScript('document');
 
-function Loading(): React.JSX.Element {
-  return (
-    <View style={styles.loading} pointerEvents="none">
-      <ActivityIndicator testID="webview-loading" />
-    </View>
-  );
-}
-
 /** A page from an address, with its scripts and DOM storage. */
 export function PageView({ uri, height, style, testID }: PageViewProps): React.JSX.Element {
   const fixed = height !== undefined;
@@ -71,7 +64,7 @@ export function PageView({ uri, height, style, testID }: PageViewProps): React.J
         onLoadEnd={() => setLoaded(true)}
         style={styles.web}
       />
-      {loaded ? null : <Loading />}
+      {loaded ? null : <WebViewLoading />}
     </View>
   );
 }
@@ -114,12 +107,11 @@ export function HtmlView({ html, style, testID }: HtmlViewProps): React.JSX.Elem
         onLoadEnd={() => setLoaded(true)}
         style={styles.web}
       />
-      {loaded ? null : <Loading />}
+      {loaded ? null : <WebViewLoading />}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   web: { flex: 1, backgroundColor: 'transparent' },
-  loading: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
 });

@@ -1,7 +1,8 @@
 import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, Dimensions, StyleSheet, View } from 'react-native';
+import { Dimensions, View } from 'react-native';
 
 import type { HtmlViewProps, PageViewProps } from './webview.shared';
+import { WebViewLoading } from './webviewLoading';
 import { INITIAL_HEIGHT, buildHtmlDocument } from './webview.shared';
 
 export type { HtmlViewProps, PageViewProps } from './webview.shared';
@@ -86,14 +87,6 @@ function useFrameHeight(
   return { ref, height, loaded, onLoad };
 }
 
-function Loading(): React.JSX.Element {
-  return (
-    <View style={styles.loading} pointerEvents="none">
-      <ActivityIndicator testID="webview-loading" />
-    </View>
-  );
-}
-
 /** A page from an address, with its scripts and storage. */
 export function PageView({ uri, height, style, testID }: PageViewProps): React.JSX.Element {
   const fixed = height !== undefined;
@@ -110,7 +103,7 @@ export function PageView({ uri, height, style, testID }: PageViewProps): React.J
         scrolling={fixed ? 'auto' : 'no'}
         onLoad={frame.onLoad}
       />
-      {frame.loaded ? null : <Loading />}
+      {frame.loaded ? null : <WebViewLoading />}
     </View>
   );
 }
@@ -130,11 +123,7 @@ export function HtmlView({ html, style, testID }: HtmlViewProps): React.JSX.Elem
         scrolling="no"
         onLoad={frame.onLoad}
       />
-      {frame.loaded ? null : <Loading />}
+      {frame.loaded ? null : <WebViewLoading />}
     </View>
   );
 }
-
-const styles = StyleSheet.create({
-  loading: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
-});
