@@ -126,6 +126,10 @@ describe('the app in a browser, against the development server', () => {
     assert.match(await page.getByTestId('event-time').innerText(), /^\d{2}:\d{2}$/);
     await page.getByText('Pantai Kuta', { exact: true }).waitFor();
     await page.getByText('Jl. Pantai Kuta, Badung, Bali').waitFor();
+    const description = page.frameLocator('[data-testid="event-description"] iframe');
+    await description.getByText('Bawa tikar!').waitFor();
+    await page.waitForTimeout(300);
+    assert.notEqual(await page.title(), 'diretas');
     await page.screenshot({ path: path.join(SCREENSHOTS, 'event-detail.png') });
 
     await page.getByTestId('buy-ticket').click();

@@ -24,7 +24,11 @@ export function e2eSeed(now: number, linkNode: string): SeedObject {
         foto: `${linkNode}/img/event/1.png`,
         showTime: now + 2 * DAY,
         endTime: now + 2 * DAY + 4 * HOUR,
-        deskripsi: 'Malam jazz di tepi pantai. <b>Bawa tikar!</b>',
+        // Outside markup: the script and the handler must never run.
+        deskripsi:
+          'Malam jazz di tepi pantai. <b>Bawa tikar!</b>' +
+          '<script>parent.document.title = "diretas"</script>' +
+          '<img src="x" onerror="parent.document.title = \'diretas\'">',
         lokasi: { nama: 'Pantai Kuta', alamat: 'Jl. Pantai Kuta, Badung, Bali' },
       },
       {
