@@ -3,6 +3,7 @@
 import WebSocket from 'ws';
 import simpleDDP from 'simpleddp';
 import DDP from 'ddp.js';
+import { PUBLICATIONS } from '../../server/types';
 import type { RunningServer } from '../server';
 import { PASSWORD, digest, start } from './helpers';
 
@@ -12,15 +13,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-const SEVEN = [
-  'allEvent',
-  'tiketEvent',
-  'allBooking',
-  'allTransaksi',
-  'allKonfirmasi',
-  'allQRCode',
-  'allConfig',
-];
+const SEVEN = PUBLICATIONS;
 
 async function eventually(check: () => boolean, what: string): Promise<void> {
   const end = Date.now() + 3000;

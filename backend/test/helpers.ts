@@ -2,6 +2,7 @@
 import EJSON from 'ejson';
 import WebSocket from 'ws';
 import { createHash } from 'node:crypto';
+import { PUBLICATIONS } from '../../server/types';
 import { startServer, type RunningServer, type SeedObject, type ServerOptions } from '../server';
 
 export type Msg = Record<string, any>;
@@ -134,17 +135,7 @@ export class RawClient {
   }
 
   async subAll(): Promise<void> {
-    for (const name of [
-      'allEvent',
-      'tiketEvent',
-      'allBooking',
-      'allTransaksi',
-      'allKonfirmasi',
-      'allQRCode',
-      'allConfig',
-    ]) {
-      await this.sub(name);
-    }
+    for (const name of PUBLICATIONS) await this.sub(name);
   }
 
   close(): void {
