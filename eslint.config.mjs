@@ -5,12 +5,18 @@ import importX from 'eslint-plugin-import-x';
 import prettier from 'eslint-config-prettier';
 import globals from 'globals';
 
+const NO_TEST_HELPERS = {
+  group: ['**/tests/**', '**/tests'],
+  message: 'Test helpers stay out of the app.',
+};
+
 export default tseslint.config(
   {
     ignores: [
       'node_modules/',
       'dist/',
       'dist-e2e/',
+      'dist-shots/',
       'dist-bench/',
       'data/',
       '.expo/',
@@ -27,6 +33,9 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
     settings: {
       'import-x/ignore': ['node_modules'],
+      // Without this the cycle check parses only .js files and never sees a TypeScript cycle.
+      'import-x/extensions': ['.ts', '.tsx', '.js', '.jsx'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
       'import-x/resolver': { node: { extensions: ['.ts', '.tsx', '.js'] } },
     },
     rules: {
@@ -41,8 +50,55 @@ export default tseslint.config(
     },
   },
   {
-    // Screens reach the server only through the contract in server/.
-    files: ['screens/**/*.{ts,tsx}', 'ui/**/*.{ts,tsx}'],
+    // Imports point one way: platform <- server <- navigation <- ui, screens <- app. A lower
+    // layer never reaches up, and the app never imports the development server or test helpers.
+    files: ['**/*.{ts,tsx}'],
+    rules: {
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: './platform',
+              from: ['./server', './navigation', './ui', './screens', './app'],
+              message: 'platform/ is the lowest layer.',
+            },
+            {
+              target: './server',
+              from: ['./navigation', './ui', './screens', './app'],
+              message: 'server/ sits below navigation, ui, screens and app.',
+            },
+            {
+              target: './navigation',
+              from: ['./ui', './screens', './app'],
+              message: 'navigation/ sits below ui, screens and app.',
+            },
+            {
+              target: './ui',
+              from: ['./screens', './app'],
+              message: 'ui/ sits below screens and app.',
+            },
+            { target: './screens', from: ['./app'], message: 'screens/ sit below app.' },
+            {
+              target: ['./platform', './server', './navigation', './ui', './screens', './app'],
+              from: ['./backend'],
+              message: 'The app never imports the development server.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // Production code never imports test helpers; tests may.
+    files: ['{platform,server,navigation,ui,screens,app}/**/*.{ts,tsx}', 'index.ts'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [NO_TEST_HELPERS] }] },
+  },
+  {
+    // Screens and controls reach the server only through the contract in server/.
+    files: ['screens/**/*.{ts,tsx}', 'ui/**/*.{ts,tsx}', 'navigation/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}'],
     rules: {
       'no-restricted-imports': [
         'error',
@@ -52,26 +108,7 @@ export default tseslint.config(
               group: ['**/platform/ddp', '**/platform/ddp/*'],
               message: 'Use the contract in server/ instead of the DDP client.',
             },
-            {
-              group: ['**/backend', '**/backend/*'],
-              message: 'The app never imports the development server.',
-            },
-          ],
-        },
-      ],
-    },
-  },
-  {
-    files: ['app/**/*.{ts,tsx}', 'server/**/*.{ts,tsx}', 'platform/**/*.{ts,tsx}'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: ['**/backend', '**/backend/*'],
-              message: 'The app never imports the development server.',
-            },
+            NO_TEST_HELPERS,
           ],
         },
       ],

@@ -3,14 +3,14 @@
 const nodeProject = {
   displayName: 'node',
   testEnvironment: 'node',
-  // Real sockets and bcrypt: generous under a loaded machine.
-  testTimeout: 20000,
   transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
   transformIgnorePatterns: ['node_modules/(?!(@noble)/)'],
   testMatch: [
     '<rootDir>/platform/ddp/**/*.test.ts',
     '<rootDir>/server/**/*.test.ts',
     '<rootDir>/backend/**/*.test.ts',
+    '<rootDir>/tests/support/**/*.test.ts',
+    '<rootDir>/tests/*.test.ts',
   ],
 };
 
@@ -30,4 +30,8 @@ const appProject = {
   ],
 };
 
-module.exports = { projects: [nodeProject, appProject] };
+module.exports = {
+  // Real sockets and bcrypt: generous under a loaded machine. Jest reads this globally only.
+  testTimeout: 20000,
+  projects: [nodeProject, appProject],
+};

@@ -1,14 +1,14 @@
 import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { useTestClient } from '../ui/testClient';
-import type { TestClient } from '../platform/ddp/testing';
+import { useTestClient } from '../tests/support/testClient';
+import type { TestClient } from '../tests/support/ddpTesting';
 
 import DataGate from './DataGate';
 import { GATE_INPUTS, gateOpen, toGateValues } from './gate';
 import { navigationRef } from './Root';
 
-jest.mock('../platform/ddp', () => require('../ui/testClient').ddpModule);
+jest.mock('../platform/ddp', () => require('../tests/support/testClient').ddpModule);
 
 const PUBLICATIONS = [
   'allEvent',

@@ -17,13 +17,9 @@ function connectOnce(): void {
   connectServer();
 }
 
-export function GateRoot(props: GateValues & { onFirstDraw?: () => void }): React.JSX.Element {
-  const { onFirstDraw = connectOnce } = props;
-  useLayoutEffect(() => {
-    onFirstDraw();
-    // Only the first drawing starts the connection.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+export function GateRoot(props: GateValues): React.JSX.Element {
+  // Only the first drawing starts the connection.
+  useLayoutEffect(connectOnce, []);
   // Root is unmounted while the spinner shows, so a reopened gate starts a fresh map.
   if (gateOpen(props)) return <Root />;
   return (

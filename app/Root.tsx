@@ -14,7 +14,7 @@ import { ACCENT } from '../ui/theme';
 
 import PendingScreen from './PendingScreen';
 import { BayarRoute, SignupRoute, ViewTicketRoute } from './pendingRoutes';
-import type { RootStackParamList, TabParamList } from './routes';
+import type { RootStackParamList, TabParamList } from '../navigation/routes';
 
 const Stack = createStackNavigator<RootStackParamList>();
 

@@ -2,13 +2,13 @@ import { act, render } from '@testing-library/react-native';
 import React from 'react';
 import { BackHandler, DeviceEventEmitter } from 'react-native';
 
-import type { TestClient } from '../platform/ddp/testing';
-import { useTestClient } from '../ui/testClient';
+import type { TestClient } from '../tests/support/ddpTesting';
+import { useTestClient } from '../tests/support/testClient';
 
 import Root, { navigationRef } from './Root';
-import type { RootStackParamList } from './routes';
+import type { RootStackParamList } from '../navigation/routes';
 
-jest.mock('../platform/ddp', () => require('../ui/testClient').ddpModule);
+jest.mock('../platform/ddp', () => require('../tests/support/testClient').ddpModule);
 
 const EVENT: RootStackParamList['Event'] = {
   idEvent: 'ev1',

@@ -1,7 +1,7 @@
 import React from 'react';
 
-import { useHardwareBack } from './backButton';
-import { goToTab, useAppNavigation } from './navigation';
+import { useHardwareBack } from '../navigation/backButton';
+import { goToTab, useAppNavigation } from '../navigation/navigation';
 import PendingScreen from './PendingScreen';
 
 // Routes whose screens come later keep their hardware back rule already, so the

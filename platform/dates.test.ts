@@ -1,4 +1,4 @@
-import { callInTimeZone } from '../ui/testTimeZone';
+import { callInTimeZone } from '../tests/support/testTimeZone';
 
 import { formatDate } from './dates';
 

@@ -2,6 +2,7 @@
 export { useTracker, withTracker } from '../platform/ddp';
 export * from './accounts';
 export * from './connection';
+export * from './errors';
 export * from './flags';
 export * from './methods';
 export * from './pages';

@@ -1,6 +1,6 @@
 import { ddp } from '../platform/ddp';
-import type { DDPError } from '../platform/ddp/types';
 
+import type { ServerError } from './errors';
 import type {
   BookingRecord,
   InsertQrResult,
@@ -10,7 +10,6 @@ import type {
 } from './types';
 import { METHODS } from './types';
 
-export type ServerError = DDPError;
 export type Answer<T> = (error: ServerError | undefined, result?: T) => void;
 
 // One function per remote method, arguments in the server's order. Only calls

@@ -1,5 +1,5 @@
-import type { TestClient } from '../platform/ddp/testing';
-import { useTestClient } from '../ui/testClient';
+import type { TestClient } from '../tests/support/ddpTesting';
+import { useTestClient } from '../tests/support/testClient';
 
 import {
   bookingCount,
@@ -15,7 +15,7 @@ import {
   upcomingEvents,
 } from './queries';
 
-jest.mock('../platform/ddp', () => require('../ui/testClient').ddpModule);
+jest.mock('../platform/ddp', () => require('../tests/support/testClient').ddpModule);
 
 const ME = 'userMe';
 const OTHER = 'userOther';

@@ -2,7 +2,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { SignInPrompt } from './SignInPrompt';
-import { renderInStack } from './testNavigation';
+import { renderInStack } from '../tests/support/testNavigation';
 
 it('the sign-in prompt is one never-busy button that goes to SignIn', async () => {
   renderInStack('Beranda', SignInPrompt);

@@ -3,10 +3,10 @@ import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import WebSocket from 'ws';
 
 import type { AppDDPClient, DDPClientOptions } from './client';
-import { CONNECTION_LOST_REASON, createDDPClient, LOGIN_TOKEN_KEY } from './client';
-import type { Msg } from './test/peer';
-import { eventually, Peer, wait } from './test/peer';
-import { memoryTokenStore } from './testing';
+import { CONNECTION_LOST_MESSAGE, createDDPClient, LOGIN_TOKEN_KEY } from './client';
+import type { Msg } from '../../tests/support/peer';
+import { eventually, Peer, wait } from '../../tests/support/peer';
+import { memoryTokenStore } from '../../tests/support/ddpTesting';
 import type { DDPError } from './types';
 
 let peer: Peer;
@@ -204,7 +204,7 @@ test('reconnect: resume login first, subscriptions with their ids, then calls; o
   const [bookingError] = await booking;
   expect(bookingError).toMatchObject({
     error: 'invocation-failed',
-    reason: CONNECTION_LOST_REASON,
+    message: CONNECTION_LOST_MESSAGE,
   });
   const held = call(client, 'insertMem', ['q1', '{}']);
   // While the socket is down the gate keeps its ready values and the screens their documents.

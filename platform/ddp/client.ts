@@ -27,8 +27,8 @@ export const LOGIN_TOKEN_KEY = 'tarumela.loginToken';
 const SUPPORTED_VERSIONS = ['1', 'pre2', 'pre1'];
 
 /** Told to a caller whose call was sent but not answered when the connection dropped. */
-export const CONNECTION_LOST_REASON =
-  'Koneksi ke server terputus. Periksa tab Tiket sebelum mencoba lagi.';
+export const CONNECTION_LOST_MESSAGE =
+  'Method invocation might have failed due to dropped connection. [invocation-failed]';
 
 /** The part of the WebSocket API the client uses (browser, React Native and `ws` all have it). */
 interface SocketLike {
@@ -66,9 +66,9 @@ export interface DDPClientOptions {
 export interface AppDDPClient extends DDPClient {
   /** Reconnect at once when waiting to retry; check a live socket with a ping. */
   reconnectNow(): void;
-  /** Delivers a pending change notification now (tests). */
+  /** Delivers a pending change notification now; the gathering delay makes a burst's end otherwise untestable. */
   flush(): void;
-  /** Stops everything: socket, timers, listeners. The app never calls it; tests and hot reload do. */
+  /** Stops everything: socket, timers, listeners. The app never calls it; tests do. */
   dispose(): void;
   /** Settles when the stored login has been read at start. */
   whenTokenLoaded(): Promise<void>;
@@ -602,7 +602,10 @@ class Client implements AppDDPClient {
     }
     // Replaying these could do the work twice (book twice): the caller is told to check instead.
     for (const inv of failed) {
-      const error = new MethodError({ error: 'invocation-failed', reason: CONNECTION_LOST_REASON });
+      const error = new MethodError({
+        error: 'invocation-failed',
+        message: CONNECTION_LOST_MESSAGE,
+      });
       const cb = inv.callback;
       if (cb) safely(() => cb(error));
     }

@@ -3,8 +3,8 @@ import type { ReactTestRenderer } from 'react-test-renderer';
 import { act, create } from 'react-test-renderer';
 
 import { createTracker } from './react';
-import type { TestClient } from './testing';
-import { createTestClient } from './testing';
+import type { TestClient } from '../../tests/support/ddpTesting';
+import { createTestClient } from '../../tests/support/ddpTesting';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 

@@ -2,14 +2,14 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Alert } from 'react-native';
 
-import type { TestServer } from '../../ui/testClient';
-import { disposeTestClient, useTestClient } from '../../ui/testClient';
-import { pressHardwareBack, renderInStack } from '../../ui/testNavigation';
+import type { TestServer } from '../../tests/support/testClient';
+import { disposeTestClient, useTestClient } from '../../tests/support/testClient';
+import { pressHardwareBack, renderInStack } from '../../tests/support/testNavigation';
 
 import SignIn from './SignIn';
 import { checkSignInFields } from './signInForm';
 
-jest.mock('../../platform/ddp', () => require('../../ui/testClient').ddpModule);
+jest.mock('../../platform/ddp', () => require('../../tests/support/testClient').ddpModule);
 jest.mock('@expo/vector-icons/Ionicons', () => {
   const { Text } = jest.requireActual('react-native');
   return ({ name }: { name: string }) => <Text>{name}</Text>;

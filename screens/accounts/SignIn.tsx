@@ -10,8 +10,8 @@ import {
   View,
 } from 'react-native';
 
-import { useHardwareBack } from '../../app/backButton';
-import { goToTab, useAppNavigation } from '../../app/navigation';
+import { useHardwareBack } from '../../navigation/backButton';
+import { goToTab, useAppNavigation } from '../../navigation/navigation';
 import { showAlert } from '../../platform/dialogs';
 import { Icon } from '../../platform/icons';
 import { signIn } from '../../server';

@@ -2,14 +2,14 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Alert } from 'react-native';
 
-import type { RootStackParamList } from '../../app/routes';
-import { disposeTestClient, useTestClient } from '../../ui/testClient';
-import { pressHardwareBack, renderInStack } from '../../ui/testNavigation';
+import type { RootStackParamList } from '../../navigation/routes';
+import { disposeTestClient, useTestClient } from '../../tests/support/testClient';
+import { pressHardwareBack, renderInStack } from '../../tests/support/testNavigation';
 
 import Event from './Event';
 import { descriptionDocument } from './eventDetail';
 
-jest.mock('../../platform/ddp', () => require('../../ui/testClient').ddpModule);
+jest.mock('../../platform/ddp', () => require('../../tests/support/testClient').ddpModule);
 
 // The icon font loads asynchronously; draw glyph names instead.
 jest.mock('@expo/vector-icons/Ionicons', () => {

@@ -1,15 +1,15 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { BackHandler } from 'react-native';
 
-import type { TestServer } from '../../ui/testClient';
-import { disposeTestClient, useTestClient } from '../../ui/testClient';
-import { pressHardwareBack, renderInStack } from '../../ui/testNavigation';
-import { callInTimeZone } from '../../ui/testTimeZone';
+import type { TestServer } from '../../tests/support/testClient';
+import { disposeTestClient, useTestClient } from '../../tests/support/testClient';
+import { pressHardwareBack, renderInStack } from '../../tests/support/testNavigation';
+import { callInTimeZone } from '../../tests/support/testTimeZone';
 
 import { bulan, dateBadge } from './eventList';
 import Home from './Home';
 
-jest.mock('../../platform/ddp', () => require('../../ui/testClient').ddpModule);
+jest.mock('../../platform/ddp', () => require('../../tests/support/testClient').ddpModule);
 
 const NOW = Date.UTC(2025, 5, 1, 12, 0, 0);
 const HOUR = 3_600_000;

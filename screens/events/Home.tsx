@@ -11,8 +11,8 @@ import {
   View,
 } from 'react-native';
 
-import { leaveApp, useHardwareBack } from '../../app/backButton';
-import { useAppNavigation } from '../../app/navigation';
+import { leaveApp, useHardwareBack } from '../../navigation/backButton';
+import { useAppNavigation } from '../../navigation/navigation';
 import type { EventDoc } from '../../server';
 import { upcomingEvents, withTracker } from '../../server';
 import { images } from '../../ui/images';

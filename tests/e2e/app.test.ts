@@ -1,88 +1,23 @@
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { startServer } from '../../backend/server';
-import type { RunningServer } from '../../backend/server';
-import { buildWeb } from '../../scripts/buildWeb';
-import { serveStatic } from '../../scripts/webServer';
-import type { StaticServer } from '../../scripts/webServer';
+import { LISTED_IN_ORDER, NOT_LISTED, USER } from './fixture';
+import { dialogText, dismissDialog, openApp as open, setUpHarness } from './harness';
 
-import { launchBrowser } from './browser';
-import { e2eSeed, LISTED_IN_ORDER, NOT_LISTED, USER } from './fixture';
-
-const ROOT = path.resolve(__dirname, '../..');
-const SERVER_PORT = Number(process.env.E2E_SERVER_PORT ?? 39117);
-const WEB_PORT = Number(process.env.E2E_WEB_PORT ?? 0);
-const SCREENSHOTS = path.join(ROOT, 'docs/screenshots');
 const PHONE = { width: 390, height: 844 };
-
-let server: RunningServer;
-let web: StaticServer;
-let browser: Browser;
-// A database file, so the server can be restarted under a running app.
-const dataDir = mkdtempSync(path.join(tmpdir(), 'tarumela-e2e-'));
-const db = path.join(dataDir, 'e2e.sqlite');
-
-before(async () => {
-  const linkNode = `http://127.0.0.1:${SERVER_PORT}`;
-  const dist = path.join(ROOT, 'dist-e2e');
-  if (!process.env.E2E_SKIP_BUILD) {
-    await buildWeb(dist, `ws://127.0.0.1:${SERVER_PORT}/websocket`);
-  }
-  server = await startServer({
-    port: SERVER_PORT,
-    db,
-    seed: e2eSeed(Date.now(), linkNode),
-  });
-  web = await serveStatic(dist, WEB_PORT);
-  browser = await launchBrowser();
-  mkdirSync(SCREENSHOTS, { recursive: true });
-});
-
-after(async () => {
-  await browser?.close();
-  await web?.close();
-  await server?.close();
-  rmSync(dataDir, { recursive: true, force: true });
-});
-
-async function openApp(
-  options: { timezoneId?: string } = {},
-): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({
-    viewport: PHONE,
-    timezoneId: options.timezoneId ?? 'Asia/Jakarta',
-  });
-  const page = await context.newPage();
-  await page.goto(web.url);
-  await page.getByTestId('event-list').waitFor();
-  return { context, page };
-}
+const h = setUpHarness();
+const openApp = (options: { timezoneId?: string } = {}) => open(h, options);
 
 async function listedNames(page: Page): Promise<string[]> {
   await page.getByText(LISTED_IN_ORDER[0]).waitFor();
   return page.locator('[data-testid^="event-name-"]').allInnerTexts();
 }
 
-async function dialogText(page: Page): Promise<string> {
-  const dialog = page.getByTestId('dialog');
-  await dialog.waitFor();
-  return dialog.innerText();
-}
-
-async function dismissDialog(page: Page): Promise<void> {
-  await page.getByTestId('dialog-button-0').click();
-  await page.getByTestId('dialog').waitFor({ state: 'detached' });
-}
-
 describe('the app in a browser, against the development server', () => {
   it('shows the spinner until a subscription is ready, then Home with upcoming events earliest first', async () => {
-    const context = await browser.newContext({ viewport: PHONE, timezoneId: 'Asia/Jakarta' });
+    const context = await h.browser.newContext({ viewport: PHONE, timezoneId: 'Asia/Jakarta' });
     const page = await context.newPage();
     // Hold the socket until the spinner has been seen.
     let release!: () => void;
@@ -91,7 +26,7 @@ describe('the app in a browser, against the development server', () => {
       await held;
       ws.connectToServer();
     });
-    await page.goto(web.url);
+    await page.goto(h.web.url);
     await page.getByTestId('data-gate-spinner').waitFor();
     assert.equal(await page.getByTestId('event-list').count(), 0);
     release();
@@ -99,7 +34,6 @@ describe('the app in a browser, against the development server', () => {
     await page.getByTestId('event-list').waitFor();
     assert.deepEqual(await listedNames(page), LISTED_IN_ORDER);
     assert.equal(await page.getByText(NOT_LISTED).count(), 0);
-    await page.screenshot({ path: path.join(SCREENSHOTS, 'home.png') });
     await context.close();
   });
 
@@ -130,13 +64,11 @@ describe('the app in a browser, against the development server', () => {
     await description.getByText('Bawa tikar!').waitFor();
     await page.waitForTimeout(300);
     assert.notEqual(await page.title(), 'diretas');
-    await page.screenshot({ path: path.join(SCREENSHOTS, 'event-detail.png') });
 
     await page.getByTestId('buy-ticket').click();
     assert.match(await dialogText(page), /Anda harus login terlebih dahulu/);
     await page.getByTestId('signin-email').waitFor();
     await dismissDialog(page);
-    await page.screenshot({ path: path.join(SCREENSHOTS, 'sign-in.png') });
 
     await page.getByTestId('signin-email').fill(USER.email);
     await page.getByTestId('signin-password').fill('bukan-sandinya');
@@ -173,13 +105,13 @@ describe('the app in a browser, against the development server', () => {
     await page.getByTestId('signin-submit').click();
     await page.getByTestId('event-list').waitFor();
 
-    await server.close();
+    await h.server.close();
     await page.waitForTimeout(1500);
     // While the server is away the list stays and the gate does not close.
     assert.equal(await page.getByTestId('data-gate-spinner').count(), 0);
     assert.deepEqual(await listedNames(page), LISTED_IN_ORDER);
 
-    server = await startServer({ port: SERVER_PORT, db, seed: 'none' });
+    const server = await h.restartServer();
     // The client finds the server again by itself and its subscriptions carry on.
     const jazz = server.store.get('event', 'evJazz')!;
     server.store.put('event', { ...jazz, _id: 'evNew', nama: 'Acara Baru', showTime: Date.now() });

@@ -14,7 +14,7 @@ export function callInTimeZone<T>(
   exportName: string,
   calls: unknown[][],
 ): T[] {
-  const root = path.resolve(__dirname, '..');
+  const root = path.resolve(__dirname, '../..');
   const script = `
     const mod = require(${JSON.stringify(path.join(root, modulePath))});
     const calls = ${JSON.stringify(calls)};

@@ -1,8 +1,8 @@
 import * as EJSON from 'ejson';
 
-import type { AppDDPClient, DDPClientOptions } from './client';
-import { createDDPClient, LOGIN_TOKEN_KEY } from './client';
-import type { Doc, TokenStore } from './types';
+import type { AppDDPClient, DDPClientOptions } from '../../platform/ddp/client';
+import { createDDPClient, LOGIN_TOKEN_KEY } from '../../platform/ddp/client';
+import type { Doc, TokenStore } from '../../platform/ddp/types';
 
 // A real client over an in-memory socket, for component tests: the test plays
 // the server with the helpers below, which deliver at once and flush the

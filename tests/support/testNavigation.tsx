@@ -7,7 +7,7 @@ import { act, render } from '@testing-library/react-native';
 import React from 'react';
 import { DeviceEventEmitter, Text } from 'react-native';
 
-import type { RootStackParamList, RouteName } from '../app/routes';
+import type { RootStackParamList, RouteName } from '../../navigation/routes';
 
 // A small stack for screen tests: the screen under test among probe routes that show
 // their name and parameters, so a test can read where the screen went.

@@ -1,4 +1,4 @@
-import { createTestClient } from './testing';
+import { createTestClient } from './ddpTesting';
 test('the test client plays the server synchronously: sign-in, data, ready, answers and errors', async () => {
   const t = await createTestClient({ user: { _id: 'u9', profile: { nama: 'B' } } });
   const s = t.client.subscribe('allEvent');

@@ -1,16 +1,15 @@
-/* eslint-disable no-restricted-imports -- component tests wire the real DDP client under server/ */
-import type { AppDDPClient } from '../platform/ddp/client';
-import { LOGIN_TOKEN_KEY } from '../platform/ddp/client';
-import { createTracker } from '../platform/ddp/react';
-import type { TestClient } from '../platform/ddp/testing';
+import type { AppDDPClient } from '../../platform/ddp/client';
+import { LOGIN_TOKEN_KEY } from '../../platform/ddp/client';
+import { createTracker } from '../../platform/ddp/react';
+import type { TestClient } from './ddpTesting';
 
-export type { TestServer } from '../platform/ddp/testing';
-import { createTestClient } from '../platform/ddp/testing';
+export type { TestServer } from './ddpTesting';
+import { createTestClient } from './ddpTesting';
 
 // Component tests replace the app's DDP client module with this one: the same client
 // and tracker code, connected to a scripted in-memory server instead of a socket.
 //
-//   jest.mock('../../platform/ddp', () => require('../../ui/testClient').ddpModule);
+//   jest.mock('../../platform/ddp', () => require('../../tests/support/testClient').ddpModule);
 //   const t = await useTestClient({ user });
 
 let current: AppDDPClient | null = null;

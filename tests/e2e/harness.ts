@@ -1,0 +1,116 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { after, before } from 'node:test';
+
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import { startServer } from '../../backend/server';
+import type { RunningServer, SeedObject, ServerOptions } from '../../backend/server';
+import { buildWeb } from '../../scripts/buildWeb';
+import { serveStatic } from '../../scripts/webServer';
+import type { StaticServer } from '../../scripts/webServer';
+
+import { launchBrowser } from './browser';
+import { e2eSeed, USER } from './fixture';
+
+// One browser-test file's world: the development server on a database file (so it can be
+// restarted under a running app), the web build served statically, and Chromium.
+// `npm run test:e2e` builds the web app once for all files (E2E_SKIP_BUILD).
+
+export const ROOT = path.resolve(__dirname, '../..');
+export const SERVER_PORT = Number(process.env.E2E_SERVER_PORT ?? 39117);
+export const DIST = path.join(ROOT, 'dist-e2e');
+export const ENDPOINT = `ws://127.0.0.1:${SERVER_PORT}/websocket`;
+const PHONE = { width: 390, height: 844 };
+
+export interface Harness {
+  server: RunningServer;
+  web: StaticServer;
+  browser: Browser;
+  db: string;
+  /** Starts the server again on the same database (after `server.close()`). */
+  restartServer(options?: Partial<ServerOptions>): Promise<RunningServer>;
+}
+
+/** Registers before/after hooks; the returned object is filled once `before` has run. */
+export function setUpHarness(
+  seed: (now: number, linkNode: string) => SeedObject = e2eSeed,
+  options: Partial<ServerOptions> = {},
+): Harness {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'tarumela-e2e-'));
+  const h = { db: path.join(dataDir, 'e2e.sqlite') } as Harness;
+  h.restartServer = async (more = {}) => {
+    h.server = await startServer({
+      port: SERVER_PORT,
+      db: h.db,
+      seed: 'none',
+      ...options,
+      ...more,
+    });
+    return h.server;
+  };
+  before(async () => {
+    if (!process.env.E2E_SKIP_BUILD) await buildWeb(DIST, ENDPOINT);
+    const linkNode = `http://127.0.0.1:${SERVER_PORT}`;
+    h.server = await startServer({
+      port: SERVER_PORT,
+      db: h.db,
+      seed: seed(Date.now(), linkNode),
+      ...options,
+    });
+    h.web = await serveStatic(DIST, 0);
+    h.browser = await launchBrowser();
+  });
+  after(async () => {
+    await h.browser?.close();
+    await h.web?.close();
+    await h.server?.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+  return h;
+}
+
+/** A fresh browser context on the app, past the data gate. */
+export async function openApp(
+  h: Harness,
+  options: { timezoneId?: string } = {},
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await h.browser.newContext({
+    viewport: PHONE,
+    timezoneId: options.timezoneId ?? 'Asia/Jakarta',
+  });
+  const page = await context.newPage();
+  await page.goto(h.web.url);
+  await page.getByTestId('event-list').waitFor();
+  return { context, page };
+}
+
+/** The text of the dialog on screen (alerts and confirmations are in-app modals on the web). */
+export async function dialogText(page: Page): Promise<string> {
+  const dialog = page.getByTestId('dialog');
+  await dialog.waitFor();
+  return dialog.innerText();
+}
+
+/** Presses the dialog's button at `index` (0 is the first: "Batal" of a confirmation, or "OK"). */
+export async function pressDialogButton(page: Page, index = 0): Promise<void> {
+  await page.getByTestId(`dialog-button-${index}`).click();
+  await page.getByTestId('dialog').waitFor({ state: 'detached' });
+}
+
+export const dismissDialog = (page: Page): Promise<void> => pressDialogButton(page, 0);
+
+/** From anywhere: signs in through an event's "BELI TIKET" as a visitor, back on Home. */
+export async function signIn(
+  page: Page,
+  user: { email: string; password: string } = USER,
+): Promise<void> {
+  await page.locator('[data-testid^="event-name-"]').first().click();
+  await page.getByTestId('buy-ticket').last().click();
+  await dismissDialog(page);
+  await page.getByTestId('signin-email').fill(user.email);
+  await page.getByTestId('signin-password').fill(user.password);
+  await page.getByTestId('signin-submit').click();
+  await page.getByTestId('event-list').waitFor();
+}
