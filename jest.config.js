@@ -18,6 +18,7 @@ const appProject = {
   displayName: 'app',
   preset: 'jest-expo/android',
   setupFiles: ['<rootDir>/jest.setup.ts'],
+  setupFilesAfterEnv: ['<rootDir>/jest.setupAfterEnv.ts'],
   testMatch: [
     '<rootDir>/app/**/*.test.ts?(x)',
     '<rootDir>/ui/**/*.test.ts?(x)',

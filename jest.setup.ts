@@ -13,3 +13,18 @@ jest.mock('react-native-webview', () => {
   const { View } = jest.requireActual('react-native');
   return { WebView: () => createElement(View, { testID: 'native-webview' }) };
 });
+
+// The preset's native mock reports React Native 1000.0.0, so libraries that branch on the
+// version take their old-React-Native paths (the stack navigator then reaches for the
+// deprecated InteractionManager). Report the version that is installed.
+{
+  const { NativeModules } = jest.requireActual('react-native');
+  const [major, minor, patch] = (require('react-native/package.json').version as string)
+    .split('.')
+    .map(Number);
+  const constants = NativeModules.PlatformConstants.getConstants();
+  NativeModules.PlatformConstants.getConstants = () => ({
+    ...constants,
+    reactNativeVersion: { major, minor, patch, prerelease: undefined },
+  });
+}

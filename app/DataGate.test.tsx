@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
 import { useTestClient } from '../tests/support/testClient';
@@ -60,12 +60,8 @@ describe('data gate', () => {
 
     expect(connect).toHaveBeenCalledTimes(1);
     expect(screen.getByTestId('data-gate-spinner')).toBeTruthy();
-    await act(async () => {
-      for (let i = 0; i < 20; i++) await Promise.resolve();
-      t.client.flush();
-    });
     // Sent in request order once the socket is open.
-    expect(subsSent()).toEqual(PUBLICATIONS);
+    await waitFor(() => expect(subsSent()).toEqual(PUBLICATIONS));
 
     act(() => t.server.ready('allConfig'));
     expect(screen.queryByTestId('data-gate-spinner')).toBeNull();

@@ -4,7 +4,11 @@ import path from 'node:path';
 const root = path.resolve(__dirname, '..');
 
 /** Exports the web build with the given server endpoint baked in. */
-export function buildWeb(outDir: string, serverEndpoint: string): Promise<void> {
+export function buildWeb(
+  outDir: string,
+  serverEndpoint: string,
+  signal?: AbortSignal,
+): Promise<void> {
   return new Promise((resolve, reject) => {
     const child = spawn(
       process.execPath,
@@ -21,6 +25,7 @@ export function buildWeb(outDir: string, serverEndpoint: string): Promise<void> 
         cwd: root,
         env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', SERVER_ENDPOINT: serverEndpoint },
         stdio: ['ignore', 'pipe', 'pipe'],
+        signal,
       },
     );
     let output = '';

@@ -5,6 +5,7 @@ import path from 'node:path';
 
 import { buildWeb } from './buildWeb';
 import { serveStatic } from './webServer';
+import type { StaticServer } from './webServer';
 
 function option(name: string, fallback: string): string {
   const i = process.argv.indexOf(name);
@@ -30,23 +31,36 @@ async function main(): Promise<void> {
     ],
     { cwd: root, stdio: 'inherit' },
   );
+  const running: { web?: StaticServer } = {};
+  let stopping = false;
+  const abortBuild = new AbortController();
   backend.on('exit', (code) => {
-    console.error(`development server stopped (${code ?? 'signal'})`);
-    process.exit(code ?? 1);
+    if (!stopping) console.error(`development server stopped (${code ?? 'signal'})`);
+    void (running.web?.close() ?? Promise.resolve()).then(() =>
+      process.exit(stopping ? 0 : (code ?? 1)),
+    );
   });
-
-  console.log(`building the web app for ${endpoint} ...`);
-  const dist = path.join(root, 'dist');
-  await buildWeb(dist, endpoint);
-  const web = await serveStatic(dist, webPort, host);
-  console.log(`\n  Tarumela is running: open ${web.url}\n`);
-
+  // Registered before the build: a stop during it must not leave the server holding its port.
   const stop = (): void => {
+    stopping = true;
+    abortBuild.abort();
     backend.kill('SIGTERM');
-    void web.close();
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+  process.on('SIGHUP', stop);
+
+  console.log(`building the web app for ${endpoint} ...`);
+  const dist = path.join(root, 'dist');
+  try {
+    await buildWeb(dist, endpoint, abortBuild.signal);
+  } catch (error) {
+    if (stopping) return;
+    throw error;
+  }
+  if (stopping) return;
+  running.web = await serveStatic(dist, webPort, host);
+  console.log(`\n  Tarumela is running: open ${running.web.url}\n`);
 }
 
 main().catch((error: unknown) => {

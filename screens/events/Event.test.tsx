@@ -112,8 +112,14 @@ describe('Event detail', () => {
     renderInStack('Event', Event as React.ComponentType<object>, params, { below: 'Beranda' });
     fireEvent.press(screen.getByTestId('buy-ticket'));
     expect(screen.getByTestId('route-SignIn')).toBeTruthy();
-    act(() => pressHardwareBack());
-    fireEvent.press(await screen.findByTestId('buy-ticket'));
+    // The back transition runs on animation frames: let them run inside act.
+    jest.useFakeTimers();
+    act(() => {
+      pressHardwareBack();
+      jest.runAllTimers();
+    });
+    jest.useRealTimers();
+    fireEvent.press(screen.getByTestId('buy-ticket'));
     expect(alert).toHaveBeenCalledTimes(2);
   });
 });

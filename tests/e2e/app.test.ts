@@ -62,7 +62,10 @@ describe('the app in a browser, against the development server', () => {
     await page.getByText('Jl. Pantai Kuta, Badung, Bali').waitFor();
     const description = page.frameLocator('[data-testid="event-description"] iframe');
     await description.getByText('Bawa tikar!').waitFor();
-    await page.waitForTimeout(300);
+    // Once the broken picture has failed, its handler would have run.
+    await description.locator('img').evaluate(async (img: HTMLImageElement) => {
+      if (!img.complete) await new Promise((resolve) => img.addEventListener('error', resolve));
+    });
     assert.notEqual(await page.title(), 'diretas');
 
     await page.getByTestId('buy-ticket').click();
@@ -105,8 +108,10 @@ describe('the app in a browser, against the development server', () => {
     await page.getByTestId('signin-submit').click();
     await page.getByTestId('event-list').waitFor();
 
+    // The client notices the drop when it opens its next socket to reconnect.
+    const retry = page.waitForEvent('websocket');
     await h.server.close();
-    await page.waitForTimeout(1500);
+    await retry;
     // While the server is away the list stays and the gate does not close.
     assert.equal(await page.getByTestId('data-gate-spinner').count(), 0);
     assert.deepEqual(await listedNames(page), LISTED_IN_ORDER);

@@ -26,6 +26,7 @@ export function renderInStack<R extends RouteName>(
   params?: RootStackParamList[R],
   options: { below?: RouteName } = {},
 ): ReturnType<typeof render> {
+  // No transitions: a screen test asserts where a press led, not how it got there.
   // With `below`, the screen is pushed over another entry after the container is up, as
   // in the app: a default back step then has somewhere to go, so a screen's own back
   // action can be told apart from it.
@@ -33,7 +34,10 @@ export function renderInStack<R extends RouteName>(
   const first = options.below ?? name;
   const result = render(
     <NavigationContainer ref={ref}>
-      <Stack.Navigator initialRouteName={first} screenOptions={{ headerShown: false }}>
+      <Stack.Navigator
+        initialRouteName={first}
+        screenOptions={{ headerShown: false, animation: 'none' }}
+      >
         {PROBES.filter((p) => p !== name).map((p) => (
           <Stack.Screen key={p} name={p} component={Probe} />
         ))}
