@@ -7,13 +7,15 @@ import { Platform } from 'react-native';
 
 import { Icon } from '../platform/icons';
 import type { AppIconName } from '../platform/icons';
+import Profil from '../screens/accounts/Profil';
 import SignIn from '../screens/accounts/SignIn';
+import Signup from '../screens/accounts/Signup';
 import Event from '../screens/events/Event';
 import Home from '../screens/events/Home';
 import { ACCENT } from '../ui/theme';
 
 import PendingScreen from './PendingScreen';
-import { BayarRoute, SignupRoute, ViewTicketRoute } from './pendingRoutes';
+import { BayarRoute, ViewTicketRoute } from './pendingRoutes';
 import type { RootStackParamList, TabParamList } from '../navigation/routes';
 
 const Stack = createStackNavigator<RootStackParamList>();
@@ -42,7 +44,7 @@ function Beranda(): React.JSX.Element {
     >
       <Tabs.Screen name="Home" component={Home} options={{ tabBarLabel: 'Home' }} />
       <Tabs.Screen name="Transaksi" component={PendingScreen} options={{ tabBarLabel: 'Tiket' }} />
-      <Tabs.Screen name="Profil" component={PendingScreen} options={{ tabBarLabel: 'Saya' }} />
+      <Tabs.Screen name="Profil" component={Profil} options={{ tabBarLabel: 'Saya' }} />
     </Tabs.Navigator>
   );
 }
@@ -65,7 +67,7 @@ export default function Root(): React.JSX.Element {
       >
         <Stack.Screen name="Beranda" component={Beranda} options={noHeader} />
         <Stack.Screen name="SignIn" component={SignIn} options={noHeader} />
-        <Stack.Screen name="Signup" component={SignupRoute} options={noHeader} />
+        <Stack.Screen name="Signup" component={Signup} options={noHeader} />
         <Stack.Screen name="Event" component={Event} options={titled('Event Detail')} />
         <Stack.Screen name="PesanTiket" component={PendingScreen} options={titled('Tiket')} />
         <Stack.Screen
