@@ -10,10 +10,12 @@ import type { AppIconName } from '../platform/icons';
 import SignIn from '../screens/accounts/SignIn';
 import Event from '../screens/events/Event';
 import Home from '../screens/events/Home';
+import Transaksi from '../screens/tickets/Transaksi';
+import ViewTicket from '../screens/tickets/ViewTicket';
 import { ACCENT } from '../ui/theme';
 
 import PendingScreen from './PendingScreen';
-import { BayarRoute, SignupRoute, ViewTicketRoute } from './pendingRoutes';
+import { BayarRoute, SignupRoute } from './pendingRoutes';
 import type { RootStackParamList, TabParamList } from '../navigation/routes';
 
 const Stack = createStackNavigator<RootStackParamList>();
@@ -41,7 +43,7 @@ function Beranda(): React.JSX.Element {
       })}
     >
       <Tabs.Screen name="Home" component={Home} options={{ tabBarLabel: 'Home' }} />
-      <Tabs.Screen name="Transaksi" component={PendingScreen} options={{ tabBarLabel: 'Tiket' }} />
+      <Tabs.Screen name="Transaksi" component={Transaksi} options={{ tabBarLabel: 'Tiket' }} />
       <Tabs.Screen name="Profil" component={PendingScreen} options={{ tabBarLabel: 'Saya' }} />
     </Tabs.Navigator>
   );
@@ -74,11 +76,7 @@ export default function Root(): React.JSX.Element {
           options={titled('Detail Pembeli')}
         />
         <Stack.Screen name="Konfirmasi" component={PendingScreen} options={noHeader} />
-        <Stack.Screen
-          name="ViewTicket"
-          component={ViewTicketRoute}
-          options={titled('Lihat Tiket')}
-        />
+        <Stack.Screen name="ViewTicket" component={ViewTicket} options={titled('Lihat Tiket')} />
         <Stack.Screen name="Bayar" component={BayarRoute} options={titled('Pilih Pembayaran')} />
       </Stack.Navigator>
     </NavigationContainer>

@@ -13,12 +13,6 @@ export function SignupRoute(): React.JSX.Element {
   return <PendingScreen />;
 }
 
-export function ViewTicketRoute(): React.JSX.Element {
-  const navigation = useAppNavigation();
-  useHardwareBack(() => goToTab(navigation, 'Transaksi'));
-  return <PendingScreen />;
-}
-
 export function BayarRoute(): React.JSX.Element {
   const navigation = useAppNavigation();
   useHardwareBack(() => goToTab(navigation, 'Home'));
