@@ -10,12 +10,14 @@ import type { AppIconName } from '../platform/icons';
 import SignIn from '../screens/accounts/SignIn';
 import Event from '../screens/events/Event';
 import Home from '../screens/events/Home';
+import Bayar from '../screens/payment/Bayar';
+import Konfirmasi from '../screens/payment/Konfirmasi';
 import Transaksi from '../screens/tickets/Transaksi';
 import ViewTicket from '../screens/tickets/ViewTicket';
 import { ACCENT } from '../ui/theme';
 
 import PendingScreen from './PendingScreen';
-import { BayarRoute, SignupRoute } from './pendingRoutes';
+import { SignupRoute } from './pendingRoutes';
 import type { RootStackParamList, TabParamList } from '../navigation/routes';
 
 const Stack = createStackNavigator<RootStackParamList>();
@@ -75,9 +77,9 @@ export default function Root(): React.JSX.Element {
           component={PendingScreen}
           options={titled('Detail Pembeli')}
         />
-        <Stack.Screen name="Konfirmasi" component={PendingScreen} options={noHeader} />
+        <Stack.Screen name="Konfirmasi" component={Konfirmasi} options={noHeader} />
         <Stack.Screen name="ViewTicket" component={ViewTicket} options={titled('Lihat Tiket')} />
-        <Stack.Screen name="Bayar" component={BayarRoute} options={titled('Pilih Pembayaran')} />
+        <Stack.Screen name="Bayar" component={Bayar} options={titled('Pilih Pembayaran')} />
       </Stack.Navigator>
     </NavigationContainer>
   );

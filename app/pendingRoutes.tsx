@@ -1,7 +1,7 @@
 import React from 'react';
 
 import { useHardwareBack } from '../navigation/backButton';
-import { goToTab, useAppNavigation } from '../navigation/navigation';
+import { useAppNavigation } from '../navigation/navigation';
 import PendingScreen from './PendingScreen';
 
 // Routes whose screens come later keep their hardware back rule already, so the
@@ -10,11 +10,5 @@ import PendingScreen from './PendingScreen';
 export function SignupRoute(): React.JSX.Element {
   const navigation = useAppNavigation();
   useHardwareBack(() => navigation.navigate('SignIn'));
-  return <PendingScreen />;
-}
-
-export function BayarRoute(): React.JSX.Element {
-  const navigation = useAppNavigation();
-  useHardwareBack(() => goToTab(navigation, 'Home'));
   return <PendingScreen />;
 }
