@@ -1,13 +1,6 @@
 import React, { useCallback } from 'react';
-import {
-  Platform,
-  ScrollView,
-  StatusBar,
-  StyleSheet,
-  Text,
-  TouchableOpacity,
-  View,
-} from 'react-native';
+import { ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { goToTab, useAppNavigation, useRouteParams } from '../../navigation/navigation';
 import { Icon } from '../../platform/icons';
@@ -18,23 +11,25 @@ import { ACCENT, SCREEN_BG, WHITE } from '../../ui/theme';
 
 import { PaymentSpinner } from './PaymentSpinner';
 
+const HEADER_HEIGHT = 56;
+
 export interface KonfirmasiProps {
   config: ConfigMobileDoc | undefined;
   idUser: string | null;
 }
 
-const STATUS_BAR = Platform.OS === 'android' ? (StatusBar.currentHeight ?? 0) : 0;
-
 /** The server's transfer confirmation form for one booking, under a header of its own. */
 export function KonfirmasiScreen({ config, idUser }: KonfirmasiProps): React.JSX.Element {
   const navigation = useAppNavigation();
   const { idBooking } = useRouteParams<'Konfirmasi'>();
+  // No stack header here: the bar itself keeps clear of the status bar.
+  const { top } = useSafeAreaInsets();
   // Whatever the page holds: the form is the server's, sent or not.
   const handleDonePress = useCallback(() => goToTab(navigation, 'Transaksi'), [navigation]);
 
   return (
     <View style={styles.screen}>
-      <View style={styles.header}>
+      <View style={[styles.header, { paddingTop: top, height: HEADER_HEIGHT + top }]}>
         <Text style={styles.title} accessibilityRole="header">
           Konfirmasi
         </Text>
@@ -70,13 +65,11 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'space-between',
     backgroundColor: ACCENT,
-    paddingTop: STATUS_BAR,
-    height: 56 + STATUS_BAR,
     paddingLeft: 16,
     elevation: 4,
     zIndex: 1,
   },
   title: { color: WHITE, fontSize: 18, fontWeight: 'bold' },
-  done: { height: 56, paddingHorizontal: 16, justifyContent: 'center' },
+  done: { height: HEADER_HEIGHT, paddingHorizontal: 16, justifyContent: 'center' },
   body: { flex: 1, backgroundColor: '#fff' },
 });

@@ -1,6 +1,7 @@
 import React, { useCallback } from 'react';
 import { Image, SectionList, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import type { SectionListRenderItem } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppNavigation } from '../../navigation/navigation';
 import { showPlainAlert } from '../../platform/dialogs';
@@ -98,6 +99,8 @@ function Divider({ section }: { section: TicketSection }): React.JSX.Element {
 export function TransaksiScreen(props: TransaksiProps): React.JSX.Element {
   const navigation = useAppNavigation();
   const { signedIn, idUser } = props;
+  // Tabs have no stack header: the title bar keeps clear of the status bar itself.
+  const { top } = useSafeAreaInsets();
 
   const handleRowPress = useCallback(
     (row: TicketRow) => {
@@ -123,7 +126,7 @@ export function TransaksiScreen(props: TransaksiProps): React.JSX.Element {
 
   return (
     <View style={styles.screen}>
-      <View style={styles.header}>
+      <View style={[styles.header, { paddingTop: top, height: 56 + top }]}>
         <Text style={styles.headerTitle} accessibilityRole="header">
           Tiket
         </Text>
