@@ -12,10 +12,13 @@ import SignIn from '../screens/accounts/SignIn';
 import Signup from '../screens/accounts/Signup';
 import Event from '../screens/events/Event';
 import Home from '../screens/events/Home';
+import Bayar from '../screens/payment/Bayar';
+import Konfirmasi from '../screens/payment/Konfirmasi';
+import Transaksi from '../screens/tickets/Transaksi';
+import ViewTicket from '../screens/tickets/ViewTicket';
 import { ACCENT } from '../ui/theme';
 
 import PendingScreen from './PendingScreen';
-import { BayarRoute, ViewTicketRoute } from './pendingRoutes';
 import type { RootStackParamList, TabParamList } from '../navigation/routes';
 
 const Stack = createStackNavigator<RootStackParamList>();
@@ -43,7 +46,7 @@ function Beranda(): React.JSX.Element {
       })}
     >
       <Tabs.Screen name="Home" component={Home} options={{ tabBarLabel: 'Home' }} />
-      <Tabs.Screen name="Transaksi" component={PendingScreen} options={{ tabBarLabel: 'Tiket' }} />
+      <Tabs.Screen name="Transaksi" component={Transaksi} options={{ tabBarLabel: 'Tiket' }} />
       <Tabs.Screen name="Profil" component={Profil} options={{ tabBarLabel: 'Saya' }} />
     </Tabs.Navigator>
   );
@@ -75,13 +78,9 @@ export default function Root(): React.JSX.Element {
           component={PendingScreen}
           options={titled('Detail Pembeli')}
         />
-        <Stack.Screen name="Konfirmasi" component={PendingScreen} options={noHeader} />
-        <Stack.Screen
-          name="ViewTicket"
-          component={ViewTicketRoute}
-          options={titled('Lihat Tiket')}
-        />
-        <Stack.Screen name="Bayar" component={BayarRoute} options={titled('Pilih Pembayaran')} />
+        <Stack.Screen name="Konfirmasi" component={Konfirmasi} options={noHeader} />
+        <Stack.Screen name="ViewTicket" component={ViewTicket} options={titled('Lihat Tiket')} />
+        <Stack.Screen name="Bayar" component={Bayar} options={titled('Pilih Pembayaran')} />
       </Stack.Navigator>
     </NavigationContainer>
   );

@@ -106,6 +106,8 @@ describe('PageView (native)', () => {
   it('without a height takes the measured content height', () => {
     render(<PageView uri="http://localhost:3000/manual/b1/u1" testID="page" />);
     expect(screen.getByTestId('webview-loading')).toBeTruthy();
+    // The confirmation form needs its scripts and Web Storage here too.
+    expect(lastWebView()).toMatchObject({ javaScriptEnabled: true, domStorageEnabled: true });
     act(() => lastWebView().onLoadEnd());
     act(() => lastWebView().onMessage({ nativeEvent: { data: '{"rnViewHeight":900}' } }));
     expect(screen.queryByTestId('webview-loading')).toBeNull();

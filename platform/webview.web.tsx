@@ -45,18 +45,23 @@ function useFrameHeight(
 ): {
   ref: React.RefObject<HTMLIFrameElement | null>;
   height: number;
+  /** False while the content cannot be measured (a page of another origin). */
+  measured: boolean;
   loaded: boolean;
   onLoad: () => void;
 } {
   const ref = useRef<HTMLIFrameElement | null>(null);
   const [height, setHeight] = useState(INITIAL_HEIGHT);
+  const [measured, setMeasured] = useState(false);
   const [loaded, setLoaded] = useState(false);
   const observer = useRef<ResizeObserver | null>(null);
 
   const update = useCallback(() => {
     const frame = ref.current;
     if (!frame || !enabled) return;
-    setHeight(readContentHeight(frame, measure) ?? fallback);
+    const h = readContentHeight(frame, measure);
+    setMeasured(h !== null);
+    setHeight(h ?? fallback);
   }, [enabled, measure, fallback]);
 
   const onLoad = useCallback(() => {
@@ -84,13 +89,14 @@ function useFrameHeight(
     };
   }, [enabled, update]);
 
-  return { ref, height, loaded, onLoad };
+  return { ref, height, measured, loaded, onLoad };
 }
 
 /** A page from an address, with its scripts and storage. */
 export function PageView({ uri, height, style, testID }: PageViewProps): React.JSX.Element {
   const fixed = height !== undefined;
-  // A page of another origin cannot be measured from here; it then gets the window's height.
+  // A page of another origin cannot be measured from here; it then gets the window's height
+  // and scrolls inside the frame, so nothing below the fold is out of reach.
   const fallback = Math.round(Dimensions.get('window').height);
   const frame = useFrameHeight('document', !fixed, fallback);
   return (
@@ -100,7 +106,7 @@ export function PageView({ uri, height, style, testID }: PageViewProps): React.J
         src={uri}
         title={testID ?? 'page'}
         style={frameStyle}
-        scrolling={fixed ? 'auto' : 'no'}
+        scrolling={fixed || !frame.measured ? 'auto' : 'no'}
         onLoad={frame.onLoad}
       />
       {frame.loaded ? null : <WebViewLoading />}

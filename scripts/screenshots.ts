@@ -9,6 +9,7 @@ import { startServer } from '../backend/server';
 import { launchBrowser } from '../tests/e2e/browser';
 import { shots as accountShots } from '../tests/screenshots/accounts';
 import { shots as eventShots } from '../tests/screenshots/events';
+import { shots as ticketShots } from '../tests/screenshots/tickets';
 import type { Shot } from '../tests/screenshots/shot';
 import { openSignIn, SHOT_USER } from '../tests/screenshots/shot';
 
@@ -18,7 +19,7 @@ import { serveStatic } from './webServer';
 /** Monday 4 January 2027, 10:00 in Jakarta. */
 const FIXED_NOW = Date.UTC(2027, 0, 4, 3, 0, 0);
 const PHONE = { width: 390, height: 844 };
-const ALL: Shot[] = [...eventShots, ...accountShots];
+const ALL: Shot[] = [...eventShots, ...accountShots, ...ticketShots];
 
 async function main(): Promise<void> {
   const root = path.resolve(__dirname, '..');

@@ -1,0 +1,4 @@
+/** A browser tab cannot set the screen's brightness or keep it awake here: nothing to do. */
+export function holdScreenBright(): () => void {
+  return () => undefined;
+}

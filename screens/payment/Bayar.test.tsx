@@ -1,0 +1,188 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { Alert, Dimensions } from 'react-native';
+
+import type { TestServer } from '../../tests/support/testClient';
+import { disposeTestClient, useTestClient } from '../../tests/support/testClient';
+import { pressHardwareBack, renderInStack } from '../../tests/support/testNavigation';
+
+import Bayar, { BROWSER_FAILED } from './Bayar';
+import { accountList, merchantText, transferText } from './paymentOptions';
+import { TRANSFER_ACCOUNTS } from './transferAccounts';
+
+jest.mock('../../platform/ddp', () => require('../../tests/support/testClient').ddpModule);
+// The icon font loads after the first drawing; a plain text keeps the glyph name readable.
+jest.mock('@expo/vector-icons/Ionicons', () => {
+  const { Text } = jest.requireActual('react-native');
+  return ({ name }: { name: string }) => <Text>{name}</Text>;
+});
+jest.mock('../../platform/browser', () => ({ openInAppBrowser: jest.fn() }));
+// The page itself is the server's; the screen's part is the address and the height.
+jest.mock('../../platform/webview', () => {
+  const { Text } = jest.requireActual('react-native');
+  return {
+    PageView: (p: { uri: string; height?: number; testID?: string }) => (
+      <Text testID={p.testID}>{JSON.stringify({ uri: p.uri, height: p.height })}</Text>
+    ),
+  };
+});
+const { openInAppBrowser } = jest.requireMock('../../platform/browser') as {
+  openInAppBrowser: jest.Mock;
+};
+
+const ME = { _id: 'u1', emails: [{ address: 'ayu@contoh.id' }] };
+const LINK = 'http://bayar.test';
+type Flags = Record<string, unknown>;
+const ALL_ON: Flags = { pembayaranManual: 1, pembayaranMerchant: 1, pembayaranMidTrans: 1 };
+
+const cards = () =>
+  screen
+    .queryAllByTestId(/^payment-card-/)
+    .map((c) => String(c.props.testID).slice('payment-card-'.length));
+const page = (testID: string) => JSON.parse(screen.getByTestId(testID).props.children);
+
+describe('Bayar', () => {
+  let server: TestServer;
+
+  beforeEach(async () => {
+    ({ server } = await useTestClient({ user: ME }));
+    openInAppBrowser.mockReset().mockResolvedValue(undefined);
+  });
+  afterEach(() => disposeTestClient());
+
+  const show = (flags: Flags = ALL_ON) => {
+    server.added('configMobile', 'cfg', { linkNode: LINK, ...flags });
+    renderInStack('Bayar', Bayar, { idBooking: 'BK7' }, { below: 'Beranda' });
+  };
+
+  it('shows a spinner until the configuration arrives, then the strip, countdown and cards', () => {
+    renderInStack('Bayar', Bayar, { idBooking: 'BK7' });
+    expect(screen.getByTestId('payment-spinner')).toBeTruthy();
+    expect(screen.queryByText('Booking akan hangus dalam waktu')).toBeNull();
+    act(() => server.added('configMobile', 'cfg', { linkNode: LINK, ...ALL_ON }));
+    expect(screen.queryByTestId('payment-spinner')).toBeNull();
+    expect(screen.getByText('Booking akan hangus dalam waktu')).toBeTruthy();
+    expect(page('countdown')).toEqual({ uri: `${LINK}/count/BK7/u1`, height: 41 });
+    expect(cards()).toEqual(['manual', 'merchant', 'gateway']);
+  });
+
+  it.each([
+    [
+      { pembayaranManual: '1', pembayaranMerchant: true, pembayaranMidTrans: 1 },
+      ['manual', 'merchant', 'gateway'],
+    ],
+    [{ pembayaranManual: 0, pembayaranMerchant: '0', pembayaranMidTrans: 2 }, []],
+    [{ pembayaranManual: '', pembayaranMidTrans: '1' }, ['gateway']],
+    [{ pembayaranMerchant: 1 }, ['merchant']],
+    [
+      { pembayaranManual: true, pembayaranMidTrans: true, pembayaranMerchant: 'ya' },
+      ['manual', 'gateway'],
+    ],
+    [{}, []],
+  ])('flags %j show %j', (flags, shown) => {
+    show(flags);
+    expect(cards()).toEqual(shown);
+    expect(screen.getByTestId('countdown')).toBeTruthy();
+  });
+
+  it('shows or hides a card as its flag changes on the server', () => {
+    show({ pembayaranManual: 1 });
+    act(() => server.changed('configMobile', 'cfg', { pembayaranMerchant: '1' }));
+    expect(cards()).toEqual(['manual', 'merchant']);
+    act(() => server.changed('configMobile', 'cfg', {}, ['pembayaranManual']));
+    expect(cards()).toEqual(['merchant']);
+  });
+
+  it('titles each card and writes the transfer and merchant texts', () => {
+    show();
+    const manual = within(screen.getByTestId('payment-card-manual'));
+    expect(manual.getByText('Transfer Manual (Konfirmasi Manual)')).toBeTruthy();
+    expect(manual.getByText(transferText(TRANSFER_ACCOUNTS))).toBeTruthy();
+    const merchant = within(screen.getByTestId('payment-card-merchant'));
+    expect(merchant.getByText('Bayar Di Merchant (Konfirmasi Otomatis)')).toBeTruthy();
+    expect(screen.getByTestId('merchant-text').props.children).toBe(merchantText('BK7'));
+    const gateway = within(screen.getByTestId('payment-card-gateway'));
+    expect(gateway.getByText('Alternatif Pembayaran')).toBeTruthy();
+  });
+
+  it('draws the five gateway rows with their logos stretched to the window', () => {
+    show();
+    const { width } = Dimensions.get('window');
+    const rows = [
+      ['Credit Card:', 'cardPayment', 50],
+      ['Bank Transfer:', 'transfer', 55],
+      ['Direct Debit:', 'debit', 55],
+      ['e-Wallet:', 'wallet', 55],
+      ['Over the Counter:', 'counter', 55],
+    ] as const;
+    const gateway = within(screen.getByTestId('payment-card-gateway'));
+    expect(gateway.getAllByText(/:$/).map((t) => t.props.children)).toEqual(rows.map((r) => r[0]));
+    for (const [, logo, inset] of rows) {
+      expect(gateway.getByTestId(`gateway-logo-${logo}`)).toHaveStyle({
+        width: width - inset,
+        height: width / 14,
+      });
+    }
+  });
+
+  it('"Konfirmasi Sekarang" opens Konfirmasi with the same booking id', () => {
+    show();
+    fireEvent.press(screen.getByTestId('konfirmasi-sekarang'));
+    expect(page('route-Konfirmasi')).toEqual({ idBooking: 'BK7' });
+  });
+
+  it('"Bayar Sekarang" opens the gateway page of this booking and user', async () => {
+    show();
+    fireEvent.press(screen.getByTestId('bayar-sekarang'));
+    expect(openInAppBrowser.mock.calls).toEqual([[`${LINK}/midtrans/BK7/u1`]]);
+  });
+
+  it('says so when the browser cannot open', async () => {
+    const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+    openInAppBrowser.mockRejectedValue(new Error('no browser'));
+    show();
+    fireEvent.press(screen.getByTestId('bayar-sekarang'));
+    await waitFor(() => expect(alert).toHaveBeenCalledWith('Alert', BROWSER_FAILED));
+    alert.mockRestore();
+  });
+
+  it('the back button shows the Home tab', () => {
+    show();
+    act(() => pressHardwareBack());
+    expect(page('route-Beranda')).toEqual({ screen: 'Home' });
+  });
+});
+
+describe('payment texts', () => {
+  const accounts = [
+    { bank: 'BCA', number: '111', holder: 'PT A' },
+    { bank: 'BNI', number: '222', holder: 'PT B' },
+  ];
+
+  it('lists the accounts numbered from 1, each holder on a tabbed line', () => {
+    expect(accountList(accounts)).toBe(
+      '1. Bank BCA (111)\n\t an. PT A\n2. Bank BNI (222)\n\t an. PT B',
+    );
+  });
+
+  it('wraps the list in the transfer instructions', () => {
+    expect(transferText(accounts)).toBe(
+      'Transfer ke salah satu Nomor Rekening berikut :\n\r' +
+        '1. Bank BCA (111)\n\t an. PT A\n2. Bank BNI (222)\n\t an. PT B\n\r' +
+        'Setelah transfer, harap segera mengirim form konfirmasi dengan menekan tombol dibawah.',
+    );
+  });
+
+  it('the merchant text ends on the booking id alone', () => {
+    const text = merchantText('Xk2dPq9W');
+    expect(text).toBe(
+      'Silahkan bayar pada salah satu Merchant tarumela dengan menunjukkan ID Booking anda.\n\r' +
+        'Id booking Anda adalah \n\rXk2dPq9W',
+    );
+    expect(text.split('\n\r').pop()).toBe('Xk2dPq9W');
+  });
+
+  it('ships two accounts at two different banks', () => {
+    expect(TRANSFER_ACCOUNTS).toHaveLength(2);
+    expect(new Set(TRANSFER_ACCOUNTS.map((a) => a.bank)).size).toBe(2);
+  });
+});

@@ -1,0 +1,225 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { Alert } from 'react-native';
+
+import type { TestServer } from '../../tests/support/testClient';
+import { disposeTestClient, useTestClient } from '../../tests/support/testClient';
+import { renderInStack } from '../../tests/support/testNavigation';
+
+import { countText, passEntries, purchaseTime } from './ticketList';
+import Transaksi, { AWAITING_ALERT } from './Transaksi';
+
+jest.mock('../../platform/ddp', () => require('../../tests/support/testClient').ddpModule);
+
+const ME = { _id: 'me', emails: [{ address: 'ayu@contoh.id' }], profile: { nama: 'Ayu' } };
+const OTHER = 'someoneElse';
+
+function event(id: string) {
+  return {
+    nama: `Acara ${id}`,
+    publisher: `Penerbit ${id}`,
+    foto: `https://img.test/${id}.png`,
+    showTime: 0,
+    endTime: 0,
+    lokasi: { nama: 'Gedung', alamat: 'Jalan' },
+  };
+}
+const line = (idTiket: string) => ({ idTiket, nama: idTiket, jumlah: '1', satuan: '0' });
+const pass = (idTrx: string, idEvent: string, idTiket: string, idUser = 'me') => ({
+  idTrx,
+  idEvent,
+  idTiket,
+  idUser,
+  nama: 'Pemegang',
+});
+
+/** Several users' documents, as a publication that does not narrow them might send. */
+function seed(server: TestServer): void {
+  for (const id of ['evA', 'evB', 'evC']) server.added('event', id, event(id));
+  server.added('booking', 'bk1', { idUser: 'me', idEvent: 'evA', expired: 0 });
+  server.added('booking', 'bkGone', { idUser: 'me', idEvent: 'evMissing', expired: 0 });
+  server.added('booking', 'bkOther', { idUser: OTHER, idEvent: 'evA', expired: 0 });
+  const at = new Date(2026, 11, 5, 19, 7);
+  // Inserted out of event order: the list sorts by the embedded booking's event.
+  server.added('transaksi', 'trxC', {
+    booking: { idUser: 'me', idEvent: 'evC', tiket: [line('tkC')], createdAt: at },
+  });
+  server.added('transaksi', 'trxB1', {
+    booking: { idUser: 'me', idEvent: 'evB', tiket: [line('tkB'), line('tkB2')], createdAt: at },
+  });
+  server.added('transaksi', 'trxB2', {
+    booking: { idUser: 'me', idEvent: 'evB', tiket: [line('tkB')] },
+  });
+  server.added('transaksi', 'trxOther', {
+    booking: { idUser: OTHER, idEvent: 'evA', tiket: [line('tkA')], createdAt: at },
+  });
+  for (const [id, tiket] of [
+    ['q1', 'tkB'],
+    ['q2', 'tkB'],
+    ['q3', 'tkB2'],
+  ])
+    server.added('qrcode', id, pass('trxB1', 'evB', tiket));
+  server.added('qrcode', 'q4', pass('trxB2', 'evB', 'tkB'));
+  server.added('qrcode', 'q5', pass('trxC', 'evC', 'tkC'));
+  // A pass of a purchase the cache does not hold, one of another event under trxC, and another user's.
+  server.added('qrcode', 'q6', pass('trxNotHere', 'evA', 'tkA'));
+  server.added('qrcode', 'q7', pass('trxC', 'evA', 'tkA'));
+  server.added('qrcode', 'q8', pass('trxOther', 'evA', 'tkA', OTHER));
+  server.added('konfirmasi', 'kf1', {
+    booking: { idUser: 'me', idEvent: 'evC' },
+    status: 'Menunggu Verifikasi',
+  });
+  server.added('konfirmasi', 'kfOther', {
+    booking: { idUser: OTHER, idEvent: 'evC' },
+    status: 'Menunggu Verifikasi',
+  });
+}
+
+const rowIds = (kind: string) =>
+  screen
+    .queryAllByTestId(new RegExp(`^ticket-row-${kind}-`))
+    .map((r) => String(r.props.testID).slice(`ticket-row-${kind}-`.length));
+const count = (key: string) => screen.getByTestId(`divider-count-${key}`).props.children;
+
+describe('tickets tab', () => {
+  let server: TestServer;
+  let alert: jest.SpyInstance;
+
+  beforeEach(() => {
+    alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+  });
+  afterEach(() => {
+    alert.mockRestore();
+    disposeTestClient();
+  });
+
+  it('shows a visitor only the sign-in prompt, whose button opens SignIn', async () => {
+    ({ server } = await useTestClient());
+    renderInStack('Beranda', Transaksi);
+    expect(screen.getByTestId('signin-prompt-button')).toBeTruthy();
+    expect(screen.queryByText('Tiket Belum Dibayar')).toBeNull();
+    fireEvent.press(screen.getByTestId('signin-prompt-button'));
+    expect(screen.getByTestId('route-SignIn')).toBeTruthy();
+  });
+
+  it('a user without documents sees three dividers with a count of 0', async () => {
+    ({ server } = await useTestClient({ user: ME }));
+    renderInStack('Beranda', Transaksi);
+    expect(screen.getByText('Tiket')).toBeTruthy();
+    for (const key of ['unpaid', 'bought', 'awaiting']) expect(count(key)).toBe(' ( 0 )');
+    expect(screen.queryAllByTestId(/^ticket-row-/)).toEqual([]);
+  });
+
+  it("counts and lists only the user's own documents, rows only where the event is cached", async () => {
+    ({ server } = await useTestClient({ user: ME }));
+    seed(server);
+    renderInStack('Beranda', Transaksi);
+    expect(screen.getByText('Tiket Belum Dibayar')).toBeTruthy();
+    // The booking without its event counts but has no row.
+    expect(count('unpaid')).toBe(' ( 2 )');
+    expect(rowIds('unpaid')).toEqual(['bk1']);
+    // Tickets, not rows: every pass of mine, of purchases in the cache or not.
+    expect(count('bought')).toBe(' ( 7 )');
+    expect(rowIds('bought')).toEqual(['trxB1', 'trxB2', 'trxC']);
+    expect(screen.getByTestId('pass-count-trxB1').props.children).toBe(3);
+    expect(screen.getByTestId('pass-count-trxB2').props.children).toBe(1);
+    // Only trxC's passes of its own event.
+    expect(screen.getByTestId('pass-count-trxC').props.children).toBe(1);
+    expect(count('awaiting')).toBe(' ( 1 )');
+    expect(rowIds('awaiting')).toEqual(['kf1']);
+  });
+
+  it('a row shows the event, and per section BAYAR, the purchase time or the status', async () => {
+    ({ server } = await useTestClient({ user: ME }));
+    seed(server);
+    renderInStack('Beranda', Transaksi);
+    const unpaid = within(screen.getByTestId('ticket-row-unpaid-bk1'));
+    expect(unpaid.getByText('Acara evA').props.numberOfLines).toBeUndefined();
+    expect(unpaid.getByText('Penerbit evA').props.numberOfLines).toBe(2);
+    expect(unpaid.getByText('BAYAR')).toBeTruthy();
+
+    const bought = within(screen.getByTestId('ticket-row-bought-trxB1'));
+    expect(bought.getByText('Acara evB').props.numberOfLines).toBe(2);
+    expect(bought.getByText('05-Dec-2026 19:07')).toBeTruthy();
+    // No createdAt on the embedded booking: no time rather than a wrong one.
+    const noTime = within(screen.getByTestId('ticket-row-bought-trxB2'));
+    expect(noTime.queryByText(/\d{2}-\w{3}-\d{4}/)).toBeNull();
+
+    expect(
+      within(screen.getByTestId('ticket-row-awaiting-kf1')).getByText('Menunggu Verifikasi'),
+    ).toBeTruthy();
+  });
+
+  it.each([
+    ['the row', 'ticket-row-unpaid-bk1'],
+    ['BAYAR', 'bayar-bk1'],
+  ])('a tap on %s opens Bayar with the booking id', async (_what, testID) => {
+    ({ server } = await useTestClient({ user: ME }));
+    seed(server);
+    renderInStack('Beranda', Transaksi);
+    fireEvent.press(screen.getByTestId(testID));
+    expect(JSON.parse(screen.getByTestId('route-Bayar').props.children)).toEqual({
+      idBooking: 'bk1',
+    });
+  });
+
+  it("a bought row opens ViewTicket with one entry per order line and the purchase's id", async () => {
+    ({ server } = await useTestClient({ user: ME }));
+    seed(server);
+    renderInStack('Beranda', Transaksi);
+    fireEvent.press(screen.getByTestId('ticket-row-bought-trxB1'));
+    expect(JSON.parse(screen.getByTestId('route-ViewTicket').props.children)).toEqual({
+      idTrx: 'trxB1',
+      dataTiket: [
+        { idEvent: 'evB', idUser: 'me', idTiket: 'tkB' },
+        { idEvent: 'evB', idUser: 'me', idTiket: 'tkB2' },
+      ],
+    });
+  });
+
+  it('an awaiting row only shows the alert', async () => {
+    ({ server } = await useTestClient({ user: ME }));
+    seed(server);
+    renderInStack('Beranda', Transaksi);
+    fireEvent.press(screen.getByTestId('ticket-row-awaiting-kf1'));
+    expect(alert.mock.calls).toEqual([['Alert', AWAITING_ALERT]]);
+    expect(rowIds('awaiting')).toEqual(['kf1']);
+    expect(screen.queryByTestId(/^route-/)).toBeNull();
+  });
+
+  it('follows the cache and the sign-out while shown', async () => {
+    const t = await useTestClient({ user: ME });
+    server = t.server;
+    seed(server);
+    renderInStack('Beranda', Transaksi);
+    act(() => server.removed('booking', 'bk1'));
+    expect(count('unpaid')).toBe(' ( 1 )');
+    expect(rowIds('unpaid')).toEqual([]);
+    act(() => server.added('event', 'evMissing', event('evMissing')));
+    expect(rowIds('unpaid')).toEqual(['bkGone']);
+    act(() => t.client.logout(() => undefined));
+    act(() => {
+      server.removed('users', 'me');
+      server.answer('logout');
+    });
+    expect(screen.getByTestId('signin-prompt-button')).toBeTruthy();
+  });
+});
+
+describe('tickets tab logic', () => {
+  it('writes a count with blanks inside the brackets', () => {
+    expect([0, 2, 15].map(countText)).toEqual([' ( 0 )', ' ( 2 )', ' ( 15 )']);
+  });
+
+  it('a purchase without order lines gives an empty pass list', () => {
+    expect(passEntries({ _id: 't', booking: { idUser: 'u', idEvent: 'e' } })).toEqual([]);
+  });
+
+  it.each([
+    [undefined, null],
+    ['2026-12-05', null],
+    [new Date(NaN), null],
+    [new Date(2026, 0, 9, 8, 5), '09-Jan-2026 08:05'],
+  ])('purchase time of %p is %p', (createdAt, shown) => {
+    expect(purchaseTime(createdAt)).toBe(shown);
+  });
+});

@@ -1,0 +1,206 @@
+import React, { useCallback } from 'react';
+import { Image, SectionList, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+import type { SectionListRenderItem } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useAppNavigation } from '../../navigation/navigation';
+import { showPlainAlert } from '../../platform/dialogs';
+import type { BookingDoc, KonfirmasiDoc, TransaksiDoc } from '../../server';
+import {
+  boughtTransactions,
+  currentUser,
+  currentUserId,
+  eventById,
+  passCount,
+  passCountOfPurchase,
+  pendingConfirmations,
+  unpaidBookings,
+  withTracker,
+} from '../../server';
+import { LoadingButton } from '../../ui/LoadingButton';
+import { SignInPrompt } from '../../ui/SignInPrompt';
+import { ACCENT, DIVIDER_BG, MUTED, SCREEN_BG, TEXT, WHITE } from '../../ui/theme';
+
+import type { TicketRow, TicketSection } from './ticketList';
+import { countText, ticketSections } from './ticketList';
+
+export const AWAITING_ALERT = 'Pembayaran Anda akan segera kami verifikasi :)';
+
+export interface TransaksiProps {
+  /** The signed-in test: the client holds the user's document. */
+  signedIn: boolean;
+  idUser: string | null;
+  dataBooking: readonly BookingDoc[];
+  dataTransaksi: readonly TransaksiDoc[];
+  dataKonfirmasi: readonly KonfirmasiDoc[];
+  jmlTiket: number;
+}
+
+const NO_DOCS: readonly never[] = [];
+
+function Row({ row, onPress }: { row: TicketRow; onPress: (row: TicketRow) => void }) {
+  const press = (): void => onPress(row);
+  const { event } = row;
+  const unpaid = row.kind === 'unpaid';
+  let right: React.ReactNode;
+  if (row.kind === 'unpaid') {
+    right = (
+      <LoadingButton style={styles.bayar} onPress={press} testID={`bayar-${row.idBooking}`}>
+        <Text style={styles.bayarText}>BAYAR</Text>
+      </LoadingButton>
+    );
+  } else if (row.kind === 'bought') {
+    right = (
+      <>
+        <Text style={styles.passCount} testID={`pass-count-${row.idTrx}`}>
+          {row.passCount}
+        </Text>
+        {row.time === null ? null : <Text style={styles.note}>{row.time}</Text>}
+      </>
+    );
+  } else {
+    right = <Text style={styles.note}>{row.status}</Text>;
+  }
+  return (
+    <TouchableOpacity
+      style={styles.row}
+      onPress={press}
+      activeOpacity={0.7}
+      accessibilityRole="button"
+      accessibilityLabel={event.nama}
+      testID={`ticket-row-${row.kind}-${row.key}`}
+    >
+      <Image source={{ uri: event.foto }} style={styles.picture} resizeMode="cover" />
+      <View style={styles.rowText}>
+        <Text style={styles.nama} numberOfLines={unpaid ? undefined : 2}>
+          {event.nama}
+        </Text>
+        <Text style={styles.note} numberOfLines={unpaid ? 2 : undefined}>
+          {event.publisher}
+        </Text>
+      </View>
+      <View style={styles.rowRight}>{right}</View>
+    </TouchableOpacity>
+  );
+}
+
+function Divider({ section }: { section: TicketSection }): React.JSX.Element {
+  return (
+    <View style={styles.divider} testID={`divider-${section.key}`}>
+      <Text style={styles.dividerTitle}>{section.title}</Text>
+      <Text style={styles.dividerCount} testID={`divider-count-${section.key}`}>
+        {countText(section.count)}
+      </Text>
+    </View>
+  );
+}
+
+/** My tickets: unpaid bookings, bought tickets and transfers awaiting verification. */
+export function TransaksiScreen(props: TransaksiProps): React.JSX.Element {
+  const navigation = useAppNavigation();
+  const { signedIn, idUser } = props;
+  // Tabs have no stack header: the title bar keeps clear of the status bar itself.
+  const { top } = useSafeAreaInsets();
+
+  const handleRowPress = useCallback(
+    (row: TicketRow) => {
+      if (row.kind === 'unpaid') navigation.navigate('Bayar', { idBooking: row.idBooking });
+      else if (row.kind === 'bought') {
+        navigation.navigate('ViewTicket', { dataTiket: row.dataTiket, idTrx: row.idTrx });
+      } else showPlainAlert(AWAITING_ALERT);
+    },
+    [navigation],
+  );
+  const renderItem: SectionListRenderItem<TicketRow, TicketSection> = useCallback(
+    ({ item }) => <Row row={item} onPress={handleRowPress} />,
+    [handleRowPress],
+  );
+
+  if (!signedIn || idUser === null) return <SignInPrompt />;
+
+  // Event look-ups and pass counts are made afresh at each drawing.
+  const sections = ticketSections(props, {
+    eventById,
+    passCountOfPurchase: (idTrx, idEvent) => passCountOfPurchase(idUser, idTrx, idEvent),
+  });
+
+  return (
+    <View style={styles.screen}>
+      <View style={[styles.header, { paddingTop: top, height: 56 + top }]}>
+        <Text style={styles.headerTitle} accessibilityRole="header">
+          Tiket
+        </Text>
+      </View>
+      <SectionList
+        sections={sections}
+        keyExtractor={(row) => `${row.kind}-${row.key}`}
+        renderItem={renderItem}
+        renderSectionHeader={({ section }) => <Divider section={section} />}
+        stickySectionHeadersEnabled={false}
+        testID="ticket-list"
+      />
+    </View>
+  );
+}
+
+export default withTracker(() => {
+  const signedIn = currentUser() !== undefined;
+  const idUser = currentUserId();
+  if (idUser === null) {
+    return {
+      signedIn,
+      idUser,
+      dataBooking: NO_DOCS,
+      dataTransaksi: NO_DOCS,
+      dataKonfirmasi: NO_DOCS,
+      jmlTiket: 0,
+    };
+  }
+  return {
+    signedIn,
+    idUser,
+    dataBooking: unpaidBookings(idUser),
+    dataTransaksi: boughtTransactions(idUser),
+    dataKonfirmasi: pendingConfirmations(idUser),
+    jmlTiket: passCount(idUser),
+  };
+})(TransaksiScreen);
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: SCREEN_BG },
+  header: {
+    height: 56,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: '#fff',
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#ddd',
+  },
+  headerTitle: { fontSize: 18, fontWeight: 'bold', color: TEXT },
+  divider: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: DIVIDER_BG,
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+  },
+  dividerTitle: { fontSize: 14, fontWeight: '600', color: TEXT },
+  dividerCount: { fontSize: 12, color: MUTED },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: '#fff',
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#ddd',
+  },
+  picture: { width: 56, height: 56, borderRadius: 4, backgroundColor: DIVIDER_BG },
+  rowText: { flex: 1, marginHorizontal: 12 },
+  nama: { fontSize: 15, fontWeight: 'bold', color: TEXT },
+  note: { fontSize: 12, color: MUTED, marginTop: 2 },
+  rowRight: { alignItems: 'flex-end', justifyContent: 'center', maxWidth: 130 },
+  passCount: { fontSize: 20, fontWeight: 'bold', color: TEXT },
+  bayar: { backgroundColor: ACCENT, paddingVertical: 6, paddingHorizontal: 14, borderRadius: 4 },
+  bayarText: { color: WHITE, fontSize: 13, fontWeight: 'bold' },
+});

@@ -1,0 +1,145 @@
+import { act, screen, within } from '@testing-library/react-native';
+
+import type { PassEntryParam } from '../../navigation/routes';
+import type { TestServer } from '../../tests/support/testClient';
+import { disposeTestClient, useTestClient } from '../../tests/support/testClient';
+import { pressHardwareBack, renderInStack } from '../../tests/support/testNavigation';
+
+import { buildPasses, passCaption } from './passes';
+import ViewTicket from './ViewTicket';
+
+jest.mock('../../platform/ddp', () => require('../../tests/support/testClient').ddpModule);
+const mockRelease = jest.fn();
+jest.mock('../../platform/brightScreen', () => ({ holdScreenBright: jest.fn(() => mockRelease) }));
+const { holdScreenBright } = jest.requireMock('../../platform/brightScreen') as {
+  holdScreenBright: jest.Mock;
+};
+
+const ME = { _id: 'me', emails: [{ address: 'ayu@contoh.id' }] };
+const SHOW = new Date(2027, 1, 3, 19, 30).getTime();
+const entry = (idTiket: string, idEvent = 'ev1'): PassEntryParam => ({
+  idEvent,
+  idUser: 'me',
+  idTiket,
+});
+const qr = (idTrx: string, idTiket: string, nama: string, idEvent = 'ev1') => ({
+  idTrx,
+  idUser: 'me',
+  idEvent,
+  idTiket,
+  nama,
+});
+
+function seed(server: TestServer): void {
+  server.added('event', 'ev1', {
+    nama: 'Festival Jazz',
+    showTime: SHOW,
+    lokasi: { nama: 'Pantai', alamat: 'Jl. Pantai Kuta' },
+  });
+  server.added('tiket', 'gold', { idEvent: 'ev1', nama: 'Gold' });
+  server.added('tiket', 'reg', { idEvent: 'ev1', nama: 'Reguler Pagi' });
+  server.added('qrcode', 'g1', qr('T1', 'gold', 'Ayu'));
+  server.added('qrcode', 'g2', qr('T1', 'gold', 'Budi'));
+  server.added('qrcode', 'r1', qr('T1', 'reg', 'Citra'));
+  server.added('qrcode', 'r2', qr('T1', 'reg', 'Dewi'));
+  server.added('qrcode', 'r3', qr('T1', 'reg', 'Eka'));
+  // Same type, another purchase; and another user's pass of this one.
+  server.added('qrcode', 'x1', qr('T2', 'gold', 'Fajar'));
+  server.added('qrcode', 'x2', { ...qr('T1', 'gold', 'Gita'), idUser: 'other' });
+}
+
+const captions = () => screen.queryAllByText(/^TIKET /).map((t) => t.props.children);
+
+describe('ViewTicket', () => {
+  let server: TestServer;
+
+  beforeEach(async () => {
+    ({ server } = await useTestClient({ user: ME }));
+    seed(server);
+    holdScreenBright.mockClear();
+    mockRelease.mockClear();
+  });
+  afterEach(() => disposeTestClient());
+
+  const show = (dataTiket: PassEntryParam[], idTrx = 'T1') =>
+    renderInStack('ViewTicket', ViewTicket, { dataTiket, idTrx }, { below: 'Beranda' });
+
+  it('shows one pass per record, numbered within each entry, in the order of the lines', () => {
+    show([entry('gold'), entry('reg')]);
+    expect(captions()).toEqual([
+      'TIKET GOLD #1',
+      'TIKET GOLD #2',
+      'TIKET REGULER PAGI #1',
+      'TIKET REGULER PAGI #2',
+      'TIKET REGULER PAGI #3',
+    ]);
+    expect(screen.queryByText('Fajar')).toBeNull();
+    expect(screen.queryByText('Gita')).toBeNull();
+  });
+
+  it('a pass shows its five bands, the code and the QR of the same id', () => {
+    show([entry('reg')]);
+    const pass = within(screen.getByTestId('pass-0:r2'));
+    for (const label of ['Nama', 'Kode Booking', 'Acara', 'Jenis Tiket', 'Tanggal', 'Tempat'])
+      expect(pass.getByText(label)).toBeTruthy();
+    expect(pass.getByText('Dewi')).toBeTruthy();
+    expect(pass.getByText('r2')).toBeTruthy();
+    expect(pass.getByTestId('pass-qr').props.accessibilityLabel).toBe('Kode QR r2');
+    expect(pass.getByTestId('pass-qr')).toHaveStyle({ width: 180, height: 180 });
+    expect(pass.getByText('Festival Jazz')).toBeTruthy();
+    // The type as stored in band 3, upper-cased only in the caption.
+    expect(pass.getByText('Reguler Pagi')).toBeTruthy();
+    expect(pass.getByText('03-Feb-2027')).toBeTruthy();
+    expect(pass.getByText('19:30')).toBeTruthy();
+    expect(pass.getByText('Jl. Pantai Kuta')).toBeTruthy();
+  });
+
+  it('with the type or the event missing still shows holder, code and QR, "-" elsewhere', () => {
+    server.added('qrcode', 'm1', qr('T1', 'gone', 'Hana', 'evGone'));
+    show([entry('gone', 'evGone')]);
+    const pass = within(screen.getByTestId('pass-0:m1'));
+    expect(captions()).toEqual(['TIKET - #1']);
+    expect(pass.getByText('Hana')).toBeTruthy();
+    expect(pass.getByText('m1')).toBeTruthy();
+    expect(pass.getByTestId('pass-qr').props.accessibilityLabel).toBe('Kode QR m1');
+    expect(pass.getAllByText('-')).toHaveLength(5);
+  });
+
+  it('an empty list shows no pass and does not hold the screen bright', () => {
+    show([]);
+    expect(captions()).toEqual([]);
+    expect(holdScreenBright).not.toHaveBeenCalled();
+  });
+
+  it('holds the screen bright while shown and lets go when left by the back button', () => {
+    show([entry('gold')]);
+    expect(holdScreenBright).toHaveBeenCalledTimes(1);
+    expect(mockRelease).not.toHaveBeenCalled();
+    act(() => pressHardwareBack());
+    expect(JSON.parse(screen.getByTestId('route-Beranda').props.children)).toEqual({
+      screen: 'Transaksi',
+    });
+    expect(mockRelease).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('pass numbering', () => {
+  it('captions a type in upper case with its number', () => {
+    expect(passCaption('Gold', 2)).toBe('TIKET GOLD #2');
+    expect(passCaption('vip dewasa', 10)).toBe('TIKET VIP DEWASA #10');
+  });
+
+  it('restarts at 1 for an entry that names a type again, keeping keys apart', () => {
+    const passes = buildPasses([entry('t'), entry('t')], 'T', {
+      passesOf: () => [
+        { _id: 'a', idTrx: 'T', idUser: 'me', idEvent: 'ev1', idTiket: 't', nama: 'A' },
+      ],
+      eventById: () => undefined,
+      ticketTypeById: () => ({ _id: 't', idEvent: 'ev1', nama: 'x', harga: 0 }),
+    });
+    expect(passes.map((p) => [p.key, p.caption])).toEqual([
+      ['0:a', 'TIKET X #1'],
+      ['1:a', 'TIKET X #1'],
+    ]);
+  });
+});

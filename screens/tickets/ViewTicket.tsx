@@ -1,0 +1,125 @@
+import { useFocusEffect } from '@react-navigation/native';
+import React, { useCallback } from 'react';
+import { FlatList, StyleSheet, Text, View } from 'react-native';
+import type { ListRenderItem } from 'react-native';
+
+import { useHardwareBack } from '../../navigation/backButton';
+import { goToTab, useAppNavigation, useRouteParams } from '../../navigation/navigation';
+import { holdScreenBright } from '../../platform/brightScreen';
+import { QrCodeView } from '../../platform/qrCode';
+import { eventById, passesOf, ticketTypeById } from '../../server';
+import { MUTED, SCREEN_BG, TEXT } from '../../ui/theme';
+
+import type { PassView } from './passes';
+import { buildPasses } from './passes';
+
+export const QR_SIZE = 180;
+
+function Label({ children }: { children: string }): React.JSX.Element {
+  return <Text style={styles.label}>{children}</Text>;
+}
+
+function Pass({ pass }: { pass: PassView }): React.JSX.Element {
+  return (
+    <View style={styles.pass} testID={`pass-${pass.key}`}>
+      <Text style={styles.caption}>{pass.caption}</Text>
+      <View style={styles.card}>
+        <View style={[styles.band, styles.split]}>
+          <View style={styles.left}>
+            <Label>Nama</Label>
+            <Text style={styles.holder}>{pass.nama}</Text>
+          </View>
+          <View style={styles.right}>
+            <Label>Kode Booking</Label>
+            <Text style={[styles.value, styles.alignRight]} selectable>
+              {pass.kode}
+            </Text>
+          </View>
+        </View>
+        <View style={[styles.band, styles.centre]}>
+          <View style={styles.qrFrame}>
+            <QrCodeView value={pass.kode} size={QR_SIZE} testID="pass-qr" />
+          </View>
+        </View>
+        <View style={[styles.band, styles.split]}>
+          <View style={styles.left}>
+            <Label>Acara</Label>
+            <Text style={styles.value}>{pass.acara}</Text>
+          </View>
+          <View style={styles.right}>
+            <Label>Jenis Tiket</Label>
+            <Text style={[styles.value, styles.alignRight]}>{pass.jenisTiket}</Text>
+          </View>
+        </View>
+        <View style={styles.band}>
+          <Label>Tanggal</Label>
+          <Text style={styles.value}>{pass.tanggal}</Text>
+          <Text style={styles.value}>{pass.jam}</Text>
+        </View>
+        <View style={[styles.band, styles.lastBand]}>
+          <Label>Tempat</Label>
+          <Text style={styles.value}>{pass.tempat}</Text>
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const renderPass: ListRenderItem<PassView> = ({ item }) => <Pass pass={item} />;
+
+/** The passes of one bought transaction, one QR pass per ticket. Read when drawn. */
+export default function ViewTicket(): React.JSX.Element {
+  const navigation = useAppNavigation();
+  const { dataTiket, idTrx } = useRouteParams<'ViewTicket'>();
+  const passes = buildPasses(dataTiket ?? [], idTrx, { passesOf, eventById, ticketTypeById });
+
+  const handleBackButton = useCallback(() => goToTab(navigation, 'Transaksi'), [navigation]);
+  useHardwareBack(handleBackButton);
+
+  // People hold the phone up to a scanner: awake and bright while passes are shown.
+  const showing = passes.length > 0;
+  useFocusEffect(useCallback(() => (showing ? holdScreenBright() : undefined), [showing]));
+
+  return (
+    <FlatList
+      style={styles.screen}
+      contentContainerStyle={styles.content}
+      data={passes}
+      keyExtractor={(pass) => pass.key}
+      renderItem={renderPass}
+      testID="pass-list"
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: SCREEN_BG },
+  content: { paddingVertical: 12 },
+  pass: { marginHorizontal: 16, marginBottom: 20 },
+  caption: { textAlign: 'center', fontSize: 12, color: MUTED, marginBottom: 6, letterSpacing: 1 },
+  card: {
+    backgroundColor: '#fff',
+    borderRadius: 8,
+    elevation: 2,
+    shadowColor: '#000',
+    shadowOpacity: 0.12,
+    shadowRadius: 3,
+    shadowOffset: { width: 0, height: 1 },
+  },
+  band: {
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#e3e3e3',
+  },
+  lastBand: { borderBottomWidth: 0 },
+  split: { flexDirection: 'row', justifyContent: 'space-between' },
+  left: { flex: 1, marginRight: 8 },
+  right: { flex: 1, alignItems: 'flex-end' },
+  alignRight: { textAlign: 'right' },
+  centre: { alignItems: 'center' },
+  qrFrame: { padding: 8, borderWidth: 1, borderColor: '#eee', backgroundColor: '#fff' },
+  label: { fontSize: 11, color: MUTED, marginBottom: 2 },
+  holder: { fontSize: 20, fontWeight: 'bold', color: TEXT },
+  value: { fontSize: 14, color: TEXT },
+});

@@ -1,0 +1,60 @@
+import type { PassEntryParam } from '../../navigation/routes';
+import type { EventDoc, QrCodeDoc, TiketDoc } from '../../server';
+import { formatDate } from '../../platform/dates';
+
+/** What a pass shows where the ticket type or the event is missing from the cache. */
+export const MISSING = '-';
+
+export interface PassView {
+  key: string;
+  /** "TIKET GOLD #2". */
+  caption: string;
+  nama: string;
+  /** The pass's own id: shown as the booking code and drawn as the QR code. */
+  kode: string;
+  acara: string;
+  jenisTiket: string;
+  tanggal: string;
+  jam: string;
+  tempat: string;
+}
+
+export interface PassLookups {
+  passesOf(query: PassEntryParam & { idTrx: string }): readonly QrCodeDoc[];
+  eventById(idEvent: string): EventDoc | undefined;
+  ticketTypeById(idTiket: string): TiketDoc | undefined;
+}
+
+export function passCaption(typeName: string, number: number): string {
+  return 'TIKET ' + typeName.toUpperCase() + ' #' + String(number);
+}
+
+/** Every pass of one purchase, entry by entry, numbered from 1 within each entry. */
+export function buildPasses(
+  dataTiket: readonly PassEntryParam[],
+  idTrx: string,
+  lookups: PassLookups,
+): PassView[] {
+  const passes: PassView[] = [];
+  dataTiket.forEach((entry, e) => {
+    const records = lookups.passesOf({ ...entry, idTrx });
+    const event = lookups.eventById(entry.idEvent);
+    const hasTime = typeof event?.showTime === 'number';
+    records.forEach((record, i) => {
+      const typeName = lookups.ticketTypeById(record.idTiket)?.nama ?? MISSING;
+      passes.push({
+        // An order may name one ticket type twice; the key stays unique all the same.
+        key: `${e}:${record._id}`,
+        caption: passCaption(typeName, i + 1),
+        nama: record.nama,
+        kode: record._id,
+        acara: event?.nama ?? MISSING,
+        jenisTiket: typeName,
+        tanggal: hasTime ? formatDate(event.showTime, 'DD-MMM-YYYY') : MISSING,
+        jam: hasTime ? formatDate(event.showTime, 'HH:mm') : MISSING,
+        tempat: event?.lokasi?.alamat ?? MISSING,
+      });
+    });
+  });
+  return passes;
+}
