@@ -256,11 +256,11 @@ export class DocumentCache {
     return c;
   }
 
-  /** An `added` for a known id merges its fields into the document. */
+  /** An `added` for a known id replaces the document: fields it does not name are gone. */
   added(collection: string, id: string, fields: Record<string, unknown> | undefined): void {
     const c = this.collection(collection);
     const prev = c.docs.get(id);
-    const next: Doc = prev ? { ...prev } : { _id: id };
+    const next: Doc = { _id: id };
     if (fields)
       for (const key of Object.keys(fields)) if (key !== '_id') next[key] = deepFreeze(fields[key]);
     c.put(id, Object.freeze(next), prev);

@@ -190,6 +190,7 @@ test('reconnect: resume login first, subscriptions with their ids, then calls; o
     token: 'tok',
     expires: expires.getTime(),
     id: 'u1',
+    endpoint: peer.url,
   });
 
   peer.send({ msg: 'added', collection: 'event', id: 'e1', fields: { nama: 'Lama' } });
@@ -198,8 +199,8 @@ test('reconnect: resume login first, subscriptions with their ids, then calls; o
   await eventually(() => events.ready() && config.ready());
 
   const booking = call(client, 'insBooking', [{ idEvent: 'e1' }]);
-  const quota = call(client, 'updateKuota', ['t1', 3], true);
-  const quotaMsg = await peer.next(0, (m) => m.method === 'updateKuota');
+  const roles = call(client, 'updateroles', ['u1', 'user'], true);
+  const rolesMsg = await peer.next(0, (m) => m.method === 'updateroles');
   peer.dropAll();
   const [bookingError] = await booking;
   expect(bookingError).toMatchObject({
@@ -225,10 +226,10 @@ test('reconnect: resume login first, subscriptions with their ids, then calls; o
   answerResume!();
   await peer.next(1, (m) => m.method === 'insertMem');
   const after = peer.messages(1).slice(4);
-  expect(after.map(shape)).toEqual(['method:updateKuota', 'method:insertMem']);
-  expect(after[0]).toEqual(quotaMsg);
-  peer.send({ msg: 'result', id: quotaMsg.id, result: 'ok' }, 1);
-  peer.send({ msg: 'updated', methods: [quotaMsg.id] }, 1);
+  expect(after.map(shape)).toEqual(['method:updateroles', 'method:insertMem']);
+  expect(after[0]).toEqual(rolesMsg);
+  peer.send({ msg: 'result', id: rolesMsg.id, result: 'ok' }, 1);
+  peer.send({ msg: 'updated', methods: [rolesMsg.id] }, 1);
 
   // The server sends the new set; until every sub that was ready is ready again nothing changes.
   peer.send({ msg: 'added', collection: 'event', id: 'e2', fields: { nama: 'Dua baru' } }, 1);
@@ -242,7 +243,7 @@ test('reconnect: resume login first, subscriptions with their ids, then calls; o
   expect(client.find('event').map((d) => d.nama)).toEqual(['Dua baru', 'Tiga']);
   expect(client.user()).toMatchObject({ _id: 'u1', profile: { nama: 'Ani' } });
   // Its `updated` waited for the new set, so the answer comes with the data in the cache.
-  expect(await quota).toEqual([undefined, 'ok']);
+  expect(await roles).toEqual([undefined, 'ok']);
   const memMsg = after[1];
   peer.send({ msg: 'result', id: memMsg.id }, 1);
   peer.send({ msg: 'updated', methods: [memMsg.id] }, 1);
@@ -263,23 +264,32 @@ test('a call already answered when the socket drops keeps its result', async () 
 });
 
 describe('stored sign-in', () => {
-  const stored = (expires: number | null) => JSON.stringify({ token: 'old', expires, id: 'u1' });
+  const stored = (expires: number | null, endpoint = peer.url) =>
+    JSON.stringify({ token: 'old', expires, id: 'u1', endpoint });
+  const loggedOut = meteorError(403, "You've been logged out by the server. Please log in again.");
+  const sessionExpired = meteorError(403, 'Your session has expired. Please log in again.');
 
   test.each([
-    ['accepted', stored(null), 'accept', 'u1', true],
-    ['rejected by the server', stored(null), 'reject', null, false],
-    ['expired', stored(Date.now() - 1000), 'none', null, false],
+    ['accepted', () => stored(null), 'accept', 'u1', true],
+    ['rejected by the server', () => stored(null), loggedOut, null, false],
+    ['expired on the server', () => stored(null), sessionExpired, null, false],
+    ['expired', () => stored(Date.now() - 1000), 'none', null, false],
+    // Another server's token is never sent here; it stays for that server.
+    ['of another server', () => stored(null, 'ws://127.0.0.1:1/websocket'), 'none', null, true],
+    [
+      'of the layout that did not name its server',
+      () => JSON.stringify({ token: 'old', expires: null, id: 'u1' }),
+      'none',
+      null,
+      false,
+    ],
   ])('%s', async (_case, value, server, userId, kept) => {
-    const tokenStore = memoryTokenStore({ [LOGIN_TOKEN_KEY]: value });
+    const tokenStore = memoryTokenStore({ [LOGIN_TOKEN_KEY]: value() });
     const client = makeClient({ tokenStore });
     peer.onMessage = (m) => {
       if (m.method !== 'login') return;
-      if (server === 'reject') {
-        peer.send({
-          msg: 'result',
-          id: m.id,
-          error: meteorError(403, "You've been logged out by the server. Please log in again."),
-        });
+      if (server !== 'accept') {
+        peer.send({ msg: 'result', id: m.id, error: server });
       } else {
         peer.send({
           msg: 'added',
@@ -303,8 +313,8 @@ describe('stored sign-in', () => {
       server === 'none' ? ['connect', 'sub:allEvent'] : ['connect', 'method:login', 'sub:allEvent'],
     );
     expect(client.userId()).toBe(userId);
-    expect(tokenStore.values.has(LOGIN_TOKEN_KEY)).toBe(kept);
-    if (!kept) return;
+    await eventually(() => tokenStore.values.has(LOGIN_TOKEN_KEY) === kept);
+    if (server !== 'accept') return;
 
     expect(client.user()).toMatchObject({ _id: 'u1' });
     peer.onMessage = (m) => {

@@ -10,6 +10,8 @@ import type { Doc, TokenStore } from '../../platform/ddp/types';
 
 type Msg = Record<string, unknown>;
 
+const TEST_ENDPOINT = 'ws://test/websocket';
+
 export interface TestServer {
   /** Every message the client sent, parsed, in order. */
   readonly sent: Msg[];
@@ -72,7 +74,14 @@ export async function createTestClient(
   const { user, connect = true, ...clientOptions } = options;
   const tokenStore = memoryTokenStore(
     user
-      ? { [LOGIN_TOKEN_KEY]: JSON.stringify({ token: 'test-token', expires: null, id: user._id }) }
+      ? {
+          [LOGIN_TOKEN_KEY]: JSON.stringify({
+            token: 'test-token',
+            expires: null,
+            id: user._id,
+            endpoint: TEST_ENDPOINT,
+          }),
+        }
       : {},
   );
   const sent: Msg[] = [];
@@ -185,7 +194,7 @@ export async function createTestClient(
   };
 
   if (connect) {
-    client.connect('ws://test/websocket');
+    client.connect(TEST_ENDPOINT);
     await client.whenTokenLoaded();
     await settle();
     client.flush();

@@ -14,7 +14,6 @@
 import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
 
-// @ts-expect-error -- the package ships no types
 import DDP from 'ddp.js';
 import WebSocket from 'ws';
 
@@ -118,15 +117,9 @@ async function thisClient(url: string): Promise<number> {
   }
 }
 
-interface DDPjs {
-  on(event: string, fn: (m: Record<string, unknown>) => void): void;
-  sub(name: string, params: unknown[]): string;
-  disconnect(): void;
-}
-
 /** ddp.js 2 with the documents in a Map, as an app built on it keeps them. */
 async function ddpJs(url: string): Promise<number> {
-  const ddp = new (DDP as unknown as new (o: object) => DDPjs)({
+  const ddp = new DDP({
     endpoint: url,
     SocketConstructor: WebSocket,
     autoReconnect: false,
@@ -137,11 +130,11 @@ async function ddpJs(url: string): Promise<number> {
     return await new Promise<number>((resolve) => {
       let id = '';
       let t0 = 0;
-      ddp.on('added', (m) => {
+      ddp.on('added', (m: Record<string, unknown>) => {
         const c = m.collection as string;
         docs.set(`${c}/${m.id as string}`, { _id: m.id, ...(m.fields as object) });
       });
-      ddp.on('ready', (m) => {
+      ddp.on('ready', (m: Record<string, unknown>) => {
         if (!(m.subs as string[]).includes(id)) return;
         const t = performance.now() - t0;
         if (docs.size !== N) throw new Error('documents missing');
