@@ -114,7 +114,14 @@ interface Invocation {
 
 type DataMsg = Record<string, unknown> & { msg: string };
 
-const EJSON_FORMS = new Set(['$date', '$binary', '$escape', '$InfNaN', '$regexp', '$type']);
+const ONE_KEY_FORMS = new Set(['$date', '$binary', '$escape', '$InfNaN']);
+
+/** An object of exactly an EJSON form's keys, as EJSON itself recognises them. */
+function isEJSONForm(obj: Record<string, unknown>, keys: string[]): boolean {
+  if (keys.length === 1) return ONE_KEY_FORMS.has(keys[0]);
+  if (keys.length !== 2) return false;
+  return ('$regexp' in obj && '$flags' in obj) || ('$type' in obj && '$value' in obj);
+}
 
 /**
  * Parses a server message. Most messages hold no EJSON value, so plain JSON.parse
@@ -135,7 +142,7 @@ function fromJSON(value: unknown): unknown {
   }
   const obj = value as Record<string, unknown>;
   const keys = Object.keys(obj);
-  if (keys.length <= 2 && keys.some((k) => EJSON_FORMS.has(k))) {
+  if (isEJSONForm(obj, keys)) {
     try {
       return EJSON.fromJSONValue(obj as unknown as string) as unknown;
     } catch {
@@ -190,6 +197,11 @@ function toDDPError(raw: unknown): DDPError {
 
 function isRecord(v: unknown): v is Record<string, unknown> {
   return v !== null && typeof v === 'object' && !Array.isArray(v);
+}
+
+/** A JSON object, not a value EJSON made of one (a date, a binary). */
+function isPlainRecord(v: unknown): v is Record<string, unknown> {
+  return isRecord(v) && Object.getPrototypeOf(v) === Object.prototype;
 }
 
 /** The server's verdict that a resume token is unknown or expired; anything else may pass. */
@@ -810,13 +822,13 @@ class Client implements AppDDPClient {
     switch (m.msg) {
       case 'added':
         if (typeof collection !== 'string' || typeof id !== 'string') return;
-        if (m.fields !== undefined && !isRecord(m.fields)) return;
+        if (m.fields !== undefined && !isPlainRecord(m.fields)) return;
         this.cache.added(collection, id, m.fields as Record<string, unknown> | undefined);
         this.changed();
         return;
       case 'changed':
         if (typeof collection !== 'string' || typeof id !== 'string') return;
-        if (m.fields !== undefined && !isRecord(m.fields)) return;
+        if (m.fields !== undefined && !isPlainRecord(m.fields)) return;
         if (m.cleared !== undefined && !isStringArray(m.cleared)) return;
         if (
           this.cache.changed(
@@ -975,15 +987,17 @@ class Client implements AppDDPClient {
     if (error) inv.error = error;
     else inv.result = result;
     if (inv.onResult) inv.onResult(inv.error, inv.result);
-    if (inv.resume && inv.error && this.resumeId === inv.id) {
+    if (inv.resume && inv.error) {
       if (!isTokenRejected(inv.error)) {
         // A busy or failing server, not a verdict on the token: keep the sign-in and
         // try again on a new connection, with the old documents kept meanwhile.
         this.lost();
         return;
       }
-      this.resumeId = null;
-      this.maybeQuiescent();
+      if (this.resumeId === inv.id) {
+        this.resumeId = null;
+        this.maybeQuiescent();
+      }
     }
     this.complete(inv);
     if (inv.wait) this.sendHeld();

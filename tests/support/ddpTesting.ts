@@ -19,6 +19,8 @@ export interface TestServer {
   deliver(msg: Msg): void;
   /** Delivers without flushing: several pushes then `client.flush()` make one burst. */
   push(msg: Msg): void;
+  /** Delivers a frame as it is (any text, or not text at all) and flushes. */
+  deliverRaw(data: unknown): void;
   added(collection: string, id: string, fields?: Msg): void;
   changed(collection: string, id: string, fields?: Msg, cleared?: string[]): void;
   removed(collection: string, id: string): void;
@@ -128,6 +130,9 @@ export async function createTestClient(
     push(msg: Msg): void {
       this.onmessage?.({ data: EJSON.stringify(msg) });
     }
+    pushRaw(data: unknown): void {
+      this.onmessage?.({ data });
+    }
   }
 
   const client = createDDPClient({
@@ -156,6 +161,10 @@ export async function createTestClient(
     sent,
     deliver,
     push: (msg) => socket?.push(msg),
+    deliverRaw(data) {
+      socket?.pushRaw(data);
+      client.flush();
+    },
     added: (collection, id, fields) => deliver({ msg: 'added', collection, id, fields }),
     changed: (collection, id, fields, cleared) =>
       deliver({ msg: 'changed', collection, id, fields, cleared }),
