@@ -275,6 +275,7 @@ class Client implements AppDDPClient {
   private connectTimer: ReturnType<typeof setTimeout> | null = null;
   private pingTimer: ReturnType<typeof setTimeout> | null = null;
   private pongTimer: ReturnType<typeof setTimeout> | null = null;
+  private lastHeard = 0;
   private healthyTimer: ReturnType<typeof setTimeout> | null = null;
   private reviveTimer: ReturnType<typeof setTimeout> | null = null;
 
@@ -578,17 +579,32 @@ class Client implements AppDDPClient {
 
   // Heartbeat as Meteor's client: any message counts as a pong; after a quiet
   // interval send a ping, and drop the socket when nothing arrives in time.
-  // Version pre1 has no ping and pong: no heartbeat there.
+  // Version pre1 has no ping and pong: no heartbeat there. A message only notes
+  // its time; the ping timer, when it fires early, waits out the rest of the
+  // quiet interval, so a burst of messages does not reset a timer per message.
   private heartbeat(): void {
-    if (this.pingTimer !== null) clearTimeout(this.pingTimer);
+    this.lastHeard = Date.now();
     if (this.pongTimer !== null) clearTimeout(this.pongTimer);
     this.pongTimer = null;
+    this.armPing(this.opts.heartbeatInterval);
+  }
+
+  private armPing(delay: number): void {
+    if (this.pingTimer !== null) clearTimeout(this.pingTimer);
     this.pingTimer = null;
     if (this.protocolVersion === 'pre1') return;
     this.pingTimer = setTimeout(() => {
       this.pingTimer = null;
-      this.sendPing();
-    }, this.opts.heartbeatInterval);
+      const quiet = Date.now() - this.lastHeard;
+      if (quiet < this.opts.heartbeatInterval) this.armPing(this.opts.heartbeatInterval - quiet);
+      else this.sendPing();
+    }, delay);
+  }
+
+  /** Any message from the server: it is alive. */
+  private heard(): void {
+    this.lastHeard = Date.now();
+    if (this.pongTimer !== null) this.heartbeat();
   }
 
   private sendPing(): void {
@@ -611,7 +627,7 @@ class Client implements AppDDPClient {
       return;
     }
     if (!isRecord(msg) || typeof msg.msg !== 'string') return;
-    if (this.sessionOpen || this.state === 'connected') this.heartbeat();
+    if (this.sessionOpen || this.state === 'connected') this.heard();
     const m = msg as DataMsg;
     switch (m.msg) {
       case 'connected':

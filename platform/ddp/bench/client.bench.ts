@@ -189,6 +189,15 @@ async function main(): Promise<void> {
     ['ddp.js 2.2 + Map (anchor)', ddpJs],
     ['raw ws + JSON.parse + Map (floor)', raw],
   ];
+  // BENCH_ONLY=0 runs only this client, for a profile of it alone (node --cpu-prof).
+  if (process.env.BENCH_ONLY !== undefined) {
+    const only = contenders[Number(process.env.BENCH_ONLY)];
+    const times: number[] = [];
+    for (let round = 0; round < ROUNDS; round++) times.push(await only[1](server.url));
+    await server.stop();
+    console.log(`${only[0]}: median ${median(times).toFixed(1)} ms`);
+    return;
+  }
   const times = contenders.map(() => [] as number[]);
   for (let round = 0; round < WARMUP + ROUNDS; round++) {
     for (let i = 0; i < contenders.length; i++) {
