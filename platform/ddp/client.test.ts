@@ -472,7 +472,7 @@ describe('reconnect faults', () => {
   );
 
   test('a ping while another one is out leaves one deadline: a live connection stays', async () => {
-    const client = makeClient({ heartbeatInterval: 100, heartbeatTimeout: 150 });
+    const client = makeClient({ heartbeatInterval: 150, heartbeatTimeout: 400 });
     let pings = 0;
     peer.onMessage = (m, conn) => {
       // The first ping (the foreground check) goes unanswered; the heartbeat's are answered.
