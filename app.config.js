@@ -1,4 +1,7 @@
-// serverEndpoint is fixed when the app is built or started: SERVER_ENDPOINT.
+// serverEndpoint is fixed when the app is built or started: SERVER_ENDPOINT, or the default
+// below, the only place that holds it.
+const DEFAULT_SERVER_ENDPOINT = 'ws://localhost:3000/websocket';
+
 module.exports = () => ({
   name: 'tarumela',
   slug: 'tarumela',
@@ -9,5 +12,5 @@ module.exports = () => ({
   ios: { bundleIdentifier: 'id.tarumela.app' },
   web: { bundler: 'metro', output: 'single', name: 'Tarumela' },
   plugins: ['expo-secure-store'],
-  extra: { serverEndpoint: process.env.SERVER_ENDPOINT || 'ws://localhost:3000/websocket' },
+  extra: { serverEndpoint: process.env.SERVER_ENDPOINT || DEFAULT_SERVER_ENDPOINT },
 });

@@ -3,7 +3,10 @@ import path from 'node:path';
 
 const root = path.resolve(__dirname, '..');
 
-/** Exports the web build with the given server endpoint baked in. */
+/**
+ * Exports the web build with the given server endpoint baked in. Metro's cache is keyed on the
+ * endpoint (metro.config.js), so a warm cache is safe to use.
+ */
 export function buildWeb(
   outDir: string,
   serverEndpoint: string,
@@ -19,7 +22,6 @@ export function buildWeb(
         'web',
         '--output-dir',
         outDir,
-        '--clear',
       ],
       {
         cwd: root,

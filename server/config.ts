@@ -1,7 +1,8 @@
 import Constants from 'expo-constants';
 
-const DEFAULT_ENDPOINT = 'ws://localhost:3000/websocket';
-
-/** The server's DDP WebSocket address, fixed when the app is built (SERVER_ENDPOINT). */
+/**
+ * The server's DDP WebSocket address, fixed when the app is built: app.config.js gives it
+ * (SERVER_ENDPOINT, or its default) and the build inlines it. Empty only outside a build.
+ */
 export const serverEndpoint: string =
-  (Constants.expoConfig?.extra?.serverEndpoint as string | undefined) || DEFAULT_ENDPOINT;
+  (Constants.expoConfig?.extra?.serverEndpoint as string | undefined) ?? '';

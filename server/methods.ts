@@ -30,9 +30,13 @@ export function gratis(record: TransaksiRecord, answer: Answer<string>): void {
   ddp.apply<string>(METHODS.gratis, [record], {}, answer);
 }
 
-/** Sends a ticket type's new quota, an absolute value; nobody waits for the answer. */
+/**
+ * Sends a ticket type's new quota, an absolute value; nobody waits for the answer. Never
+ * replayed after a drop: computed from the cache at the time of the call, it could raise a
+ * quota that others have bought down since.
+ */
 export function updateKuota(idTiket: string, kuota: number): void {
-  ddp.apply(METHODS.updateKuota, [idTiket, kuota], { safeToRepeat: true });
+  ddp.apply(METHODS.updateKuota, [idTiket, kuota], {});
 }
 
 /** Makes one ticket pass; answers a record with its `id`. */

@@ -89,16 +89,12 @@ describe('queries', () => {
 });
 
 describe('writes', () => {
-  test('added merges into a known id; changed replaces fields and clears keys; unknown ids are ignored', () => {
+  test('added replaces a known id; changed replaces fields and clears keys; unknown ids are ignored', () => {
     const cache = cacheWith([{ _id: 'a', nama: 'A', kuota: 5, lokasi: { nama: 'GOR' } }]);
-    cache.added('c', 'a', { harga: 10 });
-    expect(cache.findOne('c', { _id: 'a' })).toEqual({
-      _id: 'a',
-      nama: 'A',
-      kuota: 5,
-      lokasi: { nama: 'GOR' },
-      harga: 10,
-    });
+    expect(cache.find('c', { 'lokasi.nama': 'GOR' })).toHaveLength(1);
+    cache.added('c', 'a', { nama: 'A', kuota: 5, harga: 10 });
+    expect(cache.findOne('c', { _id: 'a' })).toEqual({ _id: 'a', nama: 'A', kuota: 5, harga: 10 });
+    expect(cache.find('c', { 'lokasi.nama': 'GOR' })).toEqual([]);
     expect(cache.changed('c', 'a', { kuota: 4, lokasi: { alamat: 'Jl. 1' } }, ['nama'])).toBe(true);
     expect(cache.findOne('c', { _id: 'a' })).toEqual({
       _id: 'a',
@@ -143,11 +139,12 @@ describe('writes', () => {
     cache.changed('c', 'a', { idUser: 'u2' }, undefined);
     cache.changed('c', 'b', undefined, ['booking']);
     cache.added('c', 'n', { idUser: 'u1', booking: { idUser: 'u2' } });
+    // A second `added` replaces the document: b's idUser is gone, from the index too.
     cache.added('c', 'b', { booking: { idUser: 'u1' } });
     cache.removed('c', 'n');
     cache.added('c', 'm', { booking: { idUser: 'u2' } });
     expect(ids(cache.find('c', { idUser: 'u1' }))).toEqual([]);
-    expect(ids(cache.find('c', { idUser: 'u2' })).sort()).toEqual(['a', 'b']);
+    expect(ids(cache.find('c', { idUser: 'u2' }))).toEqual(['a']);
     expect(ids(cache.find('c', { 'booking.idUser': 'u2' }))).toEqual(['m']);
     expect(ids(cache.find('c', { 'booking.idUser': 'u1' })).sort()).toEqual(['a', 'b']);
     cache.clear();

@@ -185,6 +185,15 @@ function deepFreeze<T>(value: T): T {
   return Object.freeze(value);
 }
 
+/** Sets the fields on a document under construction, frozen; `_id` is never a field. */
+function copyFields(doc: Doc, fields: Record<string, unknown>): void {
+  for (const key in fields) {
+    if (key === '_id' || !Object.prototype.hasOwnProperty.call(fields, key)) continue;
+    const value = fields[key];
+    doc[key] = value !== null && typeof value === 'object' ? deepFreeze(value) : value;
+  }
+}
+
 class Collection {
   readonly docs = new Map<string, Doc>();
   private readonly indexes = new Map<
@@ -206,6 +215,7 @@ class Collection {
 
   put(id: string, next: Doc, prev: Doc | undefined): void {
     this.docs.set(id, next);
+    if (this.indexes.size === 0) return;
     for (const { get, buckets } of this.indexes.values()) {
       const before = prev === undefined ? undefined : indexKey(get(prev));
       const after = indexKey(get(next));
@@ -256,13 +266,12 @@ export class DocumentCache {
     return c;
   }
 
-  /** An `added` for a known id merges its fields into the document. */
+  /** An `added` for a known id replaces the document: fields it does not name are gone. */
   added(collection: string, id: string, fields: Record<string, unknown> | undefined): void {
     const c = this.collection(collection);
     const prev = c.docs.get(id);
-    const next: Doc = prev ? { ...prev } : { _id: id };
-    if (fields)
-      for (const key of Object.keys(fields)) if (key !== '_id') next[key] = deepFreeze(fields[key]);
+    const next: Doc = { _id: id };
+    if (fields) copyFields(next, fields);
     c.put(id, Object.freeze(next), prev);
   }
 
@@ -277,8 +286,7 @@ export class DocumentCache {
     const prev = c?.docs.get(id);
     if (!c || !prev) return false;
     const next: Doc = { ...prev };
-    if (fields)
-      for (const key of Object.keys(fields)) if (key !== '_id') next[key] = deepFreeze(fields[key]);
+    if (fields) copyFields(next, fields);
     if (cleared) for (const key of cleared) if (key !== '_id') delete next[key];
     c.put(id, Object.freeze(next), prev);
     return true;

@@ -42,6 +42,26 @@ const shape = (m: Msg) =>
   m.msg === 'sub' ? `sub:${m.name}` : m.msg === 'method' ? `method:${m.method}` : m.msg;
 
 const params = (m: Msg) => m.params as Msg[];
+
+let syncs = 0;
+/** Waits until the client has handled everything sent before on `conn`: it answers pings in order. */
+async function sync(conn: number): Promise<void> {
+  const id = `sync${++syncs}`;
+  peer.send({ msg: 'ping', id }, conn);
+  await peer.until(() => peer.log.some((r) => r.conn === conn && r.msg.id === id));
+}
+
+/** A client with `names` subscribed, ready on connection 0. */
+async function readyClient(names: string[], options: Partial<DDPClientOptions> = {}) {
+  const client = makeClient(options);
+  const subs = names.map((n) => client.subscribe(n));
+  client.connect(peer.url);
+  await peer.next(0, (m) => m.msg === 'sub' && m.name === names[names.length - 1]);
+  peer.send({ msg: 'added', collection: 'event', id: 'e1', fields: { nama: 'Lama' } });
+  peer.send({ msg: 'ready', subs: subs.map((x) => x.id) });
+  await eventually(() => subs.every((x) => x.ready()));
+  return { client, subs };
+}
 const meteorError = (error: number | string, reason: string, details?: unknown) => ({
   isClientSafe: true,
   error,
@@ -190,6 +210,7 @@ test('reconnect: resume login first, subscriptions with their ids, then calls; o
     token: 'tok',
     expires: expires.getTime(),
     id: 'u1',
+    endpoint: peer.url,
   });
 
   peer.send({ msg: 'added', collection: 'event', id: 'e1', fields: { nama: 'Lama' } });
@@ -198,8 +219,8 @@ test('reconnect: resume login first, subscriptions with their ids, then calls; o
   await eventually(() => events.ready() && config.ready());
 
   const booking = call(client, 'insBooking', [{ idEvent: 'e1' }]);
-  const quota = call(client, 'updateKuota', ['t1', 3], true);
-  const quotaMsg = await peer.next(0, (m) => m.method === 'updateKuota');
+  const roles = call(client, 'updateroles', ['u1', 'user'], true);
+  const rolesMsg = await peer.next(0, (m) => m.method === 'updateroles');
   peer.dropAll();
   const [bookingError] = await booking;
   expect(bookingError).toMatchObject({
@@ -225,10 +246,10 @@ test('reconnect: resume login first, subscriptions with their ids, then calls; o
   answerResume!();
   await peer.next(1, (m) => m.method === 'insertMem');
   const after = peer.messages(1).slice(4);
-  expect(after.map(shape)).toEqual(['method:updateKuota', 'method:insertMem']);
-  expect(after[0]).toEqual(quotaMsg);
-  peer.send({ msg: 'result', id: quotaMsg.id, result: 'ok' }, 1);
-  peer.send({ msg: 'updated', methods: [quotaMsg.id] }, 1);
+  expect(after.map(shape)).toEqual(['method:updateroles', 'method:insertMem']);
+  expect(after[0]).toEqual(rolesMsg);
+  peer.send({ msg: 'result', id: rolesMsg.id, result: 'ok' }, 1);
+  peer.send({ msg: 'updated', methods: [rolesMsg.id] }, 1);
 
   // The server sends the new set; until every sub that was ready is ready again nothing changes.
   peer.send({ msg: 'added', collection: 'event', id: 'e2', fields: { nama: 'Dua baru' } }, 1);
@@ -242,7 +263,7 @@ test('reconnect: resume login first, subscriptions with their ids, then calls; o
   expect(client.find('event').map((d) => d.nama)).toEqual(['Dua baru', 'Tiga']);
   expect(client.user()).toMatchObject({ _id: 'u1', profile: { nama: 'Ani' } });
   // Its `updated` waited for the new set, so the answer comes with the data in the cache.
-  expect(await quota).toEqual([undefined, 'ok']);
+  expect(await roles).toEqual([undefined, 'ok']);
   const memMsg = after[1];
   peer.send({ msg: 'result', id: memMsg.id }, 1);
   peer.send({ msg: 'updated', methods: [memMsg.id] }, 1);
@@ -263,23 +284,32 @@ test('a call already answered when the socket drops keeps its result', async () 
 });
 
 describe('stored sign-in', () => {
-  const stored = (expires: number | null) => JSON.stringify({ token: 'old', expires, id: 'u1' });
+  const stored = (expires: number | null, endpoint = peer.url) =>
+    JSON.stringify({ token: 'old', expires, id: 'u1', endpoint });
+  const loggedOut = meteorError(403, "You've been logged out by the server. Please log in again.");
+  const sessionExpired = meteorError(403, 'Your session has expired. Please log in again.');
 
   test.each([
-    ['accepted', stored(null), 'accept', 'u1', true],
-    ['rejected by the server', stored(null), 'reject', null, false],
-    ['expired', stored(Date.now() - 1000), 'none', null, false],
+    ['accepted', () => stored(null), 'accept', 'u1', true],
+    ['rejected by the server', () => stored(null), loggedOut, null, false],
+    ['expired on the server', () => stored(null), sessionExpired, null, false],
+    ['expired', () => stored(Date.now() - 1000), 'none', null, false],
+    // Another server's token is never sent here; it stays for that server.
+    ['of another server', () => stored(null, 'ws://127.0.0.1:1/websocket'), 'none', null, true],
+    [
+      'of the layout that did not name its server',
+      () => JSON.stringify({ token: 'old', expires: null, id: 'u1' }),
+      'none',
+      null,
+      false,
+    ],
   ])('%s', async (_case, value, server, userId, kept) => {
-    const tokenStore = memoryTokenStore({ [LOGIN_TOKEN_KEY]: value });
+    const tokenStore = memoryTokenStore({ [LOGIN_TOKEN_KEY]: value() });
     const client = makeClient({ tokenStore });
     peer.onMessage = (m) => {
       if (m.method !== 'login') return;
-      if (server === 'reject') {
-        peer.send({
-          msg: 'result',
-          id: m.id,
-          error: meteorError(403, "You've been logged out by the server. Please log in again."),
-        });
+      if (server !== 'accept') {
+        peer.send({ msg: 'result', id: m.id, error: server });
       } else {
         peer.send({
           msg: 'added',
@@ -303,8 +333,8 @@ describe('stored sign-in', () => {
       server === 'none' ? ['connect', 'sub:allEvent'] : ['connect', 'method:login', 'sub:allEvent'],
     );
     expect(client.userId()).toBe(userId);
-    expect(tokenStore.values.has(LOGIN_TOKEN_KEY)).toBe(kept);
-    if (!kept) return;
+    await eventually(() => tokenStore.values.has(LOGIN_TOKEN_KEY) === kept);
+    if (server !== 'accept') return;
 
     expect(client.user()).toMatchObject({ _id: 'u1' });
     peer.onMessage = (m) => {
@@ -367,16 +397,6 @@ test('heartbeat: answers pings, pings when quiet, drops and reconnects when noth
   expect(peer.sockets[0].readyState).not.toBe(WebSocket.OPEN);
 });
 
-test('failed negotiation is retried once with the version the server suggests', async () => {
-  peer.onConnect = (_m, conn) =>
-    conn === 0 ? { msg: 'failed', version: 'pre2' } : { msg: 'connected', session: 's' };
-  const client = makeClient();
-  client.connect(peer.url);
-  const retry = await peer.next(1, (m) => m.msg === 'connect');
-  expect(retry.version).toBe('pre2');
-  await eventually(() => client.status() === 'connected');
-});
-
 test('a burst of messages causes one change notification', async () => {
   const client = makeClient({ notifyDelay: 40 });
   let notified = 0;
@@ -417,5 +437,355 @@ describe('retry timing', () => {
     client.reconnectNow();
     expect(opened).toHaveLength(6);
     expect(opened[5]).toBe(16_000);
+  });
+});
+
+describe('reconnect faults', () => {
+  test.each([
+    ['a timeout', { reviveTimeout: 150 }],
+    ['a buffer limit', { reviveBufferLimit: 4 }],
+  ])(
+    'a publication that does not come back: %s applies what arrived, and the call answers',
+    async (_case, options) => {
+      const { client, subs } = await readyClient(['allEvent', 'allConfig'], options);
+      const [events, config] = subs;
+      peer.dropAll();
+      await peer.next(1, (m) => m.msg === 'sub' && m.name === 'allConfig');
+      let seen: unknown;
+      const booking = call(client, 'insBooking', [{}]).then((answer) => {
+        seen = client.find('event').map((d) => d._id);
+        return answer;
+      });
+      const m = await peer.next(1, (x) => x.method === 'insBooking');
+      peer.send({ msg: 'result', id: m.id, result: 'b1' }, 1);
+      peer.send({ msg: 'added', collection: 'event', id: 'e2', fields: { nama: 'Dua' } }, 1);
+      peer.send({ msg: 'added', collection: 'event', id: 'e3', fields: { nama: 'Tiga' } }, 1);
+      peer.send({ msg: 'ready', subs: [events.id] }, 1);
+      peer.send({ msg: 'updated', methods: [m.id] }, 1);
+      expect(await booking).toEqual([undefined, 'b1']);
+      expect(seen).toEqual(['e2', 'e3']);
+      expect([events.ready(), config.ready()]).toEqual([true, false]);
+      // Its late ready still counts.
+      peer.send({ msg: 'ready', subs: [config.id] }, 1);
+      await eventually(() => config.ready());
+    },
+  );
+
+  test('a ping while another one is out leaves one deadline: a live connection stays', async () => {
+    const client = makeClient({ heartbeatInterval: 150, heartbeatTimeout: 400 });
+    let pings = 0;
+    peer.onMessage = (m, conn) => {
+      // The first ping (the foreground check) goes unanswered; the heartbeat's are answered.
+      if (m.msg === 'ping' && ++pings > 1) peer.send({ msg: 'pong' }, conn);
+    };
+    client.connect(peer.url);
+    await peer.next(0, (m) => m.msg === 'connect');
+    await eventually(() => client.status() === 'connected');
+    await sync(0);
+    client.reconnectNow();
+    await peer.until(() => peer.log.filter((r) => r.msg.msg === 'ping').length >= 4);
+    expect(peer.sockets).toHaveLength(1);
+    expect(client.status()).toBe('connected');
+  });
+
+  test('a server that accepts and drops is retried with a growing backoff, reset once healthy', async () => {
+    const at: number[] = [];
+    let dropping = true;
+    peer.onConnect = (_m, conn) => {
+      at.push(Date.now());
+      if (dropping) setImmediate(() => peer.sockets[conn].terminate());
+      return { msg: 'connected', session: `s${conn}` };
+    };
+    const client = makeClient({ backoffBase: 50, random: () => 0.5 });
+    const sub = client.subscribe('allEvent');
+    client.connect(peer.url);
+    await peer.next(3, (m) => m.msg === 'connect');
+    dropping = false;
+    const m = await peer.next(4, (x) => x.msg === 'sub');
+    // 10 ms, 10 ms, then 50 ms x 2.2^2 and x 2.2^3: no storm.
+    expect(at[3] - at[2]).toBeGreaterThanOrEqual(200);
+    expect(at[4] - at[3]).toBeGreaterThanOrEqual(450);
+    peer.send({ msg: 'ready', subs: [m.id] }, 4);
+    await eventually(() => sub.ready());
+    peer.dropAll();
+    await peer.next(5, (x) => x.msg === 'connect');
+    // Ready subscriptions: the next retry is a first one again (the backoff would say 1.2 s).
+    expect(at[5] - at[4]).toBeLessThan(1000);
+  });
+
+  test('a nosub after a buffered ready wins: arrival order', async () => {
+    const { subs } = await readyClient(['allEvent', 'allConfig']);
+    const [events, config] = subs;
+    peer.dropAll();
+    await peer.next(1, (m) => m.msg === 'sub' && m.name === 'allConfig');
+    peer.send({ msg: 'ready', subs: [config.id] }, 1);
+    peer.send({ msg: 'nosub', id: config.id, error: meteorError(403, 'Tidak boleh') }, 1);
+    peer.send({ msg: 'ready', subs: [events.id] }, 1);
+    await eventually(() => config.error());
+    expect(config.error()).toMatchObject({ error: 403, reason: 'Tidak boleh' });
+    expect([events.ready(), config.ready()]).toEqual([true, false]);
+  });
+
+  test('a refused subscription is not resent on reconnect and may be asked for again, not in a loop', async () => {
+    let clock = 0;
+    const client = makeClient({ now: () => clock, refusedRetryDelay: 5000 });
+    const events = client.subscribe('allEvent');
+    const nope = client.subscribe('nope');
+    client.connect(peer.url);
+    await peer.next(0, (m) => m.name === 'nope');
+    peer.send({
+      msg: 'nosub',
+      id: nope.id,
+      error: meteorError(404, "Subscription 'nope' not found"),
+    });
+    await eventually(() => nope.error());
+    expect(client.subscribe('nope')).toBe(nope);
+    peer.dropAll();
+    await peer.next(1, (m) => m.msg === 'sub');
+    await sync(1);
+    expect(peer.messages(1).map(shape)).toEqual(['connect', 'sub:allEvent']);
+
+    const asks = () => peer.messages(1).filter((m) => m.name === 'nope').length;
+    clock += 5000;
+    expect(client.subscribe('nope')).toBe(nope);
+    expect(client.subscribe('nope')).toBe(nope);
+    await peer.next(1, (m) => m.name === 'nope');
+    peer.send({
+      msg: 'nosub',
+      id: nope.id,
+      error: meteorError(404, "Subscription 'nope' not found"),
+    });
+    await sync(1);
+    // Refused twice: the next ask waits twice as long.
+    clock += 5000;
+    client.subscribe('nope');
+    await sync(1);
+    expect(asks()).toBe(1);
+    clock += 5000;
+    client.subscribe('nope');
+    await peer.until(() => asks() === 2);
+    const last = peer.messages(1).filter((m) => m.name === 'nope')[1];
+    expect(last).toEqual({ msg: 'sub', id: nope.id, name: 'nope', params: [] });
+    peer.send({ msg: 'ready', subs: [nope.id] }, 1);
+    await eventually(() => nope.ready());
+    expect([nope.error(), events.ready()]).toEqual([undefined, false]);
+  });
+
+  test.each([
+    ['a server error', meteorError(500, 'Internal server error')],
+    ['a rate limit', meteorError('too-many-requests', 'Error, too many requests.')],
+  ])(
+    'a resume refused by %s keeps the login and resumes on a new connection',
+    async (_c, error) => {
+      const value = JSON.stringify({ token: 'old', expires: null, id: 'u1', endpoint: peer.url });
+      const tokenStore = memoryTokenStore({ [LOGIN_TOKEN_KEY]: value });
+      peer.onMessage = (m, conn) => {
+        if (m.method !== 'login') return;
+        if (conn === 0) peer.send({ msg: 'result', id: m.id, result: { id: 'u1' } }, conn);
+        else peer.send({ msg: 'result', id: m.id, error }, conn);
+        peer.send({ msg: 'updated', methods: [m.id] }, conn);
+      };
+      const { client } = await readyClient(['allEvent'], { tokenStore });
+      peer.dropAll();
+      const retry = await peer.next(2, (m) => m.method === 'login');
+      expect(params(retry)).toEqual([{ resume: 'old' }]);
+      expect(client.userId()).toBe('u1');
+      expect(tokenStore.values.get(LOGIN_TOKEN_KEY)).toBe(value);
+      // The old documents stay meanwhile.
+      expect(client.find('event').map((d) => d._id)).toEqual(['e1']);
+    },
+  );
+
+  test('another address forgets the login: its token and session never reach the new server', async () => {
+    const value = JSON.stringify({ token: 'old', expires: null, id: 'u1', endpoint: peer.url });
+    const tokenStore = memoryTokenStore({ [LOGIN_TOKEN_KEY]: value });
+    const client = makeClient({ tokenStore });
+    client.subscribe('allEvent');
+    client.connect(peer.url);
+    await peer.next(0, (m) => m.method === 'login');
+    expect(client.userId()).toBe('u1');
+    const other = await Peer.start();
+    try {
+      client.connect(other.url);
+      expect(client.userId()).toBeNull();
+      await other.next(0, (m) => m.msg === 'sub');
+      expect(other.messages(0).map(shape)).toEqual(['connect', 'sub:allEvent']);
+      expect(other.messages(0)[0].session).toBeUndefined();
+    } finally {
+      await other.close();
+    }
+  });
+
+  test.each([
+    [
+      'a top-level error naming the call fails it with the reason, never replayed',
+      (m: Msg) => [{ msg: 'error', reason: 'Malformed method invocation', offendingMessage: m }],
+      { error: 400, reason: 'Malformed method invocation' },
+      undefined,
+    ],
+    [
+      'a result with an unknown EJSON type answers with its plain form',
+      (m: Msg) => [
+        `{"msg":"result","id":"${String(m.id)}","result":{"$type":"Decimal","$value":"1.5"}}`,
+        { msg: 'updated', methods: [m.id] },
+      ],
+      undefined,
+      { $type: 'Decimal', $value: '1.5' },
+    ],
+  ])('%s', async (_case, reply, error, result) => {
+    const client = makeClient();
+    peer.onMessage = (m) => {
+      if (m.method === 'updateroles') for (const r of reply(m)) peer.send(r as Msg | string);
+    };
+    client.connect(peer.url);
+    const [e, r] = await call(client, 'updateroles', ['u1', 'user'], true);
+    if (error) expect(e).toMatchObject({ ...error, message: `${error.reason} [${error.error}]` });
+    else expect(e).toBeUndefined();
+    expect(r).toEqual(result);
+    peer.dropAll();
+    await peer.next(1, (m) => m.msg === 'connect');
+    await eventually(() => client.status() === 'connected');
+    client.call('sentinel');
+    await peer.next(1, (m) => m.method === 'sentinel');
+    expect(peer.messages(1).map(shape)).toEqual(['connect', 'method:sentinel']);
+  });
+
+  test.each([
+    [
+      'a second added replaces the document',
+      [
+        '{"msg":"added","collection":"c","id":"a","fields":{"x":1,"y":2}}',
+        '{"msg":"added","collection":"c","id":"a","fields":{"x":3}}',
+      ],
+      [{ _id: 'a', x: 3 }],
+    ],
+    [
+      'an unknown EJSON type keeps its message in plain form; later changes apply',
+      [
+        '{"msg":"added","collection":"c","id":"a","fields":{"d":{"$date":0},"k":{"$type":"Decimal","$value":"1.5"}}}',
+        '{"msg":"changed","collection":"c","id":"a","fields":{"n":1}}',
+      ],
+      [{ _id: 'a', d: new Date(0), k: { $type: 'Decimal', $value: '1.5' }, n: 1 }],
+    ],
+    [
+      'escaped and binary values',
+      [
+        '{"msg":"added","collection":"c","id":"a","fields":{"e":{"$escape":{"$date":1}},"b":{"$binary":"AQI="},"t":"$5"}}',
+      ],
+      [{ _id: 'a', e: { $date: 1 }, b: new Uint8Array([1, 2]), t: '$5' }],
+    ],
+  ])('data: %s', async (_case, texts, docs) => {
+    const client = makeClient();
+    client.connect(peer.url);
+    await peer.next(0, (m) => m.msg === 'connect');
+    for (const t of texts) peer.send(t);
+    await sync(0);
+    expect(client.find('c')).toEqual(docs);
+  });
+
+  test('a call answered before a drop calls back once the reconnect data is in', async () => {
+    const { client } = await readyClient(['allBooking']);
+    let seen: unknown;
+    const booking = call(client, 'insBooking', [{}]).then((answer) => {
+      seen = client.findOne('event', { _id: 'e2' });
+      return answer;
+    });
+    const m = await peer.next(0, (x) => x.method === 'insBooking');
+    peer.send({ msg: 'result', id: m.id, result: 'b1' });
+    await sync(0);
+    peer.dropAll();
+    const sub = await peer.next(1, (x) => x.msg === 'sub');
+    peer.send({ msg: 'added', collection: 'event', id: 'e2', fields: { nama: 'Baru' } }, 1);
+    peer.send({ msg: 'ready', subs: [sub.id] }, 1);
+    expect(await booking).toEqual([undefined, 'b1']);
+    expect(seen).toEqual({ _id: 'e2', nama: 'Baru' });
+  });
+
+  test('a resent call does not count the old connection’s updated', async () => {
+    const client = makeClient();
+    peer.onMessage = (m, conn) => {
+      if (m.method === 'login' && conn === 0) peer.send({ msg: 'updated', methods: [m.id] });
+    };
+    client.connect(peer.url);
+    let answered = false;
+    const login = new Promise<DDPError | undefined>((resolve) =>
+      client.loginWithPassword('ani@x.id', 'rahasia', (e) => {
+        answered = true;
+        resolve(e);
+      }),
+    );
+    await peer.next(0, (m) => m.method === 'login');
+    await sync(0);
+    peer.dropAll();
+    const again = await peer.next(1, (m) => m.method === 'login');
+    const result = { id: 'u1', token: 'tok', tokenExpires: new Date(Date.now() + 1e9) };
+    peer.send({ msg: 'result', id: again.id, result }, 1);
+    await sync(1);
+    expect(answered).toBe(false);
+    peer.send({ msg: 'added', collection: 'users', id: 'u1', fields: { profile: {} } }, 1);
+    peer.send({ msg: 'updated', methods: [again.id] }, 1);
+    expect(await login).toBeUndefined();
+    expect(client.user()).toMatchObject({ _id: 'u1' });
+  });
+
+  test('dispose closes the socket for good and drops the listeners', async () => {
+    const client = makeClient();
+    let notified = 0;
+    client.onChange(() => notified++);
+    client.connect(peer.url);
+    await peer.next(0, (m) => m.msg === 'connect');
+    await eventually(() => client.status() === 'connected');
+    const closed = new Promise((resolve) => peer.sockets[0].once('close', resolve));
+    const before = notified;
+    client.dispose();
+    await closed;
+    client.reconnectNow();
+    client.connect(`${peer.url}?other`);
+    expect([client.status(), notified]).toEqual(['idle', before]);
+  });
+});
+
+describe('version negotiation', () => {
+  test.each([
+    [
+      'retried once with the version the server suggests',
+      ['pre2', 'ok'],
+      ['1', 'pre2'],
+      'connected',
+    ],
+    ['stops when the suggestion is unsupported', ['2'], ['1'], 'failed'],
+    ['stops when the suggested version fails too', ['pre2', 'pre1'], ['1', 'pre2'], 'failed'],
+  ])('%s', async (_case, replies, tried, status) => {
+    peer.onConnect = (_m, conn) =>
+      replies[conn] === 'ok'
+        ? { msg: 'connected', session: 's' }
+        : { msg: 'failed', version: replies[conn] };
+    const client = makeClient();
+    client.connect(peer.url);
+    await eventually(() => client.status() === status);
+    expect(peer.log.filter((r) => r.msg.msg === 'connect').map((r) => r.msg.version)).toEqual(
+      tried,
+    );
+  });
+
+  test('a connection at pre1 sends no heartbeat', async () => {
+    // The first connection is told to speak pre1; later ones are accepted at what they ask.
+    peer.onConnect = (_m, conn) =>
+      conn === 0 ? { msg: 'failed', version: 'pre1' } : { msg: 'connected', session: 's' };
+    peer.onMessage = (m, conn) => {
+      if (m.msg === 'ping') peer.send({ msg: 'pong' }, conn);
+    };
+    const options = { heartbeatInterval: 30, heartbeatTimeout: 1000 };
+    const old = makeClient(options);
+    old.connect(peer.url);
+    await eventually(() => old.status() === 'connected');
+    expect(peer.messages(1)[0]).toMatchObject({ msg: 'connect', version: 'pre1' });
+    // A second client at version 1 pings twice in the time the first would have.
+    const current = makeClient(options);
+    current.connect(peer.url);
+    await peer.until(
+      () => peer.log.filter((r) => r.conn === 2 && r.msg.msg === 'ping').length >= 2,
+    );
+    expect(peer.log.some((r) => r.conn === 1 && r.msg.msg === 'ping')).toBe(false);
   });
 });

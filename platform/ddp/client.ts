@@ -22,6 +22,7 @@ import type {
 // plain JavaScript (no React Native imports) so that Node tests drive it over a
 // real socket.
 
+/** The token store key of the login; the value names the server it belongs to. */
 export const LOGIN_TOKEN_KEY = 'tarumela.loginToken';
 
 const SUPPORTED_VERSIONS = ['1', 'pre2', 'pre1'];
@@ -58,6 +59,14 @@ export interface DDPClientOptions {
   maxRetryDelay?: number;
   /** Notifications of one burst of changes are gathered for this long (ms; 0: one microtask). */
   notifyDelay?: number;
+  /** After a reconnect, the longest wait for the old subscriptions to be ready again (5 s). */
+  reviveTimeout?: number;
+  /** ...or the most data messages held meanwhile (50,000). */
+  reviveBufferLimit?: number;
+  /** A connection counts as healthy, and the backoff starts afresh, after this long (10 s) or once its subscriptions are ready. */
+  healthyAfter?: number;
+  /** A refused subscription may be asked for again after this long, doubling with each refusal (5 s). */
+  refusedRetryDelay?: number;
   /** Jitter source in [0, 1). */
   random?: () => number;
   now?: () => number;
@@ -68,7 +77,7 @@ export interface AppDDPClient extends DDPClient {
   reconnectNow(): void;
   /** Delivers a pending change notification now; the gathering delay makes a burst's end otherwise untestable. */
   flush(): void;
-  /** Stops everything: socket, timers, listeners. The app never calls it; tests do. */
+  /** Stops everything: socket, timers, listeners. Hot reload of the app's client module and tests call it. */
   dispose(): void;
   /** Settles when the stored login has been read at start. */
   whenTokenLoaded(): Promise<void>;
@@ -79,6 +88,8 @@ interface StoredLogin {
   /** Milliseconds since the epoch, or null when the server gave none. */
   expires: number | null;
   id: string;
+  /** The server that issued the token: it is never sent to another. */
+  endpoint: string;
 }
 
 interface Invocation {
@@ -93,6 +104,8 @@ interface Invocation {
   sent: boolean;
   gotResult: boolean;
   gotUpdated: boolean;
+  /** Answered before a drop without its `updated`: complete once the reconnect's data is in. */
+  afterSwap: boolean;
   error?: DDPError;
   result?: unknown;
   onResult?: (error: DDPError | undefined, result: unknown) => void;
@@ -100,6 +113,45 @@ interface Invocation {
 }
 
 type DataMsg = Record<string, unknown> & { msg: string };
+
+const ONE_KEY_FORMS = new Set(['$date', '$binary', '$escape', '$InfNaN']);
+
+/** An object of exactly an EJSON form's keys, as EJSON itself recognises them. */
+function isEJSONForm(obj: Record<string, unknown>, keys: string[]): boolean {
+  if (keys.length === 1) return ONE_KEY_FORMS.has(keys[0]);
+  if (keys.length !== 2) return false;
+  return ('$regexp' in obj && '$flags' in obj) || ('$type' in obj && '$value' in obj);
+}
+
+/**
+ * Parses a server message. Most messages hold no EJSON value, so plain JSON.parse
+ * is enough; otherwise every EJSON form is converted on its own, and one the
+ * client cannot read (an unknown `$type`) stays in its plain JSON form instead of
+ * costing the whole message.
+ */
+function parseMessage(data: string): unknown {
+  const value: unknown = JSON.parse(data);
+  return data.includes('"$') || data.includes('\\u0024') ? fromJSON(value) : value;
+}
+
+function fromJSON(value: unknown): unknown {
+  if (value === null || typeof value !== 'object') return value;
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) value[i] = fromJSON(value[i]);
+    return value;
+  }
+  const obj = value as Record<string, unknown>;
+  const keys = Object.keys(obj);
+  if (isEJSONForm(obj, keys)) {
+    try {
+      return EJSON.fromJSONValue(obj as unknown as string) as unknown;
+    } catch {
+      return obj;
+    }
+  }
+  for (const key of keys) obj[key] = fromJSON(obj[key]);
+  return obj;
+}
 
 /** A Meteor.Error as the server sent it; `toString` gives "Error: <message>". */
 export class MethodError extends Error implements DDPError {
@@ -147,6 +199,16 @@ function isRecord(v: unknown): v is Record<string, unknown> {
   return v !== null && typeof v === 'object' && !Array.isArray(v);
 }
 
+/** A JSON object, not a value EJSON made of one (a date, a binary). */
+function isPlainRecord(v: unknown): v is Record<string, unknown> {
+  return isRecord(v) && Object.getPrototypeOf(v) === Object.prototype;
+}
+
+/** The server's verdict that a resume token is unknown or expired; anything else may pass. */
+function isTokenRejected(error: DDPError): boolean {
+  return error.error === 403;
+}
+
 function isStringArray(v: unknown): v is string[] {
   return Array.isArray(v) && v.every((x) => typeof x === 'string');
 }
@@ -172,6 +234,11 @@ function safely(fn: () => void): void {
 class SubscriptionHandle implements Subscription {
   isReady = false;
   lastError: DDPError | undefined;
+  /** Ended by the server (`nosub`): not resent on a reconnect until asked for again. */
+  stopped = false;
+  refusals = 0;
+  /** When a stopped subscription may be asked for again. */
+  retryAt = 0;
   constructor(
     readonly id: string,
     readonly name: string,
@@ -208,6 +275,9 @@ class Client implements AppDDPClient {
   private connectTimer: ReturnType<typeof setTimeout> | null = null;
   private pingTimer: ReturnType<typeof setTimeout> | null = null;
   private pongTimer: ReturnType<typeof setTimeout> | null = null;
+  private lastHeard = 0;
+  private healthyTimer: ReturnType<typeof setTimeout> | null = null;
+  private reviveTimer: ReturnType<typeof setTimeout> | null = null;
 
   private readonly subsByKey = new Map<string, SubscriptionHandle>();
   private readonly subsById = new Map<string, SubscriptionHandle>();
@@ -223,11 +293,16 @@ class Client implements AppDDPClient {
   // buffered messages applied in one step, so a screen sees the old set, then
   // the new one, never an empty list in between. Ready values are not reset
   // while the socket is down either, so the data gate keeps the user's place.
+  // A publication that does not come back must not freeze the screens: after
+  // `reviveTimeout`, or past `reviveBufferLimit` messages, what has arrived is
+  // applied and the missing subscriptions read as not ready.
   private buffer: DataMsg[] | null = null;
   private reviving = new Set<string>();
   private resumeId: string | null = null;
 
   private login: StoredLogin | null = null;
+  /** Read from the store before `connect` named the server it must belong to. */
+  private storedLogin: StoredLogin | null = null;
   private currentUserId: string | null = null;
   private tokenLoaded = false;
   private readonly tokenLoad: Promise<void>;
@@ -249,6 +324,10 @@ class Client implements AppDDPClient {
       backoffBase: 1_000,
       maxRetryDelay: 5 * 60_000,
       notifyDelay: 10,
+      reviveTimeout: 5_000,
+      reviveBufferLimit: 50_000,
+      healthyAfter: 10_000,
+      refusedRetryDelay: 5_000,
       random: Math.random,
       now: Date.now,
       ...options,
@@ -264,13 +343,20 @@ class Client implements AppDDPClient {
       const raw = await this.opts.tokenStore.get(this.opts.tokenKey);
       if (raw) {
         const v: unknown = JSON.parse(raw);
-        if (isRecord(v) && typeof v.token === 'string' && typeof v.id === 'string') {
+        if (
+          isRecord(v) &&
+          typeof v.token === 'string' &&
+          typeof v.id === 'string' &&
+          typeof v.endpoint === 'string'
+        ) {
           stored = {
             token: v.token,
             id: v.id,
             expires: typeof v.expires === 'number' ? v.expires : null,
+            endpoint: v.endpoint,
           };
         } else {
+          // Unreadable, or a login of a layout that did not say its server.
           this.persist(null);
         }
       }
@@ -281,12 +367,22 @@ class Client implements AppDDPClient {
     if (this.disposed) return;
     if (stored && this.isExpired(stored)) {
       this.persist(null);
-    } else if (stored && !this.login && this.currentUserId === null) {
-      // Shown as signed in at once; the resume login confirms or ends it.
-      this.login = stored;
-      this.currentUserId = stored.id;
-      this.changed();
+    } else if (stored) {
+      this.storedLogin = stored;
+      this.adoptStoredLogin();
     }
+  }
+
+  /** Shown as signed in at once when the stored login belongs to the server connected to; the resume login confirms or ends it. */
+  private adoptStoredLogin(): void {
+    const stored = this.storedLogin;
+    if (!stored || this.url === null) return;
+    this.storedLogin = null;
+    // Another server's token stays where it is, unused; the next sign-in replaces it.
+    if (stored.endpoint !== this.url || this.login || this.currentUserId !== null) return;
+    this.login = stored;
+    this.currentUserId = stored.id;
+    this.changed();
   }
 
   whenTokenLoaded(): Promise<void> {
@@ -312,8 +408,8 @@ class Client implements AppDDPClient {
     const token = typeof result.token === 'string' ? result.token : fallbackToken;
     const te = result.tokenExpires;
     const expires = te instanceof Date ? te.getTime() : typeof te === 'number' ? te : null;
-    if (token) {
-      this.login = { token, expires, id: result.id };
+    if (token && this.url !== null) {
+      this.login = { token, expires, id: result.id, endpoint: this.url };
       this.persist(this.login);
     }
     if (this.currentUserId !== result.id) {
@@ -336,7 +432,20 @@ class Client implements AppDDPClient {
     if (this.disposed || url === this.url) return;
     const switching = this.url !== null;
     this.url = url;
-    if (switching) this.dropSocket();
+    if (switching) {
+      this.dropSocket();
+      // Nothing of the old server goes to the new one: not its token, not its session.
+      this.sessionId = undefined;
+      this.protocolVersion = '1';
+      this.triedSuggestedVersion = false;
+      this.retryCount = 0;
+      if (this.login !== null || this.currentUserId !== null) {
+        this.login = null;
+        this.currentUserId = null;
+        this.changed();
+      }
+    }
+    this.adoptStoredLogin();
     this.clearRetry();
     this.open();
   }
@@ -448,9 +557,16 @@ class Client implements AppDDPClient {
   }
 
   private clearTimers(): void {
-    for (const t of [this.connectTimer, this.pingTimer, this.pongTimer])
+    for (const t of [
+      this.connectTimer,
+      this.pingTimer,
+      this.pongTimer,
+      this.healthyTimer,
+      this.reviveTimer,
+    ])
       if (t !== null) clearTimeout(t);
     this.connectTimer = this.pingTimer = this.pongTimer = null;
+    this.healthyTimer = this.reviveTimer = null;
   }
 
   private send(msg: Record<string, unknown>): void {
@@ -463,18 +579,39 @@ class Client implements AppDDPClient {
 
   // Heartbeat as Meteor's client: any message counts as a pong; after a quiet
   // interval send a ping, and drop the socket when nothing arrives in time.
+  // Version pre1 has no ping and pong: no heartbeat there. A message only notes
+  // its time; the ping timer, when it fires early, waits out the rest of the
+  // quiet interval, so a burst of messages does not reset a timer per message.
   private heartbeat(): void {
-    if (this.pingTimer !== null) clearTimeout(this.pingTimer);
+    this.lastHeard = Date.now();
     if (this.pongTimer !== null) clearTimeout(this.pongTimer);
     this.pongTimer = null;
+    this.armPing(this.opts.heartbeatInterval);
+  }
+
+  private armPing(delay: number): void {
+    if (this.pingTimer !== null) clearTimeout(this.pingTimer);
+    this.pingTimer = null;
+    if (this.protocolVersion === 'pre1') return;
     this.pingTimer = setTimeout(() => {
       this.pingTimer = null;
-      this.sendPing();
-    }, this.opts.heartbeatInterval);
+      const quiet = Date.now() - this.lastHeard;
+      if (quiet < this.opts.heartbeatInterval) this.armPing(this.opts.heartbeatInterval - quiet);
+      else this.sendPing();
+    }, delay);
+  }
+
+  /** Any message from the server: it is alive. */
+  private heard(): void {
+    this.lastHeard = Date.now();
+    if (this.pongTimer !== null) this.heartbeat();
   }
 
   private sendPing(): void {
+    if (this.protocolVersion === 'pre1') return;
     this.send({ msg: 'ping' });
+    // One deadline at a time: a second ping must not leave the first one's timer behind.
+    if (this.pongTimer !== null) clearTimeout(this.pongTimer);
     this.pongTimer = setTimeout(() => {
       this.pongTimer = null;
       this.lost();
@@ -485,12 +622,12 @@ class Client implements AppDDPClient {
     if (typeof data !== 'string') return;
     let msg: unknown;
     try {
-      msg = EJSON.parse(data);
+      msg = parseMessage(data);
     } catch {
       return;
     }
     if (!isRecord(msg) || typeof msg.msg !== 'string') return;
-    if (this.sessionOpen || this.state === 'connected') this.heartbeat();
+    if (this.sessionOpen || this.state === 'connected') this.heard();
     const m = msg as DataMsg;
     switch (m.msg) {
       case 'connected':
@@ -506,17 +643,18 @@ class Client implements AppDDPClient {
       case 'changed':
       case 'removed':
       case 'ready':
+      case 'nosub':
       case 'updated':
         this.onData(m);
-        break;
-      case 'nosub':
-        this.onNosub(m);
         break;
       case 'result':
         this.onResult(m);
         break;
+      case 'error':
+        this.onError(m);
+        break;
       default:
-      // pong, error and anything unknown: nothing to do.
+      // pong and anything unknown: nothing to do.
     }
   }
 
@@ -532,7 +670,10 @@ class Client implements AppDDPClient {
       this.triedSuggestedVersion = true;
       this.lost(true);
     } else {
-      this.lost();
+      // No version both sides speak: retrying cannot help until the app or the server changes.
+      this.dropSocket();
+      this.clearRetry();
+      this.setState('failed');
     }
   }
 
@@ -541,10 +682,15 @@ class Client implements AppDDPClient {
     if (this.connectTimer !== null) clearTimeout(this.connectTimer);
     this.connectTimer = null;
     if (typeof m.session === 'string') this.sessionId = m.session;
-    this.retryCount = 0;
     this.triedSuggestedVersion = false;
     this.setState('connected');
     this.heartbeat();
+    // A server that accepts and then drops must not be hammered: the backoff
+    // starts afresh only once this connection has proved itself.
+    this.healthyTimer = setTimeout(() => {
+      this.healthyTimer = null;
+      this.retryCount = 0;
+    }, this.opts.healthyAfter);
     const socket = this.socket;
     if (this.tokenLoaded) this.startSession();
     else
@@ -565,8 +711,8 @@ class Client implements AppDDPClient {
       const token = this.login.token;
       resume = this.makeInvocation('login', [{ resume: token }], { wait: true, resume: true });
       resume.onResult = (error, result) => {
-        if (error) this.signedOut();
-        else this.signedIn(result, token);
+        if (!error) this.signedIn(result, token);
+        else if (isTokenRejected(error)) this.signedOut();
       };
       this.outstanding.unshift(resume);
       this.resumeId = resume.id;
@@ -575,6 +721,13 @@ class Client implements AppDDPClient {
     for (const sub of this.subsById.values()) this.sendSub(sub);
     this.sendHeld();
     this.maybeQuiescent();
+    if (this.buffer) {
+      const socket = this.socket;
+      this.reviveTimer = setTimeout(() => {
+        this.reviveTimer = null;
+        if (socket === this.socket && this.buffer) this.swap();
+      }, this.opts.reviveTimeout);
+    }
   }
 
   /** The socket is gone: settle every call that was sent and is still unanswered. */
@@ -590,11 +743,13 @@ class Client implements AppDDPClient {
       if (inv.resume) {
         this.removeInvocation(inv);
       } else if (inv.gotResult) {
-        // Answered; only the confirmation that its writes arrived is missing. The new session resends the data.
-        inv.gotUpdated = true;
-        this.complete(inv);
+        // Answered; only the confirmation that its writes arrived is missing. The
+        // new session sends the data afresh: the callback waits for it to be in.
+        inv.afterSwap = true;
       } else if (inv.safeToRepeat) {
+        // Resent under its old id: an `updated` of the old connection says nothing of the new run.
         inv.sent = false;
+        inv.gotUpdated = false;
       } else {
         this.removeInvocation(inv);
         failed.push(inv);
@@ -613,11 +768,41 @@ class Client implements AppDDPClient {
 
   private maybeQuiescent(): void {
     if (!this.buffer || this.reviving.size > 0 || this.resumeId !== null) return;
-    const buffered = this.buffer;
+    this.swap();
+  }
+
+  /** Replaces the old documents by the buffered new ones in one step; subscriptions still missing read as not ready. */
+  private swap(): void {
+    const buffered = this.buffer ?? [];
     this.buffer = null;
+    if (this.reviveTimer !== null) clearTimeout(this.reviveTimer);
+    this.reviveTimer = null;
+    for (const id of this.reviving) {
+      const sub = this.subsById.get(id);
+      if (sub) sub.isReady = false;
+    }
+    this.reviving.clear();
+    this.resumeId = null;
     this.cache.clear();
     for (const m of buffered) this.applyData(m);
+    for (const inv of [...this.outstanding]) {
+      if (!inv.afterSwap) continue;
+      inv.afterSwap = false;
+      inv.gotUpdated = true;
+      this.complete(inv);
+    }
     this.changed();
+    this.checkHealthy();
+  }
+
+  /** Every subscription ready on a connection that is up to date: the backoff starts afresh. */
+  private checkHealthy(): void {
+    if (!this.sessionOpen || this.buffer || this.resumeId !== null || this.subsById.size === 0)
+      return;
+    for (const sub of this.subsById.values()) if (!sub.isReady) return;
+    this.retryCount = 0;
+    if (this.healthyTimer !== null) clearTimeout(this.healthyTimer);
+    this.healthyTimer = null;
   }
 
   // ---- data ----
@@ -625,11 +810,18 @@ class Client implements AppDDPClient {
   private onData(m: DataMsg): void {
     if (!this.buffer) {
       this.applyData(m);
+      if (m.msg === 'ready') this.checkHealthy();
       return;
     }
     this.buffer.push(m);
-    if (m.msg === 'ready' && isStringArray(m.subs))
-      for (const id of m.subs) this.reviving.delete(id);
+    if (this.buffer.length >= this.opts.reviveBufferLimit) {
+      this.swap();
+      return;
+    }
+    if ((m.msg === 'ready' && isStringArray(m.subs)) || m.msg === 'nosub')
+      for (const id of m.msg === 'ready' ? (m.subs as string[]) : [m.id]) {
+        if (typeof id === 'string') this.reviving.delete(id);
+      }
     if (
       m.msg === 'updated' &&
       isStringArray(m.methods) &&
@@ -646,13 +838,13 @@ class Client implements AppDDPClient {
     switch (m.msg) {
       case 'added':
         if (typeof collection !== 'string' || typeof id !== 'string') return;
-        if (m.fields !== undefined && !isRecord(m.fields)) return;
+        if (m.fields !== undefined && !isPlainRecord(m.fields)) return;
         this.cache.added(collection, id, m.fields as Record<string, unknown> | undefined);
         this.changed();
         return;
       case 'changed':
         if (typeof collection !== 'string' || typeof id !== 'string') return;
-        if (m.fields !== undefined && !isRecord(m.fields)) return;
+        if (m.fields !== undefined && !isPlainRecord(m.fields)) return;
         if (m.cleared !== undefined && !isStringArray(m.cleared)) return;
         if (
           this.cache.changed(
@@ -676,10 +868,30 @@ class Client implements AppDDPClient {
           if (sub && (!sub.isReady || sub.lastError)) {
             sub.isReady = true;
             sub.lastError = undefined;
+            sub.refusals = 0;
             this.changed();
           }
         }
         return;
+      case 'nosub': {
+        const sub = typeof m.id === 'string' ? this.subsById.get(m.id) : undefined;
+        if (!sub) return;
+        // Ended: not resent on a reconnect. `subscribe` may ask for it again, at a growing interval
+        // so that a tracker rerunning on every change does not hammer the server.
+        sub.isReady = false;
+        sub.lastError = m.error !== undefined ? toDDPError(m.error) : undefined;
+        sub.stopped = true;
+        sub.refusals++;
+        sub.retryAt =
+          this.opts.now() +
+          Math.min(
+            this.opts.maxRetryDelay,
+            this.opts.refusedRetryDelay * Math.pow(2, sub.refusals - 1),
+          );
+        this.subsById.delete(sub.id);
+        this.changed();
+        return;
+      }
       case 'updated':
         if (!isStringArray(m.methods)) return;
         for (const methodId of m.methods) {
@@ -692,22 +904,19 @@ class Client implements AppDDPClient {
     }
   }
 
-  private onNosub(m: DataMsg): void {
-    if (typeof m.id !== 'string') return;
-    const sub = this.subsById.get(m.id);
-    if (!sub) return;
-    sub.isReady = false;
-    sub.lastError = m.error !== undefined ? toDDPError(m.error) : undefined;
-    this.changed();
-    if (this.buffer && this.reviving.delete(m.id)) this.maybeQuiescent();
-  }
-
   // ---- subscriptions ----
 
   subscribe(name: string, ...params: unknown[]): Subscription {
     const key = `${name}\u0000${EJSON.stringify(params, { canonical: true })}`;
     const known = this.subsByKey.get(key);
-    if (known) return known;
+    if (known) {
+      if (known.stopped && this.opts.now() >= known.retryAt) {
+        known.stopped = false;
+        this.subsById.set(known.id, known);
+        if (this.sessionOpen) this.sendSub(known);
+      }
+      return known;
+    }
     const sub = new SubscriptionHandle(randomId(), name, EJSON.clone(params));
     this.subsByKey.set(key, sub);
     this.subsById.set(sub.id, sub);
@@ -758,6 +967,7 @@ class Client implements AppDDPClient {
       sent: false,
       gotResult: false,
       gotUpdated: false,
+      afterSwap: false,
     };
   }
 
@@ -785,16 +995,48 @@ class Client implements AppDDPClient {
     if (typeof m.id !== 'string') return;
     const inv = this.outstanding.find((i) => i.id === m.id && i.sent);
     if (!inv || inv.gotResult) return;
+    this.answer(inv, m.error !== undefined ? toDDPError(m.error) : undefined, m.result);
+  }
+
+  private answer(inv: Invocation, error: DDPError | undefined, result: unknown): void {
     inv.gotResult = true;
-    if (m.error !== undefined) inv.error = toDDPError(m.error);
-    else inv.result = m.result;
+    if (error) inv.error = error;
+    else inv.result = result;
     if (inv.onResult) inv.onResult(inv.error, inv.result);
-    if (inv.resume && inv.error && this.resumeId === inv.id) {
-      this.resumeId = null;
-      this.maybeQuiescent();
+    if (inv.resume && inv.error) {
+      if (!isTokenRejected(inv.error)) {
+        // A busy or failing server, not a verdict on the token: keep the sign-in and
+        // try again on a new connection, with the old documents kept meanwhile.
+        this.lost();
+        return;
+      }
+      if (this.resumeId === inv.id) {
+        this.resumeId = null;
+        this.maybeQuiescent();
+      }
     }
     this.complete(inv);
     if (inv.wait) this.sendHeld();
+  }
+
+  /**
+   * A top-level `error` naming the message that caused it: the server refused
+   * that message, so its call fails with the server's reason (and is not
+   * replayed), or its subscription is refused.
+   */
+  private onError(m: DataMsg): void {
+    const offending = m.offendingMessage;
+    if (!isRecord(offending) || typeof offending.id !== 'string') return;
+    const reason = typeof m.reason === 'string' ? m.reason : 'Bad request';
+    if (offending.msg === 'method') {
+      const inv = this.outstanding.find((i) => i.id === offending.id && i.sent);
+      if (!inv || inv.gotResult) return;
+      // The server did not run it: there are no writes to wait for.
+      inv.gotUpdated = true;
+      this.answer(inv, new MethodError({ error: 400, reason }), undefined);
+    } else if (offending.msg === 'sub') {
+      this.onData({ msg: 'nosub', id: offending.id, error: { error: 400, reason } });
+    }
   }
 
   /** The callback runs once both `result` and `updated` are in, so the call's writes are in the cache. */

@@ -7,7 +7,18 @@ import { onWake } from './wake';
 /** The app's one DDP client; `connect(serverEndpoint)` opens its connection. */
 export const ddp: AppDDPClient = createDDPClient({ tokenStore });
 
-onWake(() => ddp.reconnectNow());
+const stopWake = onWake(() => ddp.reconnectNow());
+
+// When Metro's hot reload replaces this module, the old client would keep its
+// socket, timers and listeners beside the new one: stop it.
+const hot =
+  typeof module === 'undefined'
+    ? undefined
+    : (module as { hot?: { dispose(callback: () => void): void } }).hot;
+hot?.dispose(() => {
+  stopWake();
+  ddp.dispose();
+});
 
 export const { useTracker, withTracker } = createTracker(ddp);
 export { LOGIN_TOKEN_KEY };

@@ -41,7 +41,8 @@ export interface Subscription {
   error(): DDPError | undefined;
 }
 
-export type ConnectionStatus = 'idle' | 'connecting' | 'connected' | 'offline';
+/** `failed`: the server speaks no protocol version this client does; the client has stopped trying. */
+export type ConnectionStatus = 'idle' | 'connecting' | 'connected' | 'offline' | 'failed';
 
 /** Where the client keeps its login token (secure store on phones, local storage on the web). */
 export interface TokenStore {

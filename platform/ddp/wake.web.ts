@@ -1,8 +1,13 @@
-/** Calls `reconnect` when the page is shown again or the browser is back online. */
-export function onWake(reconnect: () => void): void {
-  if (typeof window === 'undefined') return;
-  window.addEventListener('online', reconnect);
-  document.addEventListener('visibilitychange', () => {
+/** Calls `reconnect` when the page is shown again or the browser is back online; answers the way to stop. */
+export function onWake(reconnect: () => void): () => void {
+  if (typeof window === 'undefined') return () => undefined;
+  const onVisible = () => {
     if (document.visibilityState === 'visible') reconnect();
-  });
+  };
+  window.addEventListener('online', reconnect);
+  document.addEventListener('visibilitychange', onVisible);
+  return () => {
+    window.removeEventListener('online', reconnect);
+    document.removeEventListener('visibilitychange', onVisible);
+  };
 }

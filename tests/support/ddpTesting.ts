@@ -10,6 +10,8 @@ import type { Doc, TokenStore } from '../../platform/ddp/types';
 
 type Msg = Record<string, unknown>;
 
+const TEST_ENDPOINT = 'ws://test/websocket';
+
 export interface TestServer {
   /** Every message the client sent, parsed, in order. */
   readonly sent: Msg[];
@@ -17,6 +19,8 @@ export interface TestServer {
   deliver(msg: Msg): void;
   /** Delivers without flushing: several pushes then `client.flush()` make one burst. */
   push(msg: Msg): void;
+  /** Delivers a frame as it is (any text, or not text at all) and flushes. */
+  deliverRaw(data: unknown): void;
   added(collection: string, id: string, fields?: Msg): void;
   changed(collection: string, id: string, fields?: Msg, cleared?: string[]): void;
   removed(collection: string, id: string): void;
@@ -72,7 +76,14 @@ export async function createTestClient(
   const { user, connect = true, ...clientOptions } = options;
   const tokenStore = memoryTokenStore(
     user
-      ? { [LOGIN_TOKEN_KEY]: JSON.stringify({ token: 'test-token', expires: null, id: user._id }) }
+      ? {
+          [LOGIN_TOKEN_KEY]: JSON.stringify({
+            token: 'test-token',
+            expires: null,
+            id: user._id,
+            endpoint: TEST_ENDPOINT,
+          }),
+        }
       : {},
   );
   const sent: Msg[] = [];
@@ -119,6 +130,9 @@ export async function createTestClient(
     push(msg: Msg): void {
       this.onmessage?.({ data: EJSON.stringify(msg) });
     }
+    pushRaw(data: unknown): void {
+      this.onmessage?.({ data });
+    }
   }
 
   const client = createDDPClient({
@@ -147,6 +161,10 @@ export async function createTestClient(
     sent,
     deliver,
     push: (msg) => socket?.push(msg),
+    deliverRaw(data) {
+      socket?.pushRaw(data);
+      client.flush();
+    },
     added: (collection, id, fields) => deliver({ msg: 'added', collection, id, fields }),
     changed: (collection, id, fields, cleared) =>
       deliver({ msg: 'changed', collection, id, fields, cleared }),
@@ -185,7 +203,7 @@ export async function createTestClient(
   };
 
   if (connect) {
-    client.connect('ws://test/websocket');
+    client.connect(TEST_ENDPOINT);
     await client.whenTokenLoaded();
     await settle();
     client.flush();
