@@ -10,6 +10,8 @@ import type { AppIconName } from '../platform/icons';
 import SignIn from '../screens/accounts/SignIn';
 import Event from '../screens/events/Event';
 import Home from '../screens/events/Home';
+import IsiDataPesanan from '../screens/ordering/IsiDataPesanan';
+import PesanTiket from '../screens/ordering/PesanTiket';
 import { ACCENT } from '../ui/theme';
 
 import PendingScreen from './PendingScreen';
@@ -67,10 +69,10 @@ export default function Root(): React.JSX.Element {
         <Stack.Screen name="SignIn" component={SignIn} options={noHeader} />
         <Stack.Screen name="Signup" component={SignupRoute} options={noHeader} />
         <Stack.Screen name="Event" component={Event} options={titled('Event Detail')} />
-        <Stack.Screen name="PesanTiket" component={PendingScreen} options={titled('Tiket')} />
+        <Stack.Screen name="PesanTiket" component={PesanTiket} options={titled('Tiket')} />
         <Stack.Screen
           name="IsiDataPesanan"
-          component={PendingScreen}
+          component={IsiDataPesanan}
           options={titled('Detail Pembeli')}
         />
         <Stack.Screen name="Konfirmasi" component={PendingScreen} options={noHeader} />
