@@ -18,7 +18,14 @@ function Probe({ route }: StackScreenProps<ParamListBase>): React.JSX.Element {
   return <Text testID={`route-${route.name}`}>{JSON.stringify(route.params ?? null)}</Text>;
 }
 
-const PROBES: RouteName[] = ['Beranda', 'SignIn', 'Signup', 'Event', 'PesanTiket'];
+const PROBES: RouteName[] = [
+  'Beranda',
+  'SignIn',
+  'Signup',
+  'Event',
+  'PesanTiket',
+  'IsiDataPesanan',
+];
 
 export function renderInStack<R extends RouteName>(
   name: R,
