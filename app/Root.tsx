@@ -12,13 +12,14 @@ import SignIn from '../screens/accounts/SignIn';
 import Signup from '../screens/accounts/Signup';
 import Event from '../screens/events/Event';
 import Home from '../screens/events/Home';
+import IsiDataPesanan from '../screens/ordering/IsiDataPesanan';
+import PesanTiket from '../screens/ordering/PesanTiket';
 import Bayar from '../screens/payment/Bayar';
 import Konfirmasi from '../screens/payment/Konfirmasi';
 import Transaksi from '../screens/tickets/Transaksi';
 import ViewTicket from '../screens/tickets/ViewTicket';
 import { ACCENT } from '../ui/theme';
 
-import PendingScreen from './PendingScreen';
 import type { RootStackParamList, TabParamList } from '../navigation/routes';
 
 const Stack = createStackNavigator<RootStackParamList>();
@@ -72,10 +73,10 @@ export default function Root(): React.JSX.Element {
         <Stack.Screen name="SignIn" component={SignIn} options={noHeader} />
         <Stack.Screen name="Signup" component={Signup} options={noHeader} />
         <Stack.Screen name="Event" component={Event} options={titled('Event Detail')} />
-        <Stack.Screen name="PesanTiket" component={PendingScreen} options={titled('Tiket')} />
+        <Stack.Screen name="PesanTiket" component={PesanTiket} options={titled('Tiket')} />
         <Stack.Screen
           name="IsiDataPesanan"
-          component={PendingScreen}
+          component={IsiDataPesanan}
           options={titled('Detail Pembeli')}
         />
         <Stack.Screen name="Konfirmasi" component={Konfirmasi} options={noHeader} />

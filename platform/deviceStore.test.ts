@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { getAllKeys, multiGet, removeItem, setItem } from './deviceStore';
+import { getAllKeys, multiGet, removeAllExcept, removeItem, setItem } from './deviceStore';
 
 beforeEach(async () => {
   await AsyncStorage.clear();
@@ -45,4 +45,51 @@ test('a failing operation reports its error and the queue goes on', async () => 
     ['a', null],
     ['b', '2'],
   ]);
+});
+
+describe('removing every key but some', () => {
+  // The store's jest mock is a module of jest.fn()s: spying on them only swaps their
+  // implementation, so each test puts the real one back.
+  const remove = AsyncStorage.removeItem as jest.Mock;
+  const realRemove = remove.getMockImplementation()!;
+  const removed: string[] = [];
+  beforeEach(async () => {
+    removed.length = 0;
+    remove.mockImplementation((key: string) => {
+      removed.push(key);
+      return realRemove(key);
+    });
+    for (const [k, v] of [
+      ['login', 'token'],
+      ['A-0', 'lama'],
+      ['A-1', 'lama'],
+    ])
+      await setItem(k, v);
+  });
+  afterEach(() => remove.mockImplementation(realRemove));
+
+  test('a write made at once after it, while the keys are still being listed, survives', async () => {
+    const realKeys = AsyncStorage.getAllKeys.bind(AsyncStorage);
+    jest.spyOn(AsyncStorage, 'getAllKeys').mockImplementationOnce(() => slow(realKeys, 30));
+    const cleared = removeAllExcept(['login']);
+    const typed = setItem('A-0', 'Ani');
+    await Promise.all([cleared, typed]);
+    expect(await multiGet(['login', 'A-0', 'A-1'])).toEqual([
+      ['login', 'token'],
+      ['A-0', 'Ani'],
+      ['A-1', null],
+    ]);
+    // Each key by itself.
+    expect(removed.sort()).toEqual(['A-0', 'A-1']);
+  });
+
+  test('a key that cannot be removed is the answer; the others still go', async () => {
+    const failure = new Error('locked');
+    remove.mockImplementation((key: string) =>
+      key === 'A-0' ? Promise.reject(failure) : realRemove(key),
+    );
+    const answer = await new Promise((resolve) => removeAllExcept(['login'], resolve));
+    expect(answer).toBe(failure);
+    expect([...(await getAllKeys())].sort()).toEqual(['A-0', 'login']);
+  });
 });

@@ -47,4 +47,27 @@ export function removeItem(key: string, callback?: DeviceStoreCallback<void>): P
   return enqueue(() => AsyncStorage.removeItem(key), callback);
 }
 
-export const deviceStore = { getAllKeys, multiGet, setItem, removeItem };
+/**
+ * Removes every key but those in `keep`, each by itself, as one operation: a write made
+ * after the call, even before the keys have been listed, waits for it and is never removed.
+ * Every key is tried; the first failure is the answer.
+ */
+export function removeAllExcept(
+  keep: readonly string[],
+  callback?: DeviceStoreCallback<void>,
+): Promise<void> {
+  return enqueue(async () => {
+    let failure: unknown;
+    for (const key of await AsyncStorage.getAllKeys()) {
+      if (keep.includes(key)) continue;
+      try {
+        await AsyncStorage.removeItem(key);
+      } catch (error) {
+        failure ??= error;
+      }
+    }
+    if (failure !== undefined) throw failure;
+  }, callback);
+}
+
+export const deviceStore = { getAllKeys, multiGet, setItem, removeItem, removeAllExcept };

@@ -9,6 +9,7 @@ import { startServer } from '../backend/server';
 import { launchBrowser } from '../tests/e2e/browser';
 import { shots as accountShots } from '../tests/screenshots/accounts';
 import { shots as eventShots } from '../tests/screenshots/events';
+import { shots as orderingShots } from '../tests/screenshots/ordering';
 import { shots as ticketShots } from '../tests/screenshots/tickets';
 import type { Shot } from '../tests/screenshots/shot';
 import { openSignIn, SHOT_USER } from '../tests/screenshots/shot';
@@ -19,7 +20,7 @@ import { serveStatic } from './webServer';
 /** Monday 4 January 2027, 10:00 in Jakarta. */
 const FIXED_NOW = Date.UTC(2027, 0, 4, 3, 0, 0);
 const PHONE = { width: 390, height: 844 };
-const ALL: Shot[] = [...eventShots, ...accountShots, ...ticketShots];
+const ALL: Shot[] = [...eventShots, ...accountShots, ...orderingShots, ...ticketShots];
 
 async function main(): Promise<void> {
   const root = path.resolve(__dirname, '..');
@@ -53,8 +54,11 @@ async function main(): Promise<void> {
         await page.getByRole('tab', { name: /Home/ }).click();
       };
       await shot.take({ page, server, signIn });
-      // Let transitions and pictures settle before the picture is taken.
-      await page.waitForLoadState('networkidle');
+      // Let transitions and pictures settle before the picture is taken. Not "networkidle":
+      // a description's sandboxed srcdoc frame never reports it, so any screen over an event
+      // detail would wait forever.
+      await page.waitForFunction(() => Array.from(document.images).every((img) => img.complete));
+      await page.evaluate(() => document.fonts.ready.then(() => undefined));
       await page.waitForTimeout(800);
       await page.screenshot({ path: path.join(out, `${shot.name}.png`), animations: 'disabled' });
       console.log(`docs/screenshots/${shot.name}.png`);

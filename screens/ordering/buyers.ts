@@ -1,0 +1,66 @@
+import type { OrderLine, OrderLineWithBuyers, Pembeli } from '../../server';
+
+import { readWhole } from './rupiah';
+
+// Buyer names live in the device store, one key per ticket: "<idTiket>-<index>".
+
+export const MSG_BUYERS_MISSING = 'Data pembeli kosong.';
+
+export function buyerNameKey(idTiket: string, index: number): string {
+  return `${idTiket}-${index}`;
+}
+
+/** Tickets of an order line: its `jumlah` read as a whole number, never below 0. */
+export function ticketCount(line: Pick<OrderLine, 'jumlah'>): number {
+  return Math.max(0, readWhole(line.jumlah) ?? 0);
+}
+
+/**
+ * The ticket index a key names within a line, or undefined when the key is not one of the
+ * line's. Only "<idTiket>-<index>" with an index below the line's count belongs: a key of
+ * another type whose id starts the same, or one left over from a larger earlier order,
+ * never adds a buyer to this line.
+ */
+export function ticketIndexOf(key: string, line: OrderLine): number | undefined {
+  const prefix = line.idTiket + '-';
+  if (!key.startsWith(prefix)) return undefined;
+  const rest = key.slice(prefix.length);
+  if (!/^(0|[1-9]\d*)$/.test(rest)) return undefined;
+  const index = Number(rest);
+  return index < ticketCount(line) ? index : undefined;
+}
+
+export type StoredPair = readonly [string, string | null];
+
+/** Each line with the buyers stored for it, in the order the store listed their keys. */
+export function gatherBuyers(
+  lines: readonly OrderLine[],
+  stored: readonly StoredPair[],
+  loginTokenKey: string,
+): OrderLineWithBuyers[] {
+  return lines.map((line) => {
+    const pembeli: Pembeli[] = [];
+    for (const [key, value] of stored) {
+      if (key === loginTokenKey || value === null) continue;
+      if (ticketIndexOf(key, line) !== undefined) pembeli.push({ nama: value, nohp: '-' });
+    }
+    return {
+      idTiket: line.idTiket,
+      nama: line.nama,
+      jumlah: line.jumlah,
+      satuan: line.satuan,
+      subTotal: line.subTotal,
+      pembeli,
+    };
+  });
+}
+
+/**
+ * Every ticket has a stored name and none is the empty text. Keys are unique per index, so
+ * a full count means every index from 0 to `jumlah` - 1 is there.
+ */
+export function buyersComplete(lines: readonly OrderLineWithBuyers[]): boolean {
+  return lines.every(
+    (line) => line.pembeli.length === ticketCount(line) && line.pembeli.every((b) => b.nama !== ''),
+  );
+}
