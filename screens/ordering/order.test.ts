@@ -102,7 +102,12 @@ beforeEach(async () => {
     WebSocket,
     notifyDelay: 0,
     tokenStore: memoryTokenStore({
-      [LOGIN_TOKEN_KEY]: JSON.stringify({ token: 'tok', expires: null, id: 'u1' }),
+      [LOGIN_TOKEN_KEY]: JSON.stringify({
+        token: 'tok',
+        expires: null,
+        id: 'u1',
+        endpoint: peer.url,
+      }),
     }),
   });
   mockClient.connect(peer.url);
