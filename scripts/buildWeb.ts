@@ -3,8 +3,15 @@ import path from 'node:path';
 
 const root = path.resolve(__dirname, '..');
 
-/** Exports the web build with the given server endpoint baked in. */
-export function buildWeb(outDir: string, serverEndpoint: string): Promise<void> {
+/**
+ * Exports the web build with the given server endpoint baked in; `projectRoot`
+ * builds another Expo project with the same node_modules (the benchmark's floor).
+ */
+export function buildWeb(
+  outDir: string,
+  serverEndpoint: string,
+  { projectRoot = root, sourceMaps = false }: { projectRoot?: string; sourceMaps?: boolean } = {},
+): Promise<void> {
   return new Promise((resolve, reject) => {
     const child = spawn(
       process.execPath,
@@ -16,9 +23,10 @@ export function buildWeb(outDir: string, serverEndpoint: string): Promise<void> 
         '--output-dir',
         outDir,
         '--clear',
+        ...(sourceMaps ? ['--source-maps'] : []),
       ],
       {
-        cwd: root,
+        cwd: projectRoot,
         env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', SERVER_ENDPOINT: serverEndpoint },
         stdio: ['ignore', 'pipe', 'pipe'],
       },
