@@ -81,7 +81,7 @@ function probe(target: string): void {
         if (msg.subs?.some((id) => subs.get(id) === 'allEvent')) mark('eventsReady');
       });
     }
-    send(data: string | ArrayBufferLike | Blob | ArrayBufferView): void {
+    override send(data: Parameters<WebSocket['send']>[0]): void {
       if (typeof data === 'string' && data.includes('"sub"')) {
         const msg = JSON.parse(data) as { msg?: string; id?: string; name?: string };
         if (msg.msg === 'sub' && msg.id && msg.name) subs.set(msg.id, msg.name);
