@@ -23,9 +23,10 @@ import { serveStatic } from './webServer';
 const RUNS = 9;
 // E2E_SERVER_PORT keeps parallel runs apart; the web server takes any free port.
 const SERVER_PORT = Number(process.env.E2E_SERVER_PORT) || 39217;
-const FIRST_CARD = 'event-card-bench000';
+export const FIRST_CARD = 'event-card-bench000';
+export const FLOOR_TEXT = 'floor-text';
 
-function seed(now: number, linkNode: string): SeedObject {
+export function seed(now: number, linkNode: string): SeedObject {
   const DAY = 86_400_000;
   return {
     event: Array.from({ length: 200 }, (_, i) => ({
@@ -43,7 +44,7 @@ function seed(now: number, linkNode: string): SeedObject {
 }
 
 /** Timings of one load, ms from the start of navigation; absent when it did not happen. */
-interface Load {
+export interface Load {
   html: number;
   /** The last script file received. */
   script: number;
@@ -98,10 +99,10 @@ function probe(target: string): void {
   }).observe(document, { childList: true, subtree: true });
 }
 
-async function measure(browser: Browser, url: string, target: string): Promise<Load[]> {
-  const loads: Load[] = [];
-  for (let run = 0; run < RUNS; run++) {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+/** One fresh load of `url` until `target` shows (and, for the event card, its picture). */
+export async function measureOnce(browser: Browser, url: string, target: string): Promise<Load> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  try {
     const page = await context.newPage();
     // tsx names functions through a helper that the page does not have.
     await page.addInitScript({ content: 'globalThis.__name = (f) => f;' });
@@ -118,31 +119,29 @@ async function measure(browser: Browser, url: string, target: string): Promise<L
         )
         .catch(() => undefined);
     }
-    loads.push(
-      await page.evaluate(() => {
-        const marks = (window as unknown as { __marks: Record<string, number> }).__marks;
-        const resources = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
-        const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
-        const scripts = resources.filter((e) => e.initiatorType === 'script');
-        const picture = resources.find((e) => e.name.endsWith('/1.png'));
-        return {
-          html: nav.responseEnd,
-          script: Math.max(0, ...scripts.map((e) => e.responseEnd)),
-          socket: marks.socket,
-          open: marks.open,
-          firstReady: marks.firstReady,
-          eventsReady: marks.eventsReady,
-          target: marks.target,
-          picture: picture?.responseEnd,
-        };
-      }),
-    );
+    return await page.evaluate(() => {
+      const marks = (window as unknown as { __marks: Record<string, number> }).__marks;
+      const resources = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+      const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
+      const scripts = resources.filter((e) => e.initiatorType === 'script');
+      const picture = resources.find((e) => e.name.endsWith('/1.png'));
+      return {
+        html: nav.responseEnd,
+        script: Math.max(0, ...scripts.map((e) => e.responseEnd)),
+        socket: marks.socket,
+        open: marks.open,
+        firstReady: marks.firstReady,
+        eventsReady: marks.eventsReady,
+        target: marks.target,
+        picture: picture?.responseEnd,
+      };
+    });
+  } finally {
     await context.close();
   }
-  return loads;
 }
 
-function median(values: number[]): number {
+export function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)];
 }
@@ -190,10 +189,16 @@ async function main(): Promise<void> {
   let floor: Load[];
   let app: Load[];
   try {
-    // One warm-up load each, so neither pays for the browser's first start.
-    await measure(browser, floorWeb.url, 'floor-text');
-    floor = await measure(browser, floorWeb.url, 'floor-text');
-    app = await measure(browser, appWeb.url, FIRST_CARD);
+    // One warm-up load each, so neither pays for the browser's first start; then the
+    // two take turns, so a busy spell on the machine weighs on both alike.
+    await measureOnce(browser, floorWeb.url, FLOOR_TEXT);
+    await measureOnce(browser, appWeb.url, FIRST_CARD);
+    floor = [];
+    app = [];
+    for (let run = 0; run < RUNS; run++) {
+      floor.push(await measureOnce(browser, floorWeb.url, FLOOR_TEXT));
+      app.push(await measureOnce(browser, appWeb.url, FIRST_CARD));
+    }
   } finally {
     await browser.close();
     await floorWeb.close();
@@ -241,7 +246,9 @@ async function main(): Promise<void> {
   console.log(`spread: floor ${spread(floor)}; app ${spread(app)}`);
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+if (require.main === module) {
+  main().catch((error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  });
+}
