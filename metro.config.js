@@ -1,11 +1,40 @@
-// Babel inlines the app config (and with it the server endpoint) into the bundle when it
-// transforms expo-constants, and Metro's cache does not see that input: keyed on the endpoint,
-// a build for another server never reuses a transform made for the last one.
+// Metro as Expo sets it up, with two changes.
+const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const appConfig = require('./app.config');
 
 const config = getDefaultConfig(__dirname);
+
+// Babel inlines the app config (and with it the server endpoint) into the bundle when it
+// transforms expo-constants, and Metro's cache does not see that input: keyed on the endpoint,
+// a build for another server never reuses a transform made for the last one.
 config.cacheVersion = `${config.cacheVersion ?? ''}|serverEndpoint=${appConfig().extra.serverEndpoint}`;
+
+// The stack's InteractionManager module imports all of react-native, which on the web
+// is all of react-native-web (text inputs, switches, section lists, ...) in the first
+// bundle. The web build gets the one export it reads instead.
+const STACK_INTERACTION_MANAGER = path.join(
+  'node_modules',
+  '@react-navigation',
+  'stack',
+  'lib',
+  'module',
+  'views',
+  'InteractionManager.js',
+);
+const WEB_INTERACTION_MANAGER = path.join(__dirname, 'platform', 'stackInteractionManager.web.js');
+
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  const resolved = context.resolveRequest(context, moduleName, platform);
+  if (
+    platform === 'web' &&
+    resolved.type === 'sourceFile' &&
+    resolved.filePath.endsWith(STACK_INTERACTION_MANAGER)
+  ) {
+    return { type: 'sourceFile', filePath: WEB_INTERACTION_MANAGER };
+  }
+  return resolved;
+};
 
 module.exports = config;

@@ -1,14 +1,26 @@
 import { act, render, screen, waitFor } from '@testing-library/react-native';
-import React from 'react';
+import React, { Profiler } from 'react';
+
+import { dateBadge } from '../screens/events/eventList';
 
 import { useTestClient } from '../tests/support/testClient';
 import type { TestClient } from '../tests/support/ddpTesting';
 
 import DataGate from './DataGate';
 import { GATE_INPUTS, gateOpen, toGateValues } from './gate';
-import { navigationRef } from './Root';
+import Root, { navigationRef } from './Root';
 
 jest.mock('../platform/ddp', () => require('../tests/support/testClient').ddpModule);
+// Render probes: each call of Root is one render of the map, and each event card
+// works out its date badge once per render.
+jest.mock('./Root', () => {
+  const actual = jest.requireActual('./Root');
+  return { ...actual, __esModule: true, default: jest.fn(actual.default) };
+});
+jest.mock('../screens/events/eventList', () => {
+  const actual = jest.requireActual('../screens/events/eventList');
+  return { ...actual, dateBadge: jest.fn(actual.dateBadge) };
+});
 
 const PUBLICATIONS = [
   'allEvent',
@@ -19,6 +31,20 @@ const PUBLICATIONS = [
   'allQRCode',
   'allConfig',
 ];
+
+/** The tab icons load their font after the map is first drawn: let that finish inside act. */
+async function iconsLoaded(): Promise<void> {
+  await act(async () => {
+    for (let i = 0; i < 20; i++) await Promise.resolve();
+  });
+}
+
+/** Fake timers let the map's animations run to their end inside act, not after the test. */
+function finish(t: TestClient): void {
+  act(() => jest.runOnlyPendingTimers());
+  jest.useRealTimers();
+  t.client.dispose();
+}
 
 describe('gate rule', () => {
   it.each([
@@ -51,7 +77,8 @@ describe('data gate', () => {
     return t.server.sent.filter((m) => m.msg === 'sub').map((m) => String(m.name));
   }
 
-  afterEach(() => t.client.dispose());
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => finish(t));
 
   it('requests the seven publications before connecting, then shows the map once any is ready', async () => {
     t = await useTestClient({ connect: false });
@@ -64,6 +91,7 @@ describe('data gate', () => {
     await waitFor(() => expect(subsSent()).toEqual(PUBLICATIONS));
 
     act(() => t.server.ready('allConfig'));
+    await iconsLoaded();
     expect(screen.queryByTestId('data-gate-spinner')).toBeNull();
     expect(screen.getByTestId('event-list')).toBeTruthy();
 
@@ -77,13 +105,67 @@ describe('data gate', () => {
     t = await useTestClient();
     render(<DataGate />);
     act(() => t.server.ready('allEvent'));
+    await iconsLoaded();
     act(() => navigationRef.navigate('SignIn'));
+    // Let the card's opening animation run to its end.
+    act(() => jest.advanceTimersByTime(2000));
     expect(navigationRef.getCurrentRoute()?.name).toBe('SignIn');
 
     act(() => t.server.nosub('allEvent', { error: 500, reason: 'gagal' }));
     expect(screen.getByTestId('data-gate-spinner')).toBeTruthy();
 
     act(() => t.server.ready('allConfig'));
+    await iconsLoaded();
     expect(navigationRef.getCurrentRoute()?.name).toBe('Home');
+  });
+});
+
+describe('renders only where data changed', () => {
+  const DAY = 86_400_000;
+  const start = Date.now() + DAY;
+  let t: TestClient;
+
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => finish(t));
+
+  it('quota changes draw nothing; a changed event draws its own card only', async () => {
+    t = await useTestClient();
+    for (let i = 0; i < 20; i++)
+      t.server.added('event', `e${i}`, {
+        nama: `Acara ${i}`,
+        publisher: 'Penerbit',
+        foto: `https://img.test/${i}.jpg`,
+        showTime: start + i * DAY,
+        endTime: start + i * DAY + 3_600_000,
+      });
+    for (let i = 0; i < 3; i++)
+      t.server.added('tiket', `t${i}`, { idEvent: 'e0', nama: `Tiket ${i}`, harga: 0, kuota: 100 });
+    let commits = 0;
+    render(
+      <Profiler id="app" onRender={() => commits++}>
+        <DataGate />
+      </Profiler>,
+    );
+    act(() => t.server.ready('allEvent', 'tiketEvent', 'allConfig'));
+    await iconsLoaded();
+    expect(screen.getByTestId('event-card-e0')).toBeTruthy();
+
+    const rootRenders = jest.mocked(Root);
+    const cardRenders = jest.mocked(dateBadge);
+    rootRenders.mockClear();
+    cardRenders.mockClear();
+    commits = 0;
+
+    for (let k = 1; k <= 10; k++)
+      act(() => t.server.changed('tiket', `t${k % 3}`, { kuota: 100 - k }));
+    expect(t.client.findOne('tiket', { _id: 't1' })).toMatchObject({ kuota: 90 });
+    expect(rootRenders).not.toHaveBeenCalled();
+    expect(cardRenders).not.toHaveBeenCalled();
+    expect(commits).toBe(0);
+
+    act(() => t.server.changed('event', 'e1', { nama: 'Acara baru' }));
+    expect(screen.getByText('Acara baru')).toBeTruthy();
+    expect(rootRenders).not.toHaveBeenCalled();
+    expect(cardRenders.mock.calls).toEqual([[start + DAY]]);
   });
 });

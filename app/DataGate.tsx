@@ -4,7 +4,6 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { connectServer, subscribeAll, withTracker } from '../server';
 import { ACCENT } from '../ui/theme';
 
-import type { GateValues } from './gate';
 import { gateOpen, toGateValues } from './gate';
 import Root from './Root';
 
@@ -17,11 +16,16 @@ function connectOnce(): void {
   connectServer();
 }
 
-export function GateRoot(props: GateValues): React.JSX.Element {
+export interface GateProps {
+  /** Whether any of the seven subscriptions is ready. */
+  open: boolean;
+}
+
+export function GateRoot({ open }: GateProps): React.JSX.Element {
   // Only the first drawing starts the connection.
   useLayoutEffect(connectOnce, []);
   // Root is unmounted while the spinner shows, so a reopened gate starts a fresh map.
-  if (gateOpen(props)) return <Root />;
+  if (open) return <Root />;
   return (
     <View style={styles.spinner} testID="data-gate-spinner">
       <ActivityIndicator size={60} color={ACCENT} />
@@ -29,9 +33,13 @@ export function GateRoot(props: GateValues): React.JSX.Element {
   );
 }
 
-/** Requests the seven publications (again on every rerun, which creates none). */
-export function gateData(): GateValues {
-  return toGateValues(subscribeAll().map((sub) => sub.ready()));
+/**
+ * Requests the seven publications (again on every rerun, which creates none) and
+ * reads their ready values. The gate gets only the rule's outcome, so a change of
+ * readiness that leaves the gate as it was draws nothing.
+ */
+export function gateData(): GateProps {
+  return { open: gateOpen(toGateValues(subscribeAll().map((sub) => sub.ready()))) };
 }
 
 const DataGate = withTracker(gateData)(GateRoot);

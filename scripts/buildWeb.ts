@@ -5,12 +5,17 @@ const root = path.resolve(__dirname, '..');
 
 /**
  * Exports the web build with the given server endpoint baked in. Metro's cache is keyed on the
- * endpoint (metro.config.js), so a warm cache is safe to use.
+ * endpoint (metro.config.js), so a warm cache is safe to use. `projectRoot` builds another Expo
+ * project with the same node_modules (the benchmark's floor).
  */
 export function buildWeb(
   outDir: string,
   serverEndpoint: string,
-  signal?: AbortSignal,
+  {
+    projectRoot = root,
+    sourceMaps = false,
+    signal,
+  }: { projectRoot?: string; sourceMaps?: boolean; signal?: AbortSignal } = {},
 ): Promise<void> {
   return new Promise((resolve, reject) => {
     const child = spawn(
@@ -22,9 +27,10 @@ export function buildWeb(
         'web',
         '--output-dir',
         outDir,
+        ...(sourceMaps ? ['--source-maps'] : []),
       ],
       {
-        cwd: root,
+        cwd: projectRoot,
         env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', SERVER_ENDPOINT: serverEndpoint },
         stdio: ['ignore', 'pipe', 'pipe'],
         signal,

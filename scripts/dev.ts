@@ -53,7 +53,7 @@ async function main(): Promise<void> {
   console.log(`building the web app for ${endpoint} ...`);
   const dist = path.join(root, 'dist');
   try {
-    await buildWeb(dist, endpoint, abortBuild.signal);
+    await buildWeb(dist, endpoint, { signal: abortBuild.signal });
   } catch (error) {
     if (stopping) return;
     throw error;

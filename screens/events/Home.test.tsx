@@ -105,6 +105,40 @@ describe('Home', () => {
     expect(screen.queryByTestId('route-Event')).toBeNull();
   });
 
+  it('with 1,000 events draws the first cards without building every row, and more on scrolling', () => {
+    // The list builds further cards in timed batches: run them inside act.
+    jest.useFakeTimers({ doNotFake: ['Date'] });
+    for (let i = 0; i < 1000; i++)
+      server.added('event', `e${i}`, event(`e${i}`, NOW + (i + 1) * HOUR, NOW + (i + 2) * HOUR));
+    renderInStack('Beranda', Home);
+    const first = cardIds();
+    expect(first.slice(0, 3)).toEqual(['e0', 'e1', 'e2']);
+    expect(first.length).toBeLessThan(50);
+
+    const list = screen.getByTestId('event-list');
+    const layout = { width: 390, height: 800 };
+    const CARD = 255;
+    fireEvent(list, 'layout', { nativeEvent: { layout } });
+    first.forEach((id, i) =>
+      fireEvent(screen.getByTestId(`event-card-${id}`), 'layout', {
+        nativeEvent: { layout: { x: 0, y: i * CARD, width: 390, height: CARD } },
+      }),
+    );
+    fireEvent(list, 'contentSizeChange', 390, 1000 * CARD);
+    fireEvent.scroll(list, {
+      nativeEvent: {
+        contentOffset: { x: 0, y: 20 * CARD },
+        contentSize: { width: 390, height: 1000 * CARD },
+        layoutMeasurement: layout,
+      },
+    });
+    act(() => jest.runOnlyPendingTimers());
+    // The cards in view at the scrolled offset are built.
+    expect(cardIds()).toEqual(expect.arrayContaining(['e20', 'e21', 'e22']));
+    expect(cardIds().length).toBeLessThan(200);
+    jest.useRealTimers();
+  });
+
   it("the back button leaves the app instead of the navigator's back step", () => {
     const exit = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => undefined);
     renderInStack('Beranda', Home, undefined, { below: 'SignIn' });

@@ -1,9 +1,9 @@
-import React, { useCallback, useState } from 'react';
+import React, { memo, useCallback, useState } from 'react';
 import {
   Dimensions,
+  FlatList,
   Image,
   Platform,
-  ScrollView,
   StatusBar,
   StyleSheet,
   Text,
@@ -26,6 +26,8 @@ export interface HomeProps {
 }
 
 const isAndroid = Platform.OS === 'android';
+/** Cards in the first drawing: a tall phone shows about three. */
+const INITIAL_CARDS = 4;
 
 interface EventCardProps {
   event: EventDoc;
@@ -33,7 +35,12 @@ interface EventCardProps {
   onOpen: (event: EventDoc) => void;
 }
 
-function EventCard({ event, width, onOpen }: EventCardProps): React.JSX.Element {
+// Memoised: a changed event draws its own card again, the others keep theirs.
+const EventCard = memo(function EventCard({
+  event,
+  width,
+  onOpen,
+}: EventCardProps): React.JSX.Element {
   const badge = dateBadge(event.showTime);
   const open = (): void => onOpen(event);
   return (
@@ -66,7 +73,10 @@ function EventCard({ event, width, onOpen }: EventCardProps): React.JSX.Element 
       </View>
     </View>
   );
-}
+});
+
+const keyOfEvent = (event: EventDoc): string => event._id;
+const EndStrip = (): React.JSX.Element => <View style={styles.endStrip} />;
 
 /** The list of upcoming events: the `Home` tab. */
 export function HomeScreen({ dataEvent }: HomeProps): React.JSX.Element {
@@ -77,6 +87,12 @@ export function HomeScreen({ dataEvent }: HomeProps): React.JSX.Element {
   const handleEventPress = useCallback(
     (event: EventDoc) => navigation.navigate('Event', eventParams(event)),
     [navigation],
+  );
+  const renderEvent = useCallback(
+    ({ item }: { item: EventDoc }) => (
+      <EventCard event={item} width={width} onOpen={handleEventPress} />
+    ),
+    [width, handleEventPress],
   );
   const handleBackButton = useCallback(() => leaveApp(), []);
   useHardwareBack(handleBackButton);
@@ -91,12 +107,18 @@ export function HomeScreen({ dataEvent }: HomeProps): React.JSX.Element {
           testID="home-logo"
         />
       </View>
-      <ScrollView testID="event-list">
-        {dataEvent.map((event) => (
-          <EventCard key={event._id} event={event} width={width} onOpen={handleEventPress} />
-        ))}
-        <View style={styles.endStrip} />
-      </ScrollView>
+      {/* Virtualized: a long list draws the first screenful (a card is about half the
+          width tall), not every card. */}
+      <FlatList
+        testID="event-list"
+        data={dataEvent}
+        keyExtractor={keyOfEvent}
+        renderItem={renderEvent}
+        ListFooterComponent={EndStrip}
+        initialNumToRender={INITIAL_CARDS}
+        maxToRenderPerBatch={INITIAL_CARDS}
+        windowSize={5}
+      />
     </View>
   );
 }
