@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppNavigation } from '../../navigation/navigation';
 import { showPlainAlert } from '../../platform/dialogs';
-import type { BookingDoc, KonfirmasiDoc, TransaksiDoc } from '../../server';
+import type { BookingDoc, EventDoc, KonfirmasiDoc, TransaksiDoc } from '../../server';
 import {
   boughtTransactions,
   currentUser,
@@ -34,6 +34,10 @@ export interface TransaksiProps {
   dataTransaksi: readonly TransaksiDoc[];
   dataKonfirmasi: readonly KonfirmasiDoc[];
   jmlTiket: number;
+  /** The event of each row, in row order (unpaid, bought, awaiting); absent when not cached. */
+  events: readonly (EventDoc | undefined)[];
+  /** The passes of each bought purchase, in `dataTransaksi` order. */
+  passCounts: readonly number[];
 }
 
 const NO_DOCS: readonly never[] = [];
@@ -118,10 +122,13 @@ export function TransaksiScreen(props: TransaksiProps): React.JSX.Element {
 
   if (!signedIn || idUser === null) return <SignInPrompt />;
 
-  // Event look-ups and pass counts are made afresh at each drawing.
+  // Looked up in the container, so an event or a pass that arrives later redraws the tab.
+  const eventsById = new Map<string, EventDoc>();
+  for (const event of props.events) if (event) eventsById.set(event._id, event);
+  const countsByTrx = new Map(props.dataTransaksi.map((t, i) => [t._id, props.passCounts[i]]));
   const sections = ticketSections(props, {
-    eventById,
-    passCountOfPurchase: (idTrx, idEvent) => passCountOfPurchase(idUser, idTrx, idEvent),
+    eventById: (id) => eventsById.get(id),
+    passCountOfPurchase: (idTrx) => countsByTrx.get(idTrx) ?? 0,
   });
 
   return (
@@ -154,15 +161,27 @@ export default withTracker(() => {
       dataTransaksi: NO_DOCS,
       dataKonfirmasi: NO_DOCS,
       jmlTiket: 0,
+      events: NO_DOCS,
+      passCounts: NO_DOCS,
     };
   }
+  const dataBooking = unpaidBookings(idUser);
+  const dataTransaksi = boughtTransactions(idUser);
+  const dataKonfirmasi = pendingConfirmations(idUser);
+  const eventIds = [
+    ...dataBooking.map((b) => b.idEvent),
+    ...dataTransaksi.map((t) => t.booking.idEvent),
+    ...dataKonfirmasi.map((k) => k.booking.idEvent),
+  ];
   return {
     signedIn,
     idUser,
-    dataBooking: unpaidBookings(idUser),
-    dataTransaksi: boughtTransactions(idUser),
-    dataKonfirmasi: pendingConfirmations(idUser),
+    dataBooking,
+    dataTransaksi,
+    dataKonfirmasi,
     jmlTiket: passCount(idUser),
+    events: eventIds.map(eventById),
+    passCounts: dataTransaksi.map((t) => passCountOfPurchase(idUser, t._id, t.booking.idEvent)),
   };
 })(TransaksiScreen);
 
