@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
+import Database from 'better-sqlite3';
 import * as EJSON from 'ejson';
 import type { Browser, Page } from 'playwright-core';
 
@@ -18,7 +19,8 @@ import { launchBrowser } from './browser';
 import { e2eSeed, LISTED_IN_ORDER, USER } from './fixture';
 import { DIST, SERVER_PORT } from './harness';
 import type { Harness } from './harness';
-import { dialogText, dismissDialog, openApp, signIn } from './harness';
+import { openTicketSelection, order } from './flows';
+import { dialogText, dismissDialog, openApp, pressDialogButton, signIn } from './harness';
 
 // The app's build talks to SERVER_PORT; here that is a fault proxy in front of the development
 // server, which runs in its own process so it can be killed outright.
@@ -88,6 +90,37 @@ async function expectTicketSelection(page: Page): Promise<void> {
   assert.equal(await page.getByTestId('dialog').count(), 0);
 }
 
+/** How many documents of a collection the server holds, read from its database. */
+function held(coll: string): number {
+  const file = new Database(db, { readonly: true });
+  try {
+    const row = file.prepare('SELECT count(*) AS n FROM docs WHERE coll = ?').get(coll) as {
+      n: number;
+    };
+    return row.n;
+  } finally {
+    file.close();
+  }
+}
+
+async function until(test: () => boolean, ms = 10_000): Promise<void> {
+  const deadline = Date.now() + ms;
+  while (!test()) {
+    if (Date.now() > deadline) throw new Error('Timed out');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+/** Kills the server and waits for the app to notice (its next socket), then starts it again. */
+async function crashAndRestart(page: Page): Promise<void> {
+  const retry = page.waitForEvent('websocket');
+  await backend.kill9();
+  proxy.drop();
+  proxy.resume();
+  await retry;
+  backend = await startBackend(false);
+}
+
 describe('the app under faults', () => {
   it('keeps the list and the sign-in while the server is killed and restarted', async () => {
     const { context, page } = await openApp(world());
@@ -144,6 +177,56 @@ describe('the app under faults', () => {
 
     const { spinner } = await seen();
     assert.equal(spinner, false, 'the data gate never closed');
+    await context.close();
+  });
+
+  it('a crash between LANJUTKAN and the booking answer: told, never booked twice, then the truth', async () => {
+    const { context, page } = await openApp(world());
+    await signIn(page);
+    const before = held('booking');
+    await openTicketSelection(page);
+    // The server gets the booking and makes it; its answer is held back, then the server dies.
+    proxy.stall('down');
+    await order(page, 'tkJazzReg', ['Ayu Lestari'], 'Rp 150.000');
+    await until(() => held('booking') === before + 1);
+    await until(() => proxy.heldText().includes('"msg":"result"'));
+    await crashAndRestart(page);
+
+    assert.match(await dialogText(page), /Koneksi ke server terputus/);
+    await pressDialogButton(page, 0);
+    // Back on the buyer screen, ready; nothing was sent again.
+    await page.getByTestId('lanjutkan').last().waitFor();
+    assert.equal(held('booking'), before + 1);
+
+    // A fresh start shows what the server holds.
+    await page.goto(web.url);
+    await page.getByRole('tab', { name: /Tiket/ }).click();
+    await page
+      .getByTestId('divider-count-unpaid')
+      .filter({ hasText: `( ${before + 1} )` })
+      .waitFor({ timeout: 20_000 });
+    assert.equal(held('booking'), before + 1);
+    await context.close();
+  });
+
+  it('the passes stay on screen while the server is down', async () => {
+    const { context, page } = await openApp(world());
+    await signIn(page);
+    await openTicketSelection(page);
+    await order(page, 'tkJazzFree', ['Ayu Lestari'], 'Rp 0');
+    await page
+      .getByTestId('dialog')
+      .filter({ hasText: 'Pembelian tiket gratis berhasil' })
+      .waitFor();
+    await pressDialogButton(page, 0);
+    await page.locator('[data-testid^="ticket-row-bought-"]').first().click();
+    const names = page.getByText('Ayu Lestari');
+    await names.first().waitFor();
+    const shown = await names.count();
+
+    await crashAndRestart(page);
+    assert.equal(await names.count(), shown);
+    assert.equal(await page.getByTestId('data-gate-spinner').count(), 0);
     await context.close();
   });
 });

@@ -9,8 +9,13 @@ export interface FaultProxy {
   port: number;
   /** Closes every open connection at once, as a lost signal does. */
   drop(): void;
-  /** Holds every byte in both directions until `resume()`; new connections are held too. */
-  stall(): void;
+  /**
+   * Holds bytes until `resume()`: in both directions, or only those coming `down` from the
+   * server (the server has a request and acts on it, its answer never arrives).
+   */
+  stall(direction?: 'both' | 'down'): void;
+  /** What the held bytes say, as text. */
+  heldText(): string;
   resume(): void;
   /** Delays each chunk by `ms` (0: none), keeping their order. */
   delay(ms: number): void;
@@ -21,18 +26,18 @@ export interface FaultProxy {
 
 export async function startFaultProxy(port: number, target: number): Promise<FaultProxy> {
   const pairs = new Set<[net.Socket, net.Socket]>();
-  let stalled = false;
+  let stalled: 'none' | 'both' | 'down' = 'none';
   let latency = 0;
   let accepted = 0;
-  const held: Array<() => void> = [];
+  const held: Array<{ chunk: Buffer; send: () => void }> = [];
 
-  const pipe = (from: net.Socket, to: net.Socket) => {
-    from.on('data', (chunk) => {
+  const pipe = (from: net.Socket, to: net.Socket, down: boolean) => {
+    from.on('data', (chunk: Buffer) => {
       const write = () => {
         if (!to.destroyed) to.write(chunk);
       };
       const send = () => (latency > 0 ? setTimeout(write, latency) : write());
-      if (stalled) held.push(send);
+      if (stalled === 'both' || (stalled === 'down' && down)) held.push({ chunk, send });
       else send();
     });
   };
@@ -51,8 +56,8 @@ export async function startFaultProxy(port: number, target: number): Promise<Fau
       s.on('error', end);
       s.on('close', end);
     }
-    pipe(client, upstream);
-    pipe(upstream, client);
+    pipe(client, upstream, false);
+    pipe(upstream, client, true);
   });
   await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
 
@@ -70,12 +75,15 @@ export async function startFaultProxy(port: number, target: number): Promise<Fau
       return accepted;
     },
     drop: dropAll,
-    stall() {
-      stalled = true;
+    stall(direction = 'both') {
+      stalled = direction;
+    },
+    heldText() {
+      return Buffer.concat(held.map((h) => h.chunk)).toString('latin1');
     },
     resume() {
-      stalled = false;
-      for (const send of held.splice(0)) send();
+      stalled = 'none';
+      for (const { send } of held.splice(0)) send();
     },
     delay(ms) {
       latency = ms;
