@@ -11,6 +11,7 @@ import SignIn from '../screens/accounts/SignIn';
 import Event from '../screens/events/Event';
 import Home from '../screens/events/Home';
 import { ACCENT } from '../ui/theme';
+import { linking } from '../navigation/linking';
 
 import PendingScreen from './PendingScreen';
 import { BayarRoute, SignupRoute, ViewTicketRoute } from './pendingRoutes';
@@ -28,6 +29,16 @@ const TAB_ICONS: Record<keyof TabParamList, AppIconName> = {
   Profil: 'ios-contact',
 };
 
+// Each tab's accessible name is its label (iOS would otherwise add "tab, 1 of 3" to it).
+const TAB_NAMES: Record<keyof TabParamList, string> = {
+  Home: 'Home',
+  Transaksi: 'Tiket',
+  Profil: 'Saya',
+};
+
+// Web addresses for every screen; phones have no address bar, and no deep links yet.
+const webLinking = Platform.OS === 'web' ? linking : undefined;
+
 function Beranda(): React.JSX.Element {
   return (
     <Tabs.Navigator
@@ -37,6 +48,7 @@ function Beranda(): React.JSX.Element {
       screenOptions={({ route }) => ({
         headerShown: false,
         tabBarActiveTintColor: ACCENT,
+        tabBarAccessibilityLabel: TAB_NAMES[route.name],
         tabBarIcon: ({ color }) => <Icon name={TAB_ICONS[route.name]} size={28} color={color} />,
       })}
     >
@@ -58,7 +70,7 @@ const titled = (title: string): StackNavigationOptions => ({ title });
 /** The screen map: one stack with a floating header; its first route is the tab set. */
 export default function Root(): React.JSX.Element {
   return (
-    <NavigationContainer ref={navigationRef}>
+    <NavigationContainer ref={navigationRef} linking={webLinking}>
       <Stack.Navigator
         initialRouteName="Beranda"
         screenOptions={{ headerMode: 'float', ...androidHeader }}

@@ -30,5 +30,13 @@ export async function addToCalendar(entry: CalendarEntry): Promise<CalendarOutco
     notes: entry.notes,
     url: entry.url,
   });
-  return result.action === 'canceled' || result.action === 'deleted' ? 'canceled' : 'saved';
+  switch (result.action) {
+    case 'saved':
+      return 'saved';
+    case 'canceled':
+    case 'deleted':
+      return 'canceled';
+    default:
+      return 'closed';
+  }
 }
