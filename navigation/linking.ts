@@ -136,7 +136,10 @@ export const getStateFromPath: NonNullable<
       // Only the id: an address cannot make the screen show texts it chose itself.
       return {
         ...state,
-        routes: [...state.routes.slice(0, -1), { name: top.name, params: { idEvent: params.idEvent } }],
+        routes: [
+          ...state.routes.slice(0, -1),
+          { name: top.name, params: { idEvent: params.idEvent } },
+        ],
       } as typeof state;
     case 'IsiDataPesanan':
       return stateFromPath(eventPath(String(params.idEvent)), options);

@@ -25,7 +25,10 @@ export function escapeIcsText(text: string): string {
 
 /** An instant as a UTC DATE-TIME ("20250809T140500Z"); milliseconds are dropped. */
 export function icsUtc(ms: number): string {
-  return new Date(ms).toISOString().replace(/\.\d{3}Z$/, 'Z').replace(/[-:]/g, '');
+  return new Date(ms)
+    .toISOString()
+    .replace(/\.\d{3}Z$/, 'Z')
+    .replace(/[-:]/g, '');
 }
 
 function utf8Length(char: string): number {

@@ -38,7 +38,13 @@ function EventCard({ event, width, onOpen }: EventCardProps): React.JSX.Element 
   const open = (): void => onOpen(event);
   return (
     <View style={styles.card} testID={`event-card-${event._id}`}>
-      <TouchableOpacity onPress={open} activeOpacity={0.8} testID={`event-picture-${event._id}`}>
+      <TouchableOpacity
+        onPress={open}
+        activeOpacity={0.8}
+        accessibilityRole="button"
+        accessibilityLabel={'Gambar ' + event.nama}
+        testID={`event-picture-${event._id}`}
+      >
         <Image
           source={{ uri: event.foto }}
           style={{ width, height: width / 2 }}
@@ -51,6 +57,8 @@ function EventCard({ event, width, onOpen }: EventCardProps): React.JSX.Element 
             style={styles.nama}
             numberOfLines={2}
             onPress={open}
+            accessibilityRole="button"
+            accessibilityLabel={event.nama}
             testID={`event-name-${event._id}`}
           >
             {event.nama}
@@ -60,8 +68,14 @@ function EventCard({ event, width, onOpen }: EventCardProps): React.JSX.Element 
           </Text>
         </View>
         <View style={styles.badge} testID={`event-badge-${event._id}`}>
-          <Text style={styles.badgeDay}>{badge.day}</Text>
-          <Text style={styles.badgeMonth}>{badge.month}</Text>
+          {/* The badge's column is narrow: at large font sizes the text shrinks to fit in
+              place of breaking a month's name in two. */}
+          <Text style={styles.badgeDay} numberOfLines={1} adjustsFontSizeToFit>
+            {badge.day}
+          </Text>
+          <Text style={styles.badgeMonth} numberOfLines={1} adjustsFontSizeToFit>
+            {badge.month}
+          </Text>
         </View>
       </View>
     </View>
@@ -89,6 +103,9 @@ export function HomeScreen({ dataEvent }: HomeProps): React.JSX.Element {
           style={styles.logo}
           resizeMode="stretch"
           testID="home-logo"
+          accessible
+          accessibilityRole="image"
+          accessibilityLabel="Tarumela"
         />
       </View>
       <ScrollView testID="event-list">

@@ -51,7 +51,11 @@ describe('the calendar entry of an event', () => {
   });
 
   it('leaves out what it lacks: no organiser, no link, half a place', () => {
-    const entry = calendarEntry({ ...event, publisher: '', namaLokasi: '  ' }, undefined, undefined);
+    const entry = calendarEntry(
+      { ...event, publisher: '', namaLokasi: '  ' },
+      undefined,
+      undefined,
+    );
     expect(entry.notes).toBe('');
     expect(entry.url).toBeUndefined();
     expect(entry.location).toBe('Jl. Gedung Kesenian No. 1, Jakarta');

@@ -64,6 +64,7 @@ export function calendarEntry(
 
 /** What sharing an event says about it: name, date and time (device time), place. */
 export function shareText(event: EventView): string {
-  const when = formatDate(event.showTime, 'DD MMM YYYY') + ', ' + formatDate(event.showTime, 'HH:mm');
+  const when =
+    formatDate(event.showTime, 'DD MMM YYYY') + ', ' + formatDate(event.showTime, 'HH:mm');
   return [event.nama, when, placeLine(event)].filter(Boolean).join('\n');
 }
