@@ -73,7 +73,11 @@ export default function Root(): React.JSX.Element {
     <NavigationContainer ref={navigationRef} linking={webLinking}>
       <Stack.Navigator
         initialRouteName="Beranda"
-        screenOptions={{ headerMode: 'float', ...androidHeader }}
+        screenOptions={{
+          headerMode: 'float',
+          headerBackAccessibilityLabel: 'Kembali',
+          ...androidHeader,
+        }}
       >
         <Stack.Screen name="Beranda" component={Beranda} options={noHeader} />
         <Stack.Screen name="SignIn" component={SignIn} options={noHeader} />

@@ -8,6 +8,7 @@ import {
   StyleSheet,
   Text,
   TouchableOpacity,
+  useWindowDimensions,
   View,
 } from 'react-native';
 
@@ -33,7 +34,13 @@ interface EventCardProps {
   onOpen: (event: EventDoc) => void;
 }
 
+// Wide enough for the longest month name at the normal font size. The badge keeps its
+// three tenths of the row, but never less than this times the font scale, so at the largest
+// font sizes the name column gives way instead of a month being cut.
+const BADGE_MIN_WIDTH = 76;
+
 function EventCard({ event, width, onOpen }: EventCardProps): React.JSX.Element {
+  const { fontScale } = useWindowDimensions();
   const badge = dateBadge(event.showTime);
   const open = (): void => onOpen(event);
   return (
@@ -67,15 +74,12 @@ function EventCard({ event, width, onOpen }: EventCardProps): React.JSX.Element 
             {event.publisher}
           </Text>
         </View>
-        <View style={styles.badge} testID={`event-badge-${event._id}`}>
-          {/* The badge's column is narrow: at large font sizes the text shrinks to fit in
-              place of breaking a month's name in two. */}
-          <Text style={styles.badgeDay} numberOfLines={1} adjustsFontSizeToFit>
-            {badge.day}
-          </Text>
-          <Text style={styles.badgeMonth} numberOfLines={1} adjustsFontSizeToFit>
-            {badge.month}
-          </Text>
+        <View
+          style={[styles.badge, { minWidth: BADGE_MIN_WIDTH * fontScale }]}
+          testID={`event-badge-${event._id}`}
+        >
+          <Text style={styles.badgeDay}>{badge.day}</Text>
+          <Text style={styles.badgeMonth}>{badge.month}</Text>
         </View>
       </View>
     </View>
