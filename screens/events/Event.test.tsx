@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
-import { Alert } from 'react-native';
+import { Alert, Dimensions } from 'react-native';
 
 import type { RootStackParamList } from '../../navigation/routes';
 import { disposeTestClient, useTestClient } from '../../tests/support/testClient';
@@ -72,9 +72,11 @@ describe('Event detail', () => {
     expect(screen.getByText('Info Detail')).toBeTruthy();
     expect(screen.getByTestId('event-date')).toHaveTextContent('09 Aug 2025');
     expect(screen.getByTestId('event-time')).toHaveTextContent('21:05');
-    expect(screen.getByText('Gedung Kesenian').props.numberOfLines).toBe(1);
+    // One line each at the normal font size; jest's window has a font scale of 2.
+    expect(Dimensions.get('window').fontScale).toBe(2);
+    expect(screen.getByText('Gedung Kesenian').props.numberOfLines).toBe(2);
     expect(screen.getByText('Jl. Gedung Kesenian No. 1, Jakarta Pusat').props.numberOfLines).toBe(
-      1,
+      2,
     );
     expect(screen.getByText('Deskripsi Event')).toBeTruthy();
     expect(mockHtml[mockHtml.length - 1]).toBe('<p>Malam <b>musik</b>\nterbuka</p>');

@@ -23,6 +23,7 @@ import { HtmlView } from '../../platform/webview';
 import { currentUser, eventById, eventsReady, useTracker } from '../../server';
 import { BusyIndicator } from '../../ui/BusyIndicator';
 import { LoadingButton } from '../../ui/LoadingButton';
+import { useScaledLines } from '../../ui/textScale';
 import { ACCENT, DIVIDER_BG, MUTED, SCREEN_BG, TEXT, WHITE } from '../../ui/theme';
 
 import { calendarEntry, descriptionDocument, eventView, shareText } from './eventDetail';
@@ -95,6 +96,7 @@ function EventDetail({ event }: { event: EventView }): React.JSX.Element {
   const [btn_1_loading, setBtn1Loading] = useState(false);
   const [btn_1_disabled, setBtn1Disabled] = useState(false);
   const [calendarBusy, setCalendarBusy] = useState(false);
+  const placeLines = useScaledLines(1);
   const [shareBusy, setShareBusy] = useState(false);
 
   const handlePesanPress = useCallback(
@@ -178,10 +180,10 @@ function EventDetail({ event }: { event: EventView }): React.JSX.Element {
           </Text>
         </InfoRow>
         <InfoRow icon="ios-pin-outline">
-          <Text style={styles.rowText} numberOfLines={1}>
+          <Text style={styles.rowText} numberOfLines={placeLines}>
             {namaLokasi ?? ''}
           </Text>
-          <Text style={styles.note} numberOfLines={1}>
+          <Text style={styles.note} numberOfLines={placeLines}>
             {alamatLokasi ?? ''}
           </Text>
         </InfoRow>

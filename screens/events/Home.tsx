@@ -17,6 +17,7 @@ import { useAppNavigation } from '../../navigation/navigation';
 import type { EventDoc } from '../../server';
 import { upcomingEvents, withTracker } from '../../server';
 import { images } from '../../ui/images';
+import { scaledLines } from '../../ui/textScale';
 import { ACCENT, MUTED, SCREEN_BG, TEXT } from '../../ui/theme';
 
 import { dateBadge, eventParams } from './eventList';
@@ -42,6 +43,8 @@ const BADGE_MIN_WIDTH = 76;
 function EventCard({ event, width, onOpen }: EventCardProps): React.JSX.Element {
   const { fontScale } = useWindowDimensions();
   const badge = dateBadge(event.showTime);
+  const nameLines = scaledLines(2, fontScale);
+  const publisherLines = scaledLines(1, fontScale);
   const open = (): void => onOpen(event);
   return (
     <View style={styles.card} testID={`event-card-${event._id}`}>
@@ -62,7 +65,7 @@ function EventCard({ event, width, onOpen }: EventCardProps): React.JSX.Element 
         <View style={styles.cardText}>
           <Text
             style={styles.nama}
-            numberOfLines={2}
+            numberOfLines={nameLines}
             onPress={open}
             accessibilityRole="button"
             accessibilityLabel={event.nama}
@@ -70,7 +73,7 @@ function EventCard({ event, width, onOpen }: EventCardProps): React.JSX.Element 
           >
             {event.nama}
           </Text>
-          <Text style={styles.publisher} numberOfLines={1}>
+          <Text style={styles.publisher} numberOfLines={publisherLines}>
             {event.publisher}
           </Text>
         </View>

@@ -126,7 +126,7 @@ describe('web addresses', () => {
     const lines = ics.replace(/\r\n /g, '').split('\r\n');
     const field = (name: string) =>
       lines.find((l) => l.startsWith(name + ':'))?.slice(name.length + 1);
-    const { showTime, endTime } = h.server.store.get('event', 'evJazz') as {
+    const { showTime, endTime } = h.server.store.get('event', 'evJazz') as unknown as {
       showTime: number;
       endTime: number;
     };
