@@ -1,4 +1,4 @@
-// serverEndpoint is fixed when the app is built or started: SERVER_ENDPOINT.
+// serverEndpoint is fixed when the app is built or started: SERVER_ENDPOINT; webAppUrl: WEB_APP_URL.
 module.exports = () => ({
   name: 'tarumela',
   slug: 'tarumela',
@@ -8,6 +8,18 @@ module.exports = () => ({
   android: { package: 'id.tarumela.app' },
   ios: { bundleIdentifier: 'id.tarumela.app' },
   web: { bundler: 'metro', output: 'single', name: 'Tarumela' },
-  plugins: ['expo-secure-store'],
-  extra: { serverEndpoint: process.env.SERVER_ENDPOINT || 'ws://localhost:3000/websocket' },
+  plugins: [
+    'expo-secure-store',
+    [
+      'expo-calendar',
+      {
+        calendarPermission: 'Tarumela menambahkan event yang Anda pilih ke kalender Anda.',
+      },
+    ],
+  ],
+  extra: {
+    serverEndpoint: process.env.SERVER_ENDPOINT || 'ws://localhost:3000/websocket',
+    // The web app's public address, for the links that phones share; none by default.
+    webAppUrl: process.env.WEB_APP_URL || undefined,
+  },
 });

@@ -258,16 +258,21 @@ const styles = StyleSheet.create({
   rowBody: { flex: 1 },
   rowText: { fontSize: 15, color: TEXT },
   description: { backgroundColor: '#fff' },
+  // Side by side on a phone; where they would be too narrow for their labels (large text,
+  // a zoomed browser) each takes a row of its own.
   actions: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     backgroundColor: '#fff',
     paddingHorizontal: 8,
-    paddingVertical: 8,
+    paddingVertical: 4,
   },
   // No fixed height: at the largest font sizes the label wraps and the button grows.
   action: {
-    flex: 1,
+    flexGrow: 1,
+    flexBasis: 150,
     marginHorizontal: 4,
+    marginVertical: 4,
     paddingVertical: 10,
     paddingHorizontal: 8,
     borderWidth: 1,

@@ -45,8 +45,9 @@ describe('accessibility in the browser', () => {
       await page.getByRole('button', { name: 'Gambar ' + nama, exact: true }).waitFor();
     }
     const tabs = page.getByRole('tablist').getByRole('tab');
+    // In order, named by their labels (the icon's glyph is no part of the name).
     assert.deepEqual(
-      (await tabs.allInnerTexts()).map((t) => t.trim()),
+      await tabs.evaluateAll((els) => els.map((el) => el.getAttribute('aria-label'))),
       ['Home', 'Tiket', 'Saya'],
     );
     for (const [name, selected] of [
