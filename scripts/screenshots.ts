@@ -51,8 +51,9 @@ async function main(): Promise<void> {
         await page.getByRole('tab', { name: /Home/ }).click();
       };
       await shot.take({ page, server, signIn });
-      // Let transitions and pictures settle before the picture is taken.
-      await page.waitForLoadState('networkidle');
+      // Let transitions and pictures settle before the picture is taken. (Playwright's
+      // 'networkidle' never comes on a page that holds the description's sandboxed frame.)
+      await page.waitForFunction(() => Array.from(document.images).every((img) => img.complete));
       await page.waitForTimeout(800);
       await page.screenshot({ path: path.join(out, `${shot.name}.png`), animations: 'disabled' });
       console.log(`docs/screenshots/${shot.name}.png`);

@@ -258,8 +258,8 @@ const styles = StyleSheet.create({
   rowBody: { flex: 1 },
   rowText: { fontSize: 15, color: TEXT },
   description: { backgroundColor: '#fff' },
-  // Side by side on a phone; where they would be too narrow for their labels (large text,
-  // a zoomed browser) each takes a row of its own.
+  // Side by side while their labels fit on one row; otherwise (large text, a zoomed
+  // browser) each takes a row of its own.
   actions: {
     flexDirection: 'row',
     flexWrap: 'wrap',
@@ -270,7 +270,8 @@ const styles = StyleSheet.create({
   // No fixed height: at the largest font sizes the label wraps and the button grows.
   action: {
     flexGrow: 1,
-    flexBasis: 150,
+    flexBasis: 'auto',
+    justifyContent: 'center',
     marginHorizontal: 4,
     marginVertical: 4,
     paddingVertical: 10,
