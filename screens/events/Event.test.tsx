@@ -60,9 +60,20 @@ describe('Event detail', () => {
     alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
   });
   afterEach(() => {
+    jest.useRealTimers();
     alert.mockRestore();
     disposeTestClient();
   });
+
+  /**
+   * Presses a button whose action answers later: the adapter's promise settles and the
+   * buttons' fade animations (timers) run to their end, all inside act.
+   */
+  async function pressAndSettle(name: string): Promise<void> {
+    jest.useFakeTimers();
+    fireEvent.press(screen.getByRole('button', { name }));
+    await act(() => jest.advanceTimersByTimeAsync(1000));
+  }
 
   it('draws the event from its route parameters', async () => {
     await useTestClient();
@@ -157,8 +168,8 @@ describe('Event detail', () => {
     mockCalendar.mockResolvedValue('saved');
     renderInStack('Event', Event as React.ComponentType<object>, params);
     act(() => t.server.added('event', 'ev1', cachedEvent));
-    fireEvent.press(screen.getByRole('button', { name: 'Tambah ke Kalender' }));
-    await waitFor(() => expect(mockToast).toHaveBeenCalledWith(EVENT_TEXTS.calendarSaved));
+    await pressAndSettle('Tambah ke Kalender');
+    expect(mockToast).toHaveBeenCalledWith(EVENT_TEXTS.calendarSaved);
     expect(mockCalendar).toHaveBeenCalledWith({
       uid: 'ev1@tarumela',
       title: 'Konser Senja',
@@ -178,15 +189,16 @@ describe('Event detail', () => {
     'an event not in the cache gets the default length; %s',
     async (_c, outcome, toast, alertText) => {
       await useTestClient();
-      mockCalendar.mockImplementation(outcome);
+      let answer!: () => void;
+      const answered = new Promise<void>((resolve) => (answer = resolve));
+      mockCalendar.mockImplementation(() => answered.then(outcome));
       renderInStack('Event', Event as React.ComponentType<object>, params);
-      const button = screen.getByRole('button', { name: 'Tambah ke Kalender' });
-      fireEvent.press(button);
+      await pressAndSettle('Tambah ke Kalender');
       // Busy until the adapter answers, so a second press cannot open a second form.
       expect(screen.getByRole('button', { name: 'Tambah ke Kalender' })).toBeDisabled();
-      await waitFor(() =>
-        expect(screen.getByRole('button', { name: 'Tambah ke Kalender' })).toBeEnabled(),
-      );
+      answer();
+      await act(() => jest.advanceTimersByTimeAsync(1000));
+      expect(screen.getByRole('button', { name: 'Tambah ke Kalender' })).toBeEnabled();
       expect(mockCalendar.mock.calls[0][0].end).toBe(params.showTime + DEFAULT_DURATION_MS);
       if (toast) expect(mockToast).toHaveBeenCalledWith(toast);
       else expect(mockToast).not.toHaveBeenCalled();
@@ -203,8 +215,8 @@ describe('Event detail', () => {
     await useTestClient();
     mockShare.mockImplementation(outcome);
     renderInStack('Event', Event as React.ComponentType<object>, params);
-    fireEvent.press(screen.getByRole('button', { name: 'Bagikan' }));
-    await waitFor(() => expect(screen.getByRole('button', { name: 'Bagikan' })).toBeEnabled());
+    await pressAndSettle('Bagikan');
+    expect(screen.getByRole('button', { name: 'Bagikan' })).toBeEnabled();
     expect(mockShare).toHaveBeenCalledWith({
       title: 'Konser Senja',
       text: 'Konser Senja\n09 Aug 2025, 21:05\nGedung Kesenian, Jl. Gedung Kesenian No. 1, Jakarta Pusat',
