@@ -113,6 +113,29 @@ export function DialogHost(): React.JSX.Element | null {
     top.onDismiss?.();
   };
 
+  // The keyboard stays in the dialog: Tab and Shift+Tab go round its buttons; Escape
+  // dismisses it only where a tap outside would.
+  const onKeyDown = (event: React.KeyboardEvent): void => {
+    if (event.key === 'Escape') {
+      onBackdrop();
+      return;
+    }
+    if (event.key !== 'Tab') return;
+    const root = box.current as unknown as HTMLElement | null;
+    const buttons = Array.from(root?.querySelectorAll<HTMLElement>('[role="button"]') ?? []);
+    if (buttons.length === 0) return;
+    const first = buttons[0];
+    const last = buttons[buttons.length - 1];
+    const at = document.activeElement;
+    if (event.shiftKey && (at === first || at === root)) {
+      event.preventDefault();
+      last.focus();
+    } else if (!event.shiftKey && at === last) {
+      event.preventDefault();
+      first.focus();
+    }
+  };
+
   return (
     <View style={styles.layer} testID="dialog-layer">
       <Pressable
@@ -129,6 +152,8 @@ export function DialogHost(): React.JSX.Element | null {
         aria-labelledby={top.title ? titleId : messageId}
         aria-describedby={top.title && top.message ? messageId : undefined}
         tabIndex={-1}
+        // @ts-expect-error react-native-web passes DOM keyboard events through.
+        onKeyDown={onKeyDown}
         testID="dialog"
       >
         {top.title ? (

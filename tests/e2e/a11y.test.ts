@@ -89,8 +89,17 @@ describe('accessibility in the browser', () => {
     assert.equal(await dialog.getAttribute('aria-modal'), 'true');
     assert.ok(await isFocused(dialog), 'the dialog has the focus');
     // From the dialog the keyboard reaches its button first.
+    const ok = dialog.getByRole('button', { name: 'OK' });
     await page.keyboard.press('Tab');
-    assert.ok(await isFocused(dialog.getByRole('button', { name: 'OK' })));
+    assert.ok(await isFocused(ok));
+    // The keyboard goes round the dialog's buttons, never to the screen beneath.
+    await page.keyboard.press('Tab');
+    assert.ok(await isFocused(ok));
+    await page.keyboard.press('Shift+Tab');
+    assert.ok(await isFocused(ok));
+    // Escape does not dismiss an alert that a tap outside would not dismiss either.
+    await page.keyboard.press('Escape');
+    assert.equal(await dialog.count(), 1);
     await page.keyboard.press('Enter');
     await dialog.waitFor({ state: 'detached' });
     await context.close();
