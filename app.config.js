@@ -1,5 +1,5 @@
 // serverEndpoint is fixed when the app is built or started: SERVER_ENDPOINT, or the default
-// below, the only place that holds it.
+// below, the only place that holds it. webAppUrl: WEB_APP_URL.
 const DEFAULT_SERVER_ENDPOINT = 'ws://localhost:3000/websocket';
 
 module.exports = () => ({
@@ -11,6 +11,18 @@ module.exports = () => ({
   android: { package: 'id.tarumela.app' },
   ios: { bundleIdentifier: 'id.tarumela.app' },
   web: { bundler: 'metro', output: 'single', name: 'Tarumela' },
-  plugins: ['expo-secure-store'],
-  extra: { serverEndpoint: process.env.SERVER_ENDPOINT || DEFAULT_SERVER_ENDPOINT },
+  plugins: [
+    'expo-secure-store',
+    [
+      'expo-calendar',
+      {
+        calendarPermission: 'Tarumela menambahkan event yang Anda pilih ke kalender Anda.',
+      },
+    ],
+  ],
+  extra: {
+    serverEndpoint: process.env.SERVER_ENDPOINT || DEFAULT_SERVER_ENDPOINT,
+    // The web app's public address, for the links that phones share; none by default.
+    webAppUrl: process.env.WEB_APP_URL || undefined,
+  },
 });

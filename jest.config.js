@@ -24,6 +24,7 @@ const appProject = {
     '<rootDir>/ui/**/*.test.ts?(x)',
     '<rootDir>/screens/**/*.test.ts?(x)',
     '<rootDir>/platform/**/*.test.ts?(x)',
+    '<rootDir>/navigation/**/*.test.ts?(x)',
   ],
   testPathIgnorePatterns: ['<rootDir>/platform/ddp/'],
   transformIgnorePatterns: [

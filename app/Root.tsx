@@ -19,6 +19,7 @@ import Konfirmasi from '../screens/payment/Konfirmasi';
 import Transaksi from '../screens/tickets/Transaksi';
 import ViewTicket from '../screens/tickets/ViewTicket';
 import { ACCENT } from '../ui/theme';
+import { linking } from '../navigation/linking';
 
 import type { RootStackParamList, TabParamList } from '../navigation/routes';
 
@@ -34,6 +35,16 @@ const TAB_ICONS: Record<keyof TabParamList, AppIconName> = {
   Profil: 'ios-contact',
 };
 
+// Each tab's accessible name is its label (iOS would otherwise add "tab, 1 of 3" to it).
+const TAB_NAMES: Record<keyof TabParamList, string> = {
+  Home: 'Home',
+  Transaksi: 'Tiket',
+  Profil: 'Saya',
+};
+
+// Web addresses for every screen; phones have no address bar, and no deep links yet.
+const webLinking = Platform.OS === 'web' ? linking : undefined;
+
 function Beranda(): React.JSX.Element {
   return (
     <Tabs.Navigator
@@ -43,6 +54,7 @@ function Beranda(): React.JSX.Element {
       screenOptions={({ route }) => ({
         headerShown: false,
         tabBarActiveTintColor: ACCENT,
+        tabBarAccessibilityLabel: TAB_NAMES[route.name],
         tabBarIcon: ({ color }) => <Icon name={TAB_ICONS[route.name]} size={28} color={color} />,
       })}
     >
@@ -64,10 +76,14 @@ const titled = (title: string): StackNavigationOptions => ({ title });
 /** The screen map: one stack with a floating header; its first route is the tab set. */
 export default function Root(): React.JSX.Element {
   return (
-    <NavigationContainer ref={navigationRef}>
+    <NavigationContainer ref={navigationRef} linking={webLinking}>
       <Stack.Navigator
         initialRouteName="Beranda"
-        screenOptions={{ headerMode: 'float', ...androidHeader }}
+        screenOptions={{
+          headerMode: 'float',
+          headerBackAccessibilityLabel: 'Kembali',
+          ...androidHeader,
+        }}
       >
         <Stack.Screen name="Beranda" component={Beranda} options={noHeader} />
         <Stack.Screen name="SignIn" component={SignIn} options={noHeader} />

@@ -1,4 +1,4 @@
-import React, { useSyncExternalStore } from 'react';
+import React, { useEffect, useRef, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { DialogButton, DialogOptions } from './dialogs.shared';
@@ -84,12 +84,56 @@ function getSnapshot(): readonly DialogEntry[] {
 export function DialogHost(): React.JSX.Element | null {
   const open = useSyncExternalStore(subscribe, getSnapshot, getSnapshot);
   const top = open[open.length - 1];
+  const box = useRef<View>(null);
+  // Where the focus was before the first dialog opened, to give it back when the last closes.
+  const before = useRef<Element | null>(null);
+  const topId = top?.id;
+
+  useEffect(() => {
+    if (typeof document === 'undefined') return;
+    if (topId === undefined) {
+      const previous = before.current as HTMLElement | null;
+      before.current = null;
+      if (previous?.isConnected) previous.focus?.();
+      return;
+    }
+    if (!before.current) before.current = document.activeElement;
+    // Each newly shown dialog takes the focus, so a screen reader reads it and the keys
+    // act in it rather than on the screen beneath.
+    (box.current as unknown as HTMLElement | null)?.focus?.();
+  }, [topId]);
+
   if (!top) return null;
+  const titleId = `dialog-title-${top.id}`;
+  const messageId = `dialog-message-${top.id}`;
 
   const onBackdrop = (): void => {
     if (!top.cancelable) return;
     close(top.id);
     top.onDismiss?.();
+  };
+
+  // The keyboard stays in the dialog: Tab and Shift+Tab go round its buttons; Escape
+  // dismisses it only where a tap outside would.
+  const onKeyDown = (event: React.KeyboardEvent): void => {
+    if (event.key === 'Escape') {
+      onBackdrop();
+      return;
+    }
+    if (event.key !== 'Tab') return;
+    const root = box.current as unknown as HTMLElement | null;
+    const buttons = Array.from(root?.querySelectorAll<HTMLElement>('[role="button"]') ?? []);
+    if (buttons.length === 0) return;
+    const first = buttons[0];
+    const last = buttons[buttons.length - 1];
+    const at = document.activeElement;
+    if (event.shiftKey && (at === first || at === root)) {
+      event.preventDefault();
+      last.focus();
+    } else if (!event.shiftKey && at === last) {
+      event.preventDefault();
+      first.focus();
+    }
   };
 
   return (
@@ -101,14 +145,27 @@ export function DialogHost(): React.JSX.Element | null {
         accessible={false}
       />
       <View
+        ref={box}
         style={styles.box}
         role="alertdialog"
         aria-modal
-        aria-label={top.title || top.message}
+        aria-labelledby={top.title ? titleId : messageId}
+        aria-describedby={top.title && top.message ? messageId : undefined}
+        tabIndex={-1}
+        // @ts-expect-error react-native-web passes DOM keyboard events through.
+        onKeyDown={onKeyDown}
         testID="dialog"
       >
-        {top.title ? <Text style={styles.title}>{top.title}</Text> : null}
-        {top.message ? <Text style={styles.message}>{top.message}</Text> : null}
+        {top.title ? (
+          <Text style={styles.title} nativeID={titleId} role="heading">
+            {top.title}
+          </Text>
+        ) : null}
+        {top.message ? (
+          <Text style={styles.message} nativeID={messageId}>
+            {top.message}
+          </Text>
+        ) : null}
         <View style={styles.buttons}>
           {top.buttons.map((button, i) => (
             <Pressable
@@ -141,6 +198,8 @@ const styles = StyleSheet.create({
   },
   backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.45)' },
   box: {
+    // The box itself holds the focus; the browser's focus ring would frame the whole dialog.
+    outlineWidth: 0,
     minWidth: 280,
     maxWidth: 400,
     marginHorizontal: 24,

@@ -29,6 +29,8 @@ describe('icon names', () => {
       'md-person',
       'md-call',
       'ios-call',
+      'ios-calendar-add',
+      'ios-share-outline',
     ];
     expect(Object.keys(ICON_GLYPHS).sort()).toEqual(used.sort());
   });

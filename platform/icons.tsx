@@ -27,6 +27,8 @@ export const ICON_GLYPHS = {
   'md-person': 'person',
   'md-call': 'call',
   'ios-call': 'call',
+  'ios-calendar-add': 'calendar-number-outline',
+  'ios-share-outline': 'share-social-outline',
 } as const satisfies Record<string, React.ComponentProps<typeof Ionicons>['name']>;
 
 export type AppIconName = keyof typeof ICON_GLYPHS;
@@ -41,6 +43,17 @@ export interface IconProps {
 
 export function Icon({ name, size = 24, color, style, testID }: IconProps): React.JSX.Element {
   return (
-    <Ionicons name={ICON_GLYPHS[name]} size={size} color={color} style={style} testID={testID} />
+    <Ionicons
+      name={ICON_GLYPHS[name]}
+      size={size}
+      color={color}
+      style={style}
+      testID={testID}
+      // A glyph is a private-use character: screen readers would read it out as noise. The
+      // control around it carries the name. Its box is fixed, so it keeps its size.
+      aria-hidden
+      accessible={false}
+      allowFontScaling={false}
+    />
   );
 }

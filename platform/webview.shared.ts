@@ -14,6 +14,8 @@ export interface HtmlViewProps {
   html: string;
   style?: StyleProp<ViewStyle>;
   testID?: string;
+  /** What screen readers call the embedded document. */
+  title?: string;
 }
 
 /** Height of a content-sized view before it has measured anything. */

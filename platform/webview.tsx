@@ -70,7 +70,7 @@ export function PageView({ uri, height, style, testID }: PageViewProps): React.J
 }
 
 /** Outside HTML at its content's height: no page scripts, links open in the system browser. */
-export function HtmlView({ html, style, testID }: HtmlViewProps): React.JSX.Element {
+export function HtmlView({ html, style, testID, title }: HtmlViewProps): React.JSX.Element {
   const [contentHeight, setContentHeight] = useState(INITIAL_HEIGHT);
   const [loaded, setLoaded] = useState(false);
 
@@ -106,6 +106,7 @@ export function HtmlView({ html, style, testID }: HtmlViewProps): React.JSX.Elem
         scrollEnabled={false}
         onLoadEnd={() => setLoaded(true)}
         style={styles.web}
+        accessibilityLabel={title}
       />
       {loaded ? null : <WebViewLoading />}
     </View>

@@ -115,7 +115,7 @@ export function PageView({ uri, height, style, testID }: PageViewProps): React.J
 }
 
 /** Outside HTML at its content's height: no scripts, links open in a new browser tab. */
-export function HtmlView({ html, style, testID }: HtmlViewProps): React.JSX.Element {
+export function HtmlView({ html, style, testID, title }: HtmlViewProps): React.JSX.Element {
   const srcDoc = useMemo(() => buildHtmlDocument(html, { linkTarget: '_blank' }), [html]);
   const frame = useFrameHeight('body', true, INITIAL_HEIGHT);
   return (
@@ -124,7 +124,7 @@ export function HtmlView({ html, style, testID }: HtmlViewProps): React.JSX.Elem
         ref={frame.ref}
         srcDoc={srcDoc}
         sandbox={HTML_SANDBOX}
-        title={testID ?? 'html'}
+        title={title ?? testID ?? 'html'}
         style={frameStyle}
         scrolling="no"
         onLoad={frame.onLoad}

@@ -13,3 +13,8 @@ export function connectServer(): void {
 export function subscribeAll(): Subscription[] {
   return PUBLICATIONS.map((name) => ddp.subscribe(name));
 }
+
+/** True once the events publication has sent its first full set (reactive). */
+export function eventsReady(): boolean {
+  return ddp.subscribe(PUBLICATIONS[0]).ready();
+}

@@ -17,7 +17,15 @@ export function CoverBackground({
 }): React.JSX.Element {
   return (
     <View style={style}>
-      <Image source={source} resizeMode="cover" style={styles.cover} />
+      {/* Decoration only: screen readers skip it. */}
+      <Image
+        source={source}
+        resizeMode="cover"
+        style={styles.cover}
+        accessible={false}
+        aria-hidden
+        alt=""
+      />
       {children}
     </View>
   );

@@ -129,6 +129,29 @@ describe('LoadingButton drawing', () => {
     expect(screen.getByTestId('icon')).toBeTruthy();
   });
 
+  it.each<[string, React.ReactNode, string | undefined, string]>([
+    ['its plain texts', ['BELI ', 5], undefined, 'BELI 5'],
+    ['the label given, over its texts', 'Login', 'Masuk sekarang', 'Masuk sekarang'],
+    [
+      'the label given, for a ready-made piece',
+      <Text key="t">Silahkan</Text>,
+      'Silahkan',
+      'Silahkan',
+    ],
+  ])('is a button named by %s, busy while loading', (_case, label, accessibilityLabel, name) => {
+    const { rerender } = render(
+      <LoadingButton accessibilityLabel={accessibilityLabel}>{label}</LoadingButton>,
+    );
+    expect(screen.getByRole('button', { name })).not.toBeBusy();
+    rerender(
+      <LoadingButton accessibilityLabel={accessibilityLabel} loading>
+        {label}
+      </LoadingButton>,
+    );
+    expect(screen.getByRole('button', { name })).toBeBusy();
+    expect(screen.getByRole('button', { name })).toBeDisabled();
+  });
+
   it('applies disabledStyle only while disabled, not while merely loading', () => {
     const style = { backgroundColor: '#d73352', padding: 15 };
     const disabledStyle = { backgroundColor: '#ccc' };

@@ -54,6 +54,9 @@ export interface LoadingButtonProps {
   shadowOpacity?: number;
   shadowColor?: ColorValue;
   testID?: string;
+  /** The name screen readers give the button; a label of plain texts is its own name. */
+  accessibilityLabel?: string;
+  accessibilityHint?: string;
   /** Any mix of plain texts, numbers and ready-made elements. */
   children?: React.ReactNode;
 }
@@ -90,6 +93,16 @@ function BlurOverlay({
   );
 }
 
+/** The plain texts and numbers of a label, joined: its name when the caller gives none. */
+function plainLabel(children: React.ReactNode): string | undefined {
+  const parts: string[] = [];
+  React.Children.forEach(children, (item) => {
+    if (typeof item === 'string' || typeof item === 'number') parts.push(String(item).trim());
+  });
+  const label = parts.filter(Boolean).join(' ');
+  return label || undefined;
+}
+
 function LoadingButtonView({
   touchableType = touchableTypes.fade,
   activeOpacity = SYSTEM_OPACITY,
@@ -108,6 +121,8 @@ function LoadingButtonView({
   shadowOpacity,
   shadowColor,
   testID,
+  accessibilityLabel,
+  accessibilityHint,
   children,
 }: LoadingButtonProps): React.JSX.Element {
   const [pressIn, setPressIn] = useState(false);
@@ -161,6 +176,8 @@ function LoadingButtonView({
     onPress,
     testID,
     accessibilityRole: 'button' as const,
+    accessibilityLabel: accessibilityLabel ?? plainLabel(children),
+    accessibilityHint,
     accessibilityState: { disabled: disabled || loading, busy: loading },
   };
 

@@ -16,6 +16,11 @@ it('the sign-in prompt is one never-busy button that goes to SignIn', async () =
     backgroundColor: '#c41f45',
     padding: 15,
   });
-  fireEvent.press(screen.getByTestId('signin-prompt-button'));
+  // Its one control, as a screen reader finds it; the background picture is not announced.
+  expect(screen.getByRole('button', { name: 'Silahkan Login' })).toBe(
+    screen.getByTestId('signin-prompt-button'),
+  );
+  expect(screen.queryByRole('image')).toBeNull();
+  fireEvent.press(screen.getByRole('button', { name: 'Silahkan Login' }));
   expect(await screen.findByTestId('route-SignIn')).toBeTruthy();
 });

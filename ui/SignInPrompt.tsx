@@ -14,7 +14,12 @@ export function SignInPrompt(): React.JSX.Element {
   const goToSignIn = useCallback(() => navigation.navigate('SignIn'), [navigation]);
   return (
     <CoverBackground source={images.bglogin2} style={styles.fill}>
-      <LoadingButton style={styles.button} onPress={goToSignIn} testID="signin-prompt-button">
+      <LoadingButton
+        style={styles.button}
+        onPress={goToSignIn}
+        accessibilityLabel="Silahkan Login"
+        testID="signin-prompt-button"
+      >
         <Text style={styles.label}>Silahkan Login</Text>
       </LoadingButton>
     </CoverBackground>

@@ -70,7 +70,14 @@ export default function SignIn(): React.JSX.Element {
         <View style={styles.spacer} />
         <View style={styles.column}>
           <View style={styles.logoBox}>
-            <Image source={images.logo} resizeMode="center" style={styles.logo} />
+            <Image
+              source={images.logo}
+              resizeMode="center"
+              style={styles.logo}
+              accessible
+              accessibilityRole="image"
+              accessibilityLabel="Tarumela"
+            />
           </View>
 
           <View style={styles.field}>
@@ -80,6 +87,7 @@ export default function SignIn(): React.JSX.Element {
             <TextInput
               style={styles.input}
               placeholder="E-mail"
+              accessibilityLabel="E-mail"
               keyboardType="email-address"
               returnKeyType="next"
               autoCapitalize="sentences"
@@ -100,6 +108,7 @@ export default function SignIn(): React.JSX.Element {
               ref={passwordInput}
               style={styles.input}
               placeholder="Password"
+              accessibilityLabel="Password"
               secureTextEntry
               returnKeyType="go"
               autoCapitalize="sentences"
@@ -127,6 +136,8 @@ export default function SignIn(): React.JSX.Element {
             activeOpacity={0.5}
             onPress={handleSignuptPress}
             accessibilityRole="link"
+            accessibilityLabel="Daftar"
+            accessibilityHint="Belum Punya akun?"
             testID="signin-signup-link"
           >
             <Text style={styles.link}>Daftar</Text>
@@ -144,9 +155,10 @@ const styles = StyleSheet.create({
   column: { marginHorizontal: 25 },
   logoBox: { alignItems: 'center', marginBottom: 24 },
   logo: { width: 130, height: 130 },
-  field: { flexDirection: 'row', height: 46, marginBottom: 12, backgroundColor: WHITE },
+  // A minimum, not a fixed height: the largest font sizes make the field taller.
+  field: { flexDirection: 'row', minHeight: 46, marginBottom: 12, backgroundColor: WHITE },
   iconBox: { width: 46, alignItems: 'center', justifyContent: 'center', backgroundColor: ACCENT },
-  input: { flex: 1, paddingHorizontal: 12, fontSize: 16, color: '#222' },
+  input: { flex: 1, paddingHorizontal: 12, paddingVertical: 10, fontSize: 16, color: '#222' },
   button: { backgroundColor: ACCENT, paddingVertical: 12, alignSelf: 'stretch', marginTop: 4 },
   buttonText: { color: WHITE },
   question: { marginTop: 24, textAlign: 'center', color: 'rgba(255,255,255,0.5)' },

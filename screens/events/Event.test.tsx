@@ -1,13 +1,15 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
-import { Alert } from 'react-native';
+import { Alert, Dimensions } from 'react-native';
 
 import type { RootStackParamList } from '../../navigation/routes';
 import { disposeTestClient, useTestClient } from '../../tests/support/testClient';
 import { pressHardwareBack, renderInStack } from '../../tests/support/testNavigation';
 
-import Event from './Event';
-import { descriptionDocument } from './eventDetail';
+import type { CalendarEntry, CalendarOutcome } from '../../platform/calendar';
+import type { ShareContent, ShareOutcome } from '../../platform/share';
+import Event, { EVENT_TEXTS } from './Event';
+import { DEFAULT_DURATION_MS, descriptionDocument } from './eventDetail';
 
 jest.mock('../../platform/ddp', () => require('../../tests/support/testClient').ddpModule);
 
@@ -16,6 +18,18 @@ jest.mock('@expo/vector-icons/Ionicons', () => {
   const { Text } = jest.requireActual('react-native');
   return ({ name }: { name: string }) => <Text testID={`icon-${name}`}>{name}</Text>;
 });
+
+const mockCalendar = jest.fn<Promise<CalendarOutcome>, [CalendarEntry]>();
+jest.mock('../../platform/calendar', () => ({
+  addToCalendar: (entry: CalendarEntry) => mockCalendar(entry),
+}));
+const mockShare = jest.fn<Promise<ShareOutcome>, [ShareContent]>();
+jest.mock('../../platform/share', () => ({
+  appLink: (path: string) => 'https://tarumela.test' + path,
+  shareContent: (content: ShareContent) => mockShare(content),
+}));
+const mockToast = jest.fn();
+jest.mock('../../platform/toast', () => ({ showToast: (m: string) => mockToast(m) }));
 
 const mockHtml: string[] = [];
 jest.mock('../../platform/webview', () => ({
@@ -40,12 +54,26 @@ describe('Event detail', () => {
   let alert: jest.SpyInstance;
   beforeEach(() => {
     mockHtml.length = 0;
+    mockCalendar.mockReset();
+    mockShare.mockReset();
+    mockToast.mockReset();
     alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
   });
   afterEach(() => {
+    jest.useRealTimers();
     alert.mockRestore();
     disposeTestClient();
   });
+
+  /**
+   * Presses a button whose action answers later: the adapter's promise settles and the
+   * buttons' fade animations (timers) run to their end, all inside act.
+   */
+  async function pressAndSettle(name: string): Promise<void> {
+    jest.useFakeTimers();
+    fireEvent.press(screen.getByRole('button', { name }));
+    await act(() => jest.advanceTimersByTimeAsync(1000));
+  }
 
   it('draws the event from its route parameters', async () => {
     await useTestClient();
@@ -55,21 +83,29 @@ describe('Event detail', () => {
     expect(screen.getByText('Info Detail')).toBeTruthy();
     expect(screen.getByTestId('event-date')).toHaveTextContent('09 Aug 2025');
     expect(screen.getByTestId('event-time')).toHaveTextContent('21:05');
-    expect(screen.getByText('Gedung Kesenian').props.numberOfLines).toBe(1);
+    // One line each at the normal font size; jest's window has a font scale of 2.
+    expect(Dimensions.get('window').fontScale).toBe(2);
+    expect(screen.getByText('Gedung Kesenian').props.numberOfLines).toBe(2);
     expect(screen.getByText('Jl. Gedung Kesenian No. 1, Jakarta Pusat').props.numberOfLines).toBe(
-      1,
+      2,
     );
     expect(screen.getByText('Deskripsi Event')).toBeTruthy();
     expect(mockHtml[mockHtml.length - 1]).toBe('<p>Malam <b>musik</b>\nterbuka</p>');
     expect(screen.getByText('BELI TIKET ', { exact: true })).toBeTruthy();
-    // calendar, clock, place, and the button's forward arrow
+    // calendar, clock, place, and the button's forward arrow: drawn, hidden from screen readers
     for (const glyph of [
       'calendar-outline',
       'time-outline',
       'location-outline',
       'arrow-forward-outline',
     ]) {
-      expect(screen.getByTestId(`icon-${glyph}`)).toBeTruthy();
+      expect(screen.getByTestId(`icon-${glyph}`, { includeHiddenElements: true })).toBeTruthy();
+      expect(screen.queryByTestId(`icon-${glyph}`)).toBeNull();
+    }
+    expect(screen.getByRole('image', { name: 'Gambar Konser Senja' })).toBeTruthy();
+    expect(screen.getByRole('header', { name: 'Konser Senja' })).toBeTruthy();
+    for (const name of ['BELI TIKET', 'Tambah ke Kalender', 'Bagikan']) {
+      expect(screen.getByRole('button', { name })).toBeTruthy();
     }
   });
 
@@ -121,5 +157,106 @@ describe('Event detail', () => {
     jest.useRealTimers();
     fireEvent.press(screen.getByTestId('buy-ticket'));
     expect(alert).toHaveBeenCalledTimes(2);
+  });
+
+  const cachedEvent = {
+    nama: 'Konser Senja (cache)',
+    publisher: 'Tarumela Musik',
+    foto: 'https://img.test/ev1.jpg',
+    showTime: params.showTime,
+    endTime: params.showTime + 3 * 3600_000,
+    deskripsi: 'Dari cache',
+    lokasi: { nama: 'Gedung Kesenian', alamat: 'Jakarta Pusat' },
+  };
+
+  it('adds the event to the calendar with the end time the cache holds at the press', async () => {
+    const t = await useTestClient();
+    mockCalendar.mockResolvedValue('saved');
+    renderInStack('Event', Event as React.ComponentType<object>, params);
+    act(() => t.server.added('event', 'ev1', cachedEvent));
+    await pressAndSettle('Tambah ke Kalender');
+    expect(mockToast).toHaveBeenCalledWith(EVENT_TEXTS.calendarSaved);
+    expect(mockCalendar).toHaveBeenCalledWith({
+      uid: 'ev1@tarumela',
+      title: 'Konser Senja',
+      start: params.showTime,
+      end: cachedEvent.endTime,
+      location: 'Gedung Kesenian, Jl. Gedung Kesenian No. 1, Jakarta Pusat',
+      notes: 'Penyelenggara: Tarumela Musik\nhttps://tarumela.test/event/ev1',
+      url: 'https://tarumela.test/event/ev1',
+    });
+  });
+
+  it.each<[string, () => Promise<CalendarOutcome>, string | null, string | null]>([
+    ['downloaded on the web', async () => 'downloaded', EVENT_TEXTS.calendarDownloaded, null],
+    ['refused the permission', async () => 'denied', null, EVENT_TEXTS.calendarDenied],
+    ['failed', () => Promise.reject(new Error('no calendar')), null, EVENT_TEXTS.calendarFailed],
+  ])(
+    'an event not in the cache gets the default length; %s',
+    async (_c, outcome, toast, alertText) => {
+      await useTestClient();
+      let answer!: () => void;
+      const answered = new Promise<void>((resolve) => (answer = resolve));
+      mockCalendar.mockImplementation(() => answered.then(outcome));
+      renderInStack('Event', Event as React.ComponentType<object>, params);
+      await pressAndSettle('Tambah ke Kalender');
+      // Busy until the adapter answers, so a second press cannot open a second form.
+      expect(screen.getByRole('button', { name: 'Tambah ke Kalender' })).toBeDisabled();
+      answer();
+      await act(() => jest.advanceTimersByTimeAsync(1000));
+      expect(screen.getByRole('button', { name: 'Tambah ke Kalender' })).toBeEnabled();
+      expect(mockCalendar.mock.calls[0][0].end).toBe(params.showTime + DEFAULT_DURATION_MS);
+      if (toast) expect(mockToast).toHaveBeenCalledWith(toast);
+      else expect(mockToast).not.toHaveBeenCalled();
+      if (alertText) expect(alert.mock.calls.map((c) => c[1])).toEqual([alertText]);
+      else expect(alert).not.toHaveBeenCalled();
+    },
+  );
+
+  it.each<[string, () => Promise<ShareOutcome>, string | null, string | null]>([
+    ['shared', async () => 'shared', null, null],
+    ['copied the link', async () => 'copied', EVENT_TEXTS.linkCopied, null],
+    ['failed', () => Promise.reject(new Error('x')), null, EVENT_TEXTS.shareFailed],
+  ])('shares the event: %s', async (_c, outcome, toast, alertText) => {
+    await useTestClient();
+    mockShare.mockImplementation(outcome);
+    renderInStack('Event', Event as React.ComponentType<object>, params);
+    await pressAndSettle('Bagikan');
+    expect(screen.getByRole('button', { name: 'Bagikan' })).toBeEnabled();
+    expect(mockShare).toHaveBeenCalledWith({
+      title: 'Konser Senja',
+      text: 'Konser Senja\n09 Aug 2025, 21:05\nGedung Kesenian, Jl. Gedung Kesenian No. 1, Jakarta Pusat',
+      url: 'https://tarumela.test/event/ev1',
+    });
+    if (toast) expect(mockToast).toHaveBeenCalledWith(toast);
+    else expect(mockToast).not.toHaveBeenCalled();
+    if (alertText) expect(alert.mock.calls.map((c) => c[1])).toEqual([alertText]);
+    else expect(alert).not.toHaveBeenCalled();
+  });
+
+  it('opened from its address with only the id, it draws the event once the cache has it', async () => {
+    const t = await useTestClient();
+    renderInStack('Event', Event as React.ComponentType<object>, { idEvent: 'ev1' } as never);
+    expect(screen.getByTestId('event-detail-waiting')).toBeTruthy();
+    expect(screen.queryByText('Konser Senja (cache)')).toBeNull();
+    act(() => {
+      t.server.added('event', 'ev1', cachedEvent);
+      t.server.ready('allEvent');
+    });
+    expect(screen.getByText('Konser Senja (cache)')).toBeTruthy();
+    expect(screen.getByText('by Tarumela Musik')).toBeTruthy();
+    expect(screen.getByText('Jakarta Pusat')).toBeTruthy();
+    expect(mockHtml[mockHtml.length - 1]).toBe('<p>Dari cache</p>');
+    // A later change of the document shows too.
+    act(() => t.server.changed('event', 'ev1', { nama: 'Konser Senja Baru' }));
+    expect(screen.getByText('Konser Senja Baru')).toBeTruthy();
+  });
+
+  it('an address of an event the server does not have says so once the events are in', async () => {
+    const t = await useTestClient();
+    renderInStack('Event', Event as React.ComponentType<object>, { idEvent: 'nope' } as never);
+    expect(screen.queryByText(EVENT_TEXTS.notFound)).toBeNull();
+    act(() => t.server.ready('allEvent'));
+    expect(screen.getByText(EVENT_TEXTS.notFound)).toBeTruthy();
   });
 });

@@ -1,23 +1,52 @@
 import React, { useCallback, useState } from 'react';
-import { Dimensions, Image, ScrollView, StyleSheet, Text, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Dimensions,
+  Image,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 
+import { eventPath } from '../../navigation/linking';
 import { useAppNavigation, useRouteParams } from '../../navigation/navigation';
+import type { RootStackParamList } from '../../navigation/routes';
+import { addToCalendar } from '../../platform/calendar';
 import { formatDate } from '../../platform/dates';
 import { showPlainAlert } from '../../platform/dialogs';
 import { Icon } from '../../platform/icons';
 import type { AppIconName } from '../../platform/icons';
+import { appLink, shareContent } from '../../platform/share';
+import { showToast } from '../../platform/toast';
 import { HtmlView } from '../../platform/webview';
-import { currentUser } from '../../server';
+import { currentUser, eventById, eventsReady, useTracker } from '../../server';
 import { BusyIndicator } from '../../ui/BusyIndicator';
 import { LoadingButton } from '../../ui/LoadingButton';
+import { useScaledLines } from '../../ui/textScale';
 import { ACCENT, DIVIDER_BG, MUTED, SCREEN_BG, TEXT, WHITE } from '../../ui/theme';
 
-import { descriptionDocument } from './eventDetail';
+import { calendarEntry, descriptionDocument, eventView, shareText } from './eventDetail';
+import type { EventView } from './eventDetail';
 
+export const EVENT_TEXTS = {
+  calendar: 'Tambah ke Kalender',
+  share: 'Bagikan',
+  calendarSaved: 'Event ditambahkan ke kalender',
+  calendarDownloaded: 'File kalender diunduh',
+  calendarDenied:
+    'Izin kalender ditolak. Izinkan akses kalender di pengaturan untuk menambahkan event.',
+  calendarFailed: 'Event tidak dapat ditambahkan ke kalender.',
+  linkCopied: 'Tautan event disalin',
+  shareFailed: 'Event tidak dapat dibagikan.',
+  notFound: 'Event tidak ditemukan.',
+} as const;
 function Divider({ title }: { title: string }): React.JSX.Element {
   return (
     <View style={styles.divider}>
-      <Text style={styles.dividerText}>{title}</Text>
+      <Text style={styles.dividerText} accessibilityRole="header">
+        {title}
+      </Text>
     </View>
   );
 }
@@ -31,14 +60,44 @@ function InfoRow({ icon, children }: { icon: AppIconName; children: React.ReactN
   );
 }
 
-/** One event in full, drawn from its route parameters: the `Event` route. */
+type EventRouteParams = Partial<RootStackParamList['Event']> & { idEvent: string };
+
+/**
+ * The `Event` route. Opened from the list it draws its route parameters; opened from its
+ * web address it has only the id, and draws the cached event once it has arrived.
+ */
 export default function Event(): React.JSX.Element {
+  const params = useRouteParams<'Event'>() as EventRouteParams;
+  const fromList = typeof params.showTime === 'number';
+  const doc = useTracker(
+    () => (fromList ? undefined : eventById(params.idEvent)),
+    [fromList, params.idEvent],
+  );
+  const loaded = useTracker(() => fromList || eventsReady(), [fromList]);
+  const event = eventView(params, doc);
+  if (event) return <EventDetail event={event} />;
+  return (
+    <View style={[styles.screen, styles.centre]} testID="event-detail-waiting">
+      {loaded ? (
+        <Text style={styles.rowText} accessibilityRole="alert">
+          {EVENT_TEXTS.notFound}
+        </Text>
+      ) : (
+        <ActivityIndicator size="large" color={ACCENT} accessibilityLabel="Memuat event" />
+      )}
+    </View>
+  );
+}
+
+function EventDetail({ event }: { event: EventView }): React.JSX.Element {
   const navigation = useAppNavigation();
-  const { idEvent, nama, publisher, foto, showTime, deskripsi, namaLokasi, alamatLokasi } =
-    useRouteParams<'Event'>();
+  const { idEvent, nama, publisher, foto, showTime, deskripsi, namaLokasi, alamatLokasi } = event;
   const [width] = useState(() => Dimensions.get('window').width);
   const [btn_1_loading, setBtn1Loading] = useState(false);
   const [btn_1_disabled, setBtn1Disabled] = useState(false);
+  const [calendarBusy, setCalendarBusy] = useState(false);
+  const placeLines = useScaledLines(1);
+  const [shareBusy, setShareBusy] = useState(false);
 
   const handlePesanPress = useCallback(
     (id: string, organiser: string) => {
@@ -62,7 +121,33 @@ export default function Event(): React.JSX.Element {
     () => handlePesanPress(idEvent, publisher),
     [handlePesanPress, idEvent, publisher],
   );
+
+  const handleKalenderPress = useCallback(() => {
+    // The route has no end time: the cache has it now, if the event is still there.
+    const entry = calendarEntry(event, eventById(idEvent)?.endTime, appLink(eventPath(idEvent)));
+    setCalendarBusy(true);
+    addToCalendar(entry)
+      .then((outcome) => {
+        if (outcome === 'saved') showToast(EVENT_TEXTS.calendarSaved);
+        else if (outcome === 'downloaded') showToast(EVENT_TEXTS.calendarDownloaded);
+        else if (outcome === 'denied') showPlainAlert(EVENT_TEXTS.calendarDenied);
+      })
+      .catch(() => showPlainAlert(EVENT_TEXTS.calendarFailed))
+      .finally(() => setCalendarBusy(false));
+  }, [event, idEvent]);
+
+  const handleBagikanPress = useCallback(() => {
+    setShareBusy(true);
+    shareContent({ title: nama, text: shareText(event), url: appLink(eventPath(idEvent)) })
+      .then((outcome) => {
+        if (outcome === 'copied') showToast(EVENT_TEXTS.linkCopied);
+      })
+      .catch(() => showPlainAlert(EVENT_TEXTS.shareFailed))
+      .finally(() => setShareBusy(false));
+  }, [event, idEvent, nama]);
+
   const _renderLoadingComponent_1 = useCallback(() => <BusyIndicator />, []);
+  const renderAccentBusy = useCallback(() => <ActivityIndicator size="small" color={ACCENT} />, []);
 
   return (
     <View style={styles.screen}>
@@ -72,9 +157,14 @@ export default function Event(): React.JSX.Element {
           style={{ width, height: width / 2 }}
           resizeMode="stretch"
           testID="event-picture"
+          accessible
+          accessibilityRole="image"
+          accessibilityLabel={'Gambar ' + (nama ?? '')}
         />
         <View style={styles.heading}>
-          <Text style={styles.nama}>{nama}</Text>
+          <Text style={styles.nama} accessibilityRole="header">
+            {nama}
+          </Text>
           <Text style={styles.note}>{'by ' + (publisher ?? '')}</Text>
         </View>
 
@@ -90,19 +180,44 @@ export default function Event(): React.JSX.Element {
           </Text>
         </InfoRow>
         <InfoRow icon="ios-pin-outline">
-          <Text style={styles.rowText} numberOfLines={1}>
+          <Text style={styles.rowText} numberOfLines={placeLines}>
             {namaLokasi ?? ''}
           </Text>
-          <Text style={styles.note} numberOfLines={1}>
+          <Text style={styles.note} numberOfLines={placeLines}>
             {alamatLokasi ?? ''}
           </Text>
         </InfoRow>
+        <View style={styles.actions}>
+          <LoadingButton
+            style={styles.action}
+            loading={calendarBusy}
+            renderLoadingComponent={renderAccentBusy}
+            onPress={handleKalenderPress}
+            accessibilityLabel={EVENT_TEXTS.calendar}
+            testID="event-add-calendar"
+          >
+            <Icon name="ios-calendar-add" size={20} color={ACCENT} />
+            <Text style={styles.actionText}>{EVENT_TEXTS.calendar}</Text>
+          </LoadingButton>
+          <LoadingButton
+            style={styles.action}
+            loading={shareBusy}
+            renderLoadingComponent={renderAccentBusy}
+            onPress={handleBagikanPress}
+            accessibilityLabel={EVENT_TEXTS.share}
+            testID="event-share"
+          >
+            <Icon name="ios-share-outline" size={20} color={ACCENT} />
+            <Text style={styles.actionText}>{EVENT_TEXTS.share}</Text>
+          </LoadingButton>
+        </View>
 
         <Divider title="Deskripsi Event" />
         <HtmlView
           html={descriptionDocument(deskripsi)}
           style={styles.description}
           testID="event-description"
+          title="Deskripsi Event"
         />
       </ScrollView>
 
@@ -112,6 +227,7 @@ export default function Event(): React.JSX.Element {
         disabled={btn_1_disabled}
         renderLoadingComponent={_renderLoadingComponent_1}
         onPress={onBuy}
+        accessibilityLabel="BELI TIKET"
         testID="buy-ticket"
       >
         <Text style={styles.buyText}>BELI TIKET </Text>
@@ -123,6 +239,7 @@ export default function Event(): React.JSX.Element {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: SCREEN_BG },
+  centre: { alignItems: 'center', justifyContent: 'center', padding: 24 },
   heading: { backgroundColor: '#fff', paddingHorizontal: 16, paddingVertical: 14 },
   nama: { fontSize: 22, fontWeight: 'bold', color: TEXT },
   note: { fontSize: 13, color: MUTED, marginTop: 2 },
@@ -141,6 +258,29 @@ const styles = StyleSheet.create({
   rowBody: { flex: 1 },
   rowText: { fontSize: 15, color: TEXT },
   description: { backgroundColor: '#fff' },
+  // Side by side while their labels fit on one row; otherwise (large text, a zoomed
+  // browser) each takes a row of its own.
+  actions: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    backgroundColor: '#fff',
+    paddingHorizontal: 8,
+    paddingVertical: 4,
+  },
+  // No fixed height: at the largest font sizes the label wraps and the button grows.
+  action: {
+    flexGrow: 1,
+    flexBasis: 'auto',
+    justifyContent: 'center',
+    marginHorizontal: 4,
+    marginVertical: 4,
+    paddingVertical: 10,
+    paddingHorizontal: 8,
+    borderWidth: 1,
+    borderColor: ACCENT,
+    borderRadius: 4,
+  },
+  actionText: { color: ACCENT, fontSize: 14, fontWeight: '600', marginLeft: 6, flexShrink: 1 },
   buy: { backgroundColor: ACCENT, paddingVertical: 14, alignSelf: 'stretch' },
   buyText: { color: WHITE, fontSize: 16, fontWeight: 'bold' },
 });

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { BackHandler } from 'react-native';
+import { BackHandler, Dimensions } from 'react-native';
 
 import type { TestServer } from '../../tests/support/testClient';
 import { disposeTestClient, useTestClient } from '../../tests/support/testClient';
@@ -64,7 +64,7 @@ describe('Home', () => {
     expect(cardIds()).toEqual([]);
   });
 
-  it('a card shows name (2 lines), publisher (1 line) and the local date badge', () => {
+  it('a card shows name, publisher and the local date badge', () => {
     const showTime = new Date(2025, 6, 5, 19, 30).getTime();
     server.added(
       'event',
@@ -72,19 +72,40 @@ describe('Home', () => {
       event('a', showTime, showTime + HOUR, { endTime: NOW + 100 * HOUR }),
     );
     renderInStack('Beranda', Home);
-    expect(screen.getByText('Acara a').props.numberOfLines).toBe(2);
-    expect(screen.getByText('Penerbit a').props.numberOfLines).toBe(1);
     expect(screen.getByText('5')).toBeTruthy();
     expect(screen.getByText('Juli')).toHaveStyle({ color: '#d73352' });
   });
 
   it.each([
-    ['the picture', 'event-picture-x'],
-    ['the name', 'event-name-x'],
-  ])('a tap on %s opens Event with the eight parameters', (_what, testID) => {
+    // jest's window has a font scale of 2; phones start at 1.
+    [1, 2, 1, 76],
+    [2, 4, 2, 152],
+    [1.3, 3, 2, 98.8],
+  ])(
+    'at font scale %d a name takes %d lines, a publisher %d, the badge at least %d wide',
+    (fontScale, nameLines, publisherLines, badgeWidth) => {
+      const window = Dimensions.get('window');
+      act(() => Dimensions.set({ window: { ...window, fontScale } }));
+      try {
+        server.added('event', 'a', event('a', NOW + HOUR, NOW + 2 * HOUR));
+        renderInStack('Beranda', Home);
+        expect(screen.getByText('Acara a').props.numberOfLines).toBe(nameLines);
+        expect(screen.getByText('Penerbit a').props.numberOfLines).toBe(publisherLines);
+        expect(screen.getByTestId('event-badge-a')).toHaveStyle({ minWidth: badgeWidth });
+      } finally {
+        act(() => Dimensions.set({ window }));
+      }
+    },
+  );
+
+  it.each([
+    ['the picture', 'event-picture-x', 'Gambar Acara x'],
+    ['the name', 'event-name-x', 'Acara x'],
+  ])('a tap on %s opens Event with the eight parameters', (_what, testID, name) => {
     server.added('event', 'x', event('x', NOW + HOUR, NOW + 2 * HOUR));
     renderInStack('Beranda', Home);
-    fireEvent.press(screen.getByTestId(testID));
+    expect(screen.getByRole('button', { name })).toBe(screen.getByTestId(testID));
+    fireEvent.press(screen.getByRole('button', { name }));
     expect(JSON.parse(screen.getByTestId('route-Event').props.children)).toEqual({
       idEvent: 'x',
       nama: 'Acara x',

@@ -8,6 +8,7 @@ import {
   StyleSheet,
   Text,
   TouchableOpacity,
+  useWindowDimensions,
   View,
 } from 'react-native';
 
@@ -16,6 +17,7 @@ import { useAppNavigation } from '../../navigation/navigation';
 import type { EventDoc } from '../../server';
 import { upcomingEvents, withTracker } from '../../server';
 import { images } from '../../ui/images';
+import { scaledLines } from '../../ui/textScale';
 import { ACCENT, MUTED, SCREEN_BG, TEXT } from '../../ui/theme';
 
 import { dateBadge, eventParams } from './eventList';
@@ -35,17 +37,31 @@ interface EventCardProps {
   onOpen: (event: EventDoc) => void;
 }
 
+// Wide enough for the longest month name at the normal font size. The badge keeps its
+// three tenths of the row, but never less than this times the font scale, so at the largest
+// font sizes the name column gives way instead of a month being cut.
+const BADGE_MIN_WIDTH = 76;
+
 // Memoised: a changed event draws its own card again, the others keep theirs.
 const EventCard = memo(function EventCard({
   event,
   width,
   onOpen,
 }: EventCardProps): React.JSX.Element {
+  const { fontScale } = useWindowDimensions();
   const badge = dateBadge(event.showTime);
+  const nameLines = scaledLines(2, fontScale);
+  const publisherLines = scaledLines(1, fontScale);
   const open = (): void => onOpen(event);
   return (
     <View style={styles.card} testID={`event-card-${event._id}`}>
-      <TouchableOpacity onPress={open} activeOpacity={0.8} testID={`event-picture-${event._id}`}>
+      <TouchableOpacity
+        onPress={open}
+        activeOpacity={0.8}
+        accessibilityRole="button"
+        accessibilityLabel={'Gambar ' + event.nama}
+        testID={`event-picture-${event._id}`}
+      >
         <Image
           source={{ uri: event.foto }}
           style={{ width, height: width / 2 }}
@@ -56,17 +72,22 @@ const EventCard = memo(function EventCard({
         <View style={styles.cardText}>
           <Text
             style={styles.nama}
-            numberOfLines={2}
+            numberOfLines={nameLines}
             onPress={open}
+            accessibilityRole="button"
+            accessibilityLabel={event.nama}
             testID={`event-name-${event._id}`}
           >
             {event.nama}
           </Text>
-          <Text style={styles.publisher} numberOfLines={1}>
+          <Text style={styles.publisher} numberOfLines={publisherLines}>
             {event.publisher}
           </Text>
         </View>
-        <View style={styles.badge} testID={`event-badge-${event._id}`}>
+        <View
+          style={[styles.badge, { minWidth: BADGE_MIN_WIDTH * fontScale }]}
+          testID={`event-badge-${event._id}`}
+        >
           <Text style={styles.badgeDay}>{badge.day}</Text>
           <Text style={styles.badgeMonth}>{badge.month}</Text>
         </View>
@@ -105,6 +126,9 @@ export function HomeScreen({ dataEvent }: HomeProps): React.JSX.Element {
           style={styles.logo}
           resizeMode="stretch"
           testID="home-logo"
+          accessible
+          accessibilityRole="image"
+          accessibilityLabel="Tarumela"
         />
       </View>
       {/* Virtualized: a long list draws the first screenful (a card is about half the

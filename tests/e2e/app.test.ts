@@ -89,8 +89,9 @@ describe('the app in a browser, against the development server', () => {
     await page.getByTestId('buy-ticket').last().click();
     await page.getByRole('heading', { name: 'Tiket' }).waitFor();
 
-    // The sign-in outlives a reload: the button goes straight to ticket selection.
-    await page.reload();
+    // The sign-in outlives a fresh load of the app (a reload would keep ticket selection,
+    // whose address this is): the button goes straight to ticket selection.
+    await page.goto(h.web.url);
     await page.getByTestId('event-name-evJazz').click();
     await page.getByTestId('buy-ticket').last().click();
     await page.getByRole('heading', { name: 'Tiket' }).waitFor();
