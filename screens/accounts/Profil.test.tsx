@@ -141,7 +141,7 @@ describe('Profil tab', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Sign out' }));
     press('OK');
     expect(logouts()).toHaveLength(1);
-    expect(screen.queryByRole('button', { name: 'Sign out' })).toBeNull(); // busy
+    expect(screen.getByRole('button', { name: 'Sign out', busy: true })).toBeTruthy();
     act(() => t.server.fail('logout', error));
     expect(alert.mock.calls.at(-1)).toEqual(['Alert', message]);
     expect(screen.getByRole('button', { name: 'Sign out' })).toBeTruthy();

@@ -137,7 +137,7 @@ describe('Signup screen', () => {
         profile: { nama: '  Siti  ', nohp: '' },
       },
     ]);
-    expect(screen.queryByRole('button', { name: 'Daftar' })).toBeNull(); // busy
+    expect(screen.getByRole('button', { name: 'Daftar', busy: true })).toBeTruthy();
     expect(server.pendingCalls('updateroles')).toEqual([]);
     act(() => server.answer('addUser', 'uBaru'));
     expect(server.pendingCalls('updateroles').map((m) => m.params)).toEqual([['uBaru', 'user']]);
@@ -238,7 +238,7 @@ describe('Signup screen', () => {
     ]);
     // The Android glyphs, as the icon set names them now.
     for (const icon of ['person', 'mail', 'call', 'lock-closed'])
-      expect(screen.getByText(icon)).toBeTruthy();
+      expect(screen.getByText(icon, { includeHiddenElements: true })).toBeTruthy();
     expect(screen.getByText('Sudah Punya akun?')).toBeTruthy();
   });
 });

@@ -89,7 +89,9 @@ describe('buyer details', () => {
     ]);
     expect(screen.getAllByPlaceholderText('Nama')).toHaveLength(4);
     expect(field('tkA-0').props.autoCapitalize).toBe('words');
-    expect(screen.getAllByTestId('icon-person-outline')).toHaveLength(4);
+    expect(
+      screen.getAllByTestId('icon-person-outline', { includeHiddenElements: true }),
+    ).toHaveLength(4);
     expect(screen.getByText('LANJUTKAN ', { exact: true })).toBeTruthy();
 
     type('tkA-2', 'Ci');

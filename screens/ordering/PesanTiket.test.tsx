@@ -65,8 +65,8 @@ describe('ticket selection', () => {
     expect(screen.getByTestId('order-qty')).toHaveTextContent('QTY : 0x');
     expect(screen.getByTestId('order-total')).toHaveTextContent('Total:Rp 0');
     expect(qty('tkReg')).toHaveTextContent('0');
-    expect(screen.getAllByTestId('icon-remove')).toHaveLength(3);
-    expect(screen.getAllByTestId('icon-add')).toHaveLength(3);
+    expect(screen.getAllByTestId('icon-remove', { includeHiddenElements: true })).toHaveLength(3);
+    expect(screen.getAllByTestId('icon-add', { includeHiddenElements: true })).toHaveLength(3);
     expect(screen.getByLabelText('Tambah VIP')).toBeTruthy();
     expect(screen.getByLabelText('Kurangi VIP')).toBeTruthy();
   });

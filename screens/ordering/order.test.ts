@@ -247,6 +247,8 @@ describe('order over a real socket', () => {
   it('paid: "insBooking" with the booking, then the quota of each line, then the tickets tab', async () => {
     const hooks = place(50000, PAID);
     await eventually(() => hooks.openTransaksi.mock.calls.length === 1);
+    // The quota updates are sent before the tab opens; let them cross the socket.
+    await eventually(() => sequence().length >= 3);
     expect(sequence()).toEqual(['insBooking', 'updateKuota A 8', 'updateKuota B 4']);
     const booking = (methodCalls()[0].params as Msg[])[0];
     expect(booking).toEqual({ idEvent: 'ev1', idUser: 'u1', expired: T + 3600000, tiket: PAID });
@@ -283,6 +285,7 @@ describe('order over a real socket', () => {
     await eventually(() => mockClient!.find('tiket').length === 1);
     const hooks = place(50000, PAID);
     await eventually(() => hooks.openTransaksi.mock.calls.length === 1);
+    await eventually(() => sequence().length >= 2);
     expect(sequence()).toEqual(['insBooking', 'updateKuota B 4']);
   });
 
