@@ -1,26 +1,17 @@
 import React, { useCallback, useRef, useState } from 'react';
-import {
-  Image,
-  KeyboardAvoidingView,
-  Platform,
-  StyleSheet,
-  Text,
-  TextInput,
-  TouchableOpacity,
-  View,
-} from 'react-native';
+import type { TextInput } from 'react-native';
+import { Image, KeyboardAvoidingView, Platform, StyleSheet, View } from 'react-native';
 
 import { useHardwareBack } from '../../navigation/backButton';
 import { goToTab, useAppNavigation } from '../../navigation/navigation';
 import { showAlert } from '../../platform/dialogs';
-import { Icon } from '../../platform/icons';
 import { signIn } from '../../server';
 import { CoverBackground } from '../../ui/CoverBackground';
 import { BusyIndicator } from '../../ui/BusyIndicator';
 import { images } from '../../ui/images';
 import { LoadingButton } from '../../ui/LoadingButton';
-import { ACCENT, WHITE } from '../../ui/theme';
 
+import { accountButton, AccountField, AccountLink } from './accountForm';
 import { checkSignInFields, SIGN_IN_FAILED } from './signInForm';
 
 const isAndroid = Platform.OS === 'android';
@@ -80,49 +71,33 @@ export default function SignIn(): React.JSX.Element {
             />
           </View>
 
-          <View style={styles.field}>
-            <View style={styles.iconBox}>
-              <Icon name={isAndroid ? 'md-mail' : 'ios-mail'} size={22} color={WHITE} />
-            </View>
-            <TextInput
-              style={styles.input}
-              placeholder="E-mail"
-              accessibilityLabel="E-mail"
-              keyboardType="email-address"
-              returnKeyType="next"
-              autoCapitalize="sentences"
-              autoCorrect={false}
-              submitBehavior="submit"
-              value={email}
-              onChangeText={setEmail}
-              onSubmitEditing={() => passwordInput.current?.focus()}
-              testID="signin-email"
-            />
-          </View>
-
-          <View style={styles.field}>
-            <View style={styles.iconBox}>
-              <Icon name={isAndroid ? 'md-lock' : 'ios-lock'} size={22} color={WHITE} />
-            </View>
-            <TextInput
-              ref={passwordInput}
-              style={styles.input}
-              placeholder="Password"
-              accessibilityLabel="Password"
-              secureTextEntry
-              returnKeyType="go"
-              autoCapitalize="sentences"
-              autoCorrect={false}
-              value={password}
-              onChangeText={setPassword}
-              onSubmitEditing={userLogin}
-              testID="signin-password"
-            />
-          </View>
+          <AccountField
+            icon={isAndroid ? 'md-mail' : 'ios-mail'}
+            placeholder="E-mail"
+            keyboardType="email-address"
+            returnKeyType="next"
+            autoCapitalize="sentences"
+            value={email}
+            onChangeText={setEmail}
+            onSubmitEditing={() => passwordInput.current?.focus()}
+            testID="signin-email"
+          />
+          <AccountField
+            ref={passwordInput}
+            icon={isAndroid ? 'md-lock' : 'ios-lock'}
+            placeholder="Password"
+            secureTextEntry
+            returnKeyType="go"
+            autoCapitalize="sentences"
+            value={password}
+            onChangeText={setPassword}
+            onSubmitEditing={userLogin}
+            testID="signin-password"
+          />
 
           <LoadingButton
-            style={styles.button}
-            textStyle={styles.buttonText}
+            style={accountButton.button}
+            textStyle={accountButton.text}
             loading={btn_1_loading}
             renderLoadingComponent={_renderLoadingComponent_1}
             onPress={userLogin}
@@ -131,17 +106,12 @@ export default function SignIn(): React.JSX.Element {
             Login
           </LoadingButton>
 
-          <Text style={styles.question}>Belum Punya akun?</Text>
-          <TouchableOpacity
-            activeOpacity={0.5}
+          <AccountLink
+            question="Belum Punya akun?"
+            label="Daftar"
             onPress={handleSignuptPress}
-            accessibilityRole="link"
-            accessibilityLabel="Daftar"
-            accessibilityHint="Belum Punya akun?"
             testID="signin-signup-link"
-          >
-            <Text style={styles.link}>Daftar</Text>
-          </TouchableOpacity>
+          />
         </View>
         <View style={styles.spacer} />
       </KeyboardAvoidingView>
@@ -156,11 +126,4 @@ const styles = StyleSheet.create({
   logoBox: { alignItems: 'center', marginBottom: 24 },
   logo: { width: 130, height: 130 },
   // A minimum, not a fixed height: the largest font sizes make the field taller.
-  field: { flexDirection: 'row', minHeight: 46, marginBottom: 12, backgroundColor: WHITE },
-  iconBox: { width: 46, alignItems: 'center', justifyContent: 'center', backgroundColor: ACCENT },
-  input: { flex: 1, paddingHorizontal: 12, paddingVertical: 10, fontSize: 16, color: '#222' },
-  button: { backgroundColor: ACCENT, paddingVertical: 12, alignSelf: 'stretch', marginTop: 4 },
-  buttonText: { color: WHITE },
-  question: { marginTop: 24, textAlign: 'center', color: 'rgba(255,255,255,0.5)' },
-  link: { marginTop: 4, textAlign: 'center', color: WHITE, fontWeight: 'bold', fontSize: 16 },
 });

@@ -1,66 +1,22 @@
 import React, { useCallback, useRef, useState } from 'react';
-import {
-  KeyboardAvoidingView,
-  Platform,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  TouchableOpacity,
-  View,
-} from 'react-native';
-import type { KeyboardTypeOptions, ReturnKeyTypeOptions } from 'react-native';
+import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
+import type { TextInput } from 'react-native';
 
 import { useHardwareBack } from '../../navigation/backButton';
 import { useAppNavigation } from '../../navigation/navigation';
 import { showAlert, showPlainAlert } from '../../platform/dialogs';
-import { Icon } from '../../platform/icons';
-import type { AppIconName } from '../../platform/icons';
 import { showToast } from '../../platform/toast';
 import { addUser, errorMessage, updateRoles } from '../../server';
 import { BusyIndicator } from '../../ui/BusyIndicator';
 import { CoverBackground } from '../../ui/CoverBackground';
 import { images } from '../../ui/images';
 import { LoadingButton } from '../../ui/LoadingButton';
-import { ACCENT, WHITE } from '../../ui/theme';
+import { WHITE } from '../../ui/theme';
 
+import { accountButton, AccountField, AccountLink } from './accountForm';
 import { checkSignUpFields, SIGN_UP_DONE, signUpRecord } from './signUpForm';
 
 const isAndroid = Platform.OS === 'android';
-
-interface FieldProps {
-  icon: AppIconName;
-  placeholder: string;
-  value: string;
-  onChangeText: (text: string) => void;
-  onSubmitEditing: () => void;
-  returnKeyType: ReturnKeyTypeOptions;
-  keyboardType?: KeyboardTypeOptions;
-  secureTextEntry?: boolean;
-  testID: string;
-}
-
-const Field = React.forwardRef<TextInput, FieldProps>(function Field(
-  { icon, ...input },
-  ref,
-): React.JSX.Element {
-  return (
-    <View style={styles.field}>
-      <View style={styles.iconBox}>
-        <Icon name={icon} size={22} color={WHITE} />
-      </View>
-      <TextInput
-        ref={ref}
-        style={styles.input}
-        autoCorrect={false}
-        accessibilityLabel={input.placeholder}
-        // "next" moves the focus on; the keyboard stays up in between.
-        submitBehavior={input.returnKeyType === 'next' ? 'submit' : undefined}
-        {...input}
-      />
-    </View>
-  );
-});
 
 /** Account creation: the `Signup` route, drawn without a header. */
 export default function Signup(): React.JSX.Element {
@@ -125,7 +81,7 @@ export default function Signup(): React.JSX.Element {
               Daftar
             </Text>
 
-            <Field
+            <AccountField
               icon={isAndroid ? 'md-person' : 'ios-contact'}
               placeholder="Name"
               returnKeyType="next"
@@ -134,7 +90,7 @@ export default function Signup(): React.JSX.Element {
               onSubmitEditing={() => emailInput.current?.focus()}
               testID="signup-nama"
             />
-            <Field
+            <AccountField
               ref={emailInput}
               icon={isAndroid ? 'md-mail' : 'ios-mail'}
               placeholder="E-mail"
@@ -145,7 +101,7 @@ export default function Signup(): React.JSX.Element {
               onSubmitEditing={() => nohpInput.current?.focus()}
               testID="signup-email"
             />
-            <Field
+            <AccountField
               ref={nohpInput}
               icon={isAndroid ? 'md-call' : 'ios-call'}
               placeholder="No. Hp"
@@ -156,7 +112,7 @@ export default function Signup(): React.JSX.Element {
               onSubmitEditing={() => passwordInput.current?.focus()}
               testID="signup-nohp"
             />
-            <Field
+            <AccountField
               ref={passwordInput}
               icon={isAndroid ? 'md-lock' : 'ios-lock'}
               placeholder="Password"
@@ -169,8 +125,8 @@ export default function Signup(): React.JSX.Element {
             />
 
             <LoadingButton
-              style={styles.button}
-              textStyle={styles.buttonText}
+              style={accountButton.button}
+              textStyle={accountButton.text}
               loading={btn_1_loading}
               renderLoadingComponent={_renderLoadingComponent_1}
               onPress={daftar}
@@ -179,16 +135,12 @@ export default function Signup(): React.JSX.Element {
               Daftar
             </LoadingButton>
 
-            <Text style={styles.question}>Sudah Punya akun?</Text>
-            <TouchableOpacity
-              activeOpacity={0.5}
+            <AccountLink
+              question="Sudah Punya akun?"
+              label="Masuk"
               onPress={handleLoginPress}
-              accessibilityRole="link"
-              accessibilityLabel="Masuk"
               testID="signup-signin-link"
-            >
-              <Text style={styles.link}>Masuk</Text>
-            </TouchableOpacity>
+            />
           </View>
           <View style={styles.spacer} />
         </ScrollView>
@@ -209,11 +161,4 @@ const styles = StyleSheet.create({
     fontSize: 32,
     fontWeight: 'bold',
   },
-  field: { flexDirection: 'row', height: 46, marginBottom: 12, backgroundColor: WHITE },
-  iconBox: { width: 46, alignItems: 'center', justifyContent: 'center', backgroundColor: ACCENT },
-  input: { flex: 1, paddingHorizontal: 12, fontSize: 16, color: '#222' },
-  button: { backgroundColor: ACCENT, paddingVertical: 12, alignSelf: 'stretch', marginTop: 4 },
-  buttonText: { color: WHITE },
-  question: { marginTop: 24, textAlign: 'center', color: 'rgba(255,255,255,0.5)' },
-  link: { marginTop: 4, textAlign: 'center', color: WHITE, fontWeight: 'bold', fontSize: 16 },
 });

@@ -1,0 +1,76 @@
+import React from 'react';
+import { StyleSheet, Text, TextInput, TouchableOpacity, View } from 'react-native';
+import type { TextInputProps } from 'react-native';
+
+import { Icon } from '../../platform/icons';
+import type { AppIconName } from '../../platform/icons';
+import { ACCENT, WHITE } from '../../ui/theme';
+
+// The pieces the sign-in and sign-up screens share: a field with its icon box, the way to the
+// other screen, and the accent button's look.
+
+export interface AccountFieldProps extends TextInputProps {
+  icon: AppIconName;
+  placeholder: string;
+  testID: string;
+}
+
+/** One text field with its icon box; texts are taken exactly as typed (no auto-correct). */
+export const AccountField = React.forwardRef<TextInput, AccountFieldProps>(function AccountField(
+  { icon, ...input },
+  ref,
+): React.JSX.Element {
+  return (
+    <View style={styles.field}>
+      <View style={styles.iconBox}>
+        <Icon name={icon} size={22} color={WHITE} />
+      </View>
+      <TextInput
+        ref={ref}
+        style={styles.input}
+        autoCorrect={false}
+        accessibilityLabel={input.placeholder}
+        // "next" moves the focus on; the keyboard stays up in between.
+        submitBehavior={input.returnKeyType === 'next' ? 'submit' : undefined}
+        {...input}
+      />
+    </View>
+  );
+});
+
+/** "Belum Punya akun?" and its link, or the way back. */
+export function AccountLink(props: {
+  question: string;
+  label: string;
+  onPress: () => void;
+  testID: string;
+}): React.JSX.Element {
+  return (
+    <>
+      <Text style={styles.question}>{props.question}</Text>
+      <TouchableOpacity
+        activeOpacity={0.5}
+        onPress={props.onPress}
+        accessibilityRole="link"
+        accessibilityLabel={props.label}
+        accessibilityHint={props.question}
+        testID={props.testID}
+      >
+        <Text style={styles.link}>{props.label}</Text>
+      </TouchableOpacity>
+    </>
+  );
+}
+
+export const accountButton = StyleSheet.create({
+  button: { backgroundColor: ACCENT, paddingVertical: 12, alignSelf: 'stretch', marginTop: 4 },
+  text: { color: WHITE },
+});
+
+const styles = StyleSheet.create({
+  field: { flexDirection: 'row', minHeight: 46, marginBottom: 12, backgroundColor: WHITE },
+  iconBox: { width: 46, alignItems: 'center', justifyContent: 'center', backgroundColor: ACCENT },
+  input: { flex: 1, paddingHorizontal: 12, fontSize: 16, color: '#222' },
+  question: { marginTop: 24, textAlign: 'center', color: 'rgba(255,255,255,0.5)' },
+  link: { marginTop: 4, textAlign: 'center', color: WHITE, fontWeight: 'bold', fontSize: 16 },
+});
