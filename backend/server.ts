@@ -8,7 +8,8 @@ import {
   accountMethods,
   type LoginLimits,
 } from './accounts';
-import { DdpServer } from './ddp';
+import { DdpServer, type DdpOptions } from './ddp';
+import { Hasher } from './hashing';
 import { orderMethods } from './methods';
 import { sweepExpired } from './orders';
 import { pageHandler } from './pages';
@@ -42,6 +43,20 @@ export interface ServerOptions {
   loginLimits?: Partial<LoginLimits>;
   /** Longest DDP message accepted, in characters. Default 256 KiB. */
   maxMessageLength?: number;
+  /** Deepest nesting in a DDP message. Default 32. */
+  maxDepth?: number;
+  /** Output one client may leave unread, frames counted with their overhead. Default 32 MiB. */
+  maxBufferedBytes?: number;
+  /** A client whose output has not moved for this long is dropped. Default 30 s. */
+  writeTimeout?: number;
+  /** Received messages waiting per connection, in characters plus overhead. Default 1 MiB. */
+  maxQueuedBytes?: number;
+  /** The same over all connections. Default 64 MiB. */
+  maxQueuedBytesTotal?: number;
+  /** Method calls waiting for their answer per connection. Default 50. */
+  maxPendingCalls?: number;
+  /** Messages per second handled per connection, and the burst. Default 50/s, 100. */
+  messageRate?: Partial<DdpOptions['messageRate']>;
   heartbeatInterval?: number;
   heartbeatTimeout?: number;
   /** How often expired bookings are removed. Default 1000 ms. */
@@ -76,17 +91,24 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const limits = { ...DEFAULT_LOGIN_LIMITS, ...options.loginLimits };
   const maxMessageLength = options.maxMessageLength ?? 256 * 1024;
 
+  const hasher = new Hasher();
   const ddp = new DdpServer(
     store,
     {
-      ...accountMethods(store, limits),
+      ...accountMethods(store, limits, hasher),
       ...orderMethods(store, { maxOpenBookings: options.maxOpenBookings ?? 10 }),
     },
     {
       maxMessageLength,
+      maxDepth: options.maxDepth ?? 32,
       heartbeatInterval: options.heartbeatInterval ?? 15000,
       heartbeatTimeout: options.heartbeatTimeout ?? 15000,
-      maxBufferedBytes: 32 * 1024 * 1024,
+      maxBufferedBytes: options.maxBufferedBytes ?? 32 * 1024 * 1024,
+      writeTimeout: options.writeTimeout ?? 30000,
+      maxQueuedBytes: options.maxQueuedBytes ?? 1024 * 1024,
+      maxQueuedBytesTotal: options.maxQueuedBytesTotal ?? 64 * 1024 * 1024,
+      maxPendingCalls: options.maxPendingCalls ?? 50,
+      messageRate: { perSecond: 50, burst: 100, ...options.messageRate },
       log,
     },
   );
@@ -123,6 +145,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   } catch (e) {
     ddp.close();
     store.close();
+    void hasher.close();
     throw e;
   }
   const port = (http.address() as AddressInfo).port;
@@ -153,6 +176,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     ddp.close();
     await new Promise<void>((r) => http.close(() => r()));
     store.close();
+    await hasher.close();
     throw e;
   }
 
@@ -193,6 +217,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
         http.closeAllConnections();
       });
       store.close();
+      await hasher.close();
     })());
 
   return {
