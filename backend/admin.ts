@@ -1,11 +1,10 @@
 import { parseArgs } from 'node:util';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { hashPassword } from './accounts';
+import { hashPassword, newAccount } from './accounts';
 import { isEmail } from './check';
-import { newId } from './ids';
 import { completePurchase, totalOf } from './orders';
-import { rupiah } from './pages';
+import { rupiah } from './pages/html';
 import { Store, type Doc } from './store';
 
 // Operator tool on the server's database file; the running server sees its writes.
@@ -38,12 +37,44 @@ function who(store: Store, idUser: unknown): string {
 
 /** The first line of standard input: a password never goes on the command line. */
 async function readSecretLine(): Promise<string> {
+  if (process.stdin.isTTY) return readHidden();
   let text = '';
   for await (const chunk of process.stdin) {
     text += String(chunk);
     if (text.includes('\n')) break;
   }
   return text.split(/\r?\n/)[0];
+}
+
+/** Reads a line from the terminal without echoing it. */
+function readHidden(): Promise<string> {
+  const stdin = process.stdin;
+  process.stderr.write('password (at least 8 characters): ');
+  stdin.setRawMode(true);
+  stdin.setEncoding('utf8');
+  stdin.resume();
+  return new Promise((resolve) => {
+    let text = '';
+    const done = (value: string) => {
+      stdin.off('data', onData);
+      stdin.setRawMode(false);
+      stdin.pause();
+      process.stderr.write('\n');
+      resolve(value);
+    };
+    const onData = (chunk: string) => {
+      for (const ch of chunk) {
+        if (ch === '\r' || ch === '\n') return done(text);
+        if (ch === '\u0003') {
+          process.stderr.write('\n');
+          process.exit(130); // Ctrl-C
+        }
+        if (ch === '\u007f' || ch === '\b') text = text.slice(0, -1);
+        else if (ch >= ' ') text += ch;
+      }
+    };
+    stdin.on('data', onData);
+  });
 }
 
 /** Makes an account with the role "user", as signing up in the app does. */
@@ -58,17 +89,15 @@ export async function addUser(
   if (nama.length === 0) throw new Error('a name is needed');
   if (password.length < 8) throw new Error('the password needs at least 8 characters');
   if (store.userByEmail(email)) throw new Error(`${email} already has an account`);
-  const _id = newId();
-  const ok = store.insertUser({
-    _id,
-    emails: [{ address: email, verified: false }],
-    profile: { nama, nohp },
-    roles: ['user'],
+  const user = newAccount({
+    email,
+    nama,
+    nohp,
     bcrypt: await hashPassword(password),
-    createdAt: new Date(),
+    roles: ['user'],
   });
-  if (!ok) throw new Error(`${email} already has an account`);
-  return _id;
+  if (!store.insertUser(user)) throw new Error(`${email} already has an account`);
+  return user._id;
 }
 
 export async function run(argv: string[]): Promise<void> {
@@ -110,7 +139,6 @@ export async function run(argv: string[]): Promise<void> {
     }
     if (command === 'adduser' && target && parsed.positionals[2]) {
       const [, email, nama, nohp = '-'] = parsed.positionals;
-      if (process.stdin.isTTY) process.stderr.write('password: ');
       const id = await addUser(store, email, nama, nohp, await readSecretLine());
       out(`added user ${email} (${id})`);
       return;

@@ -3,18 +3,28 @@ import type { WebSocket } from 'ws';
 import { MeteorError, isRecord, type Rec } from './check';
 import { newId } from './ids';
 import { TokenBucket } from './limits';
-import { ownerOf, type Change, type CollectionName, type Doc, type Store } from './store';
+import {
+  isOwned,
+  visibleTo,
+  type Change,
+  type CollectionName,
+  type Doc,
+  type Store,
+} from './store';
 import type { PublicationName } from '../server/types';
 
-/** Which collection each publication fills, and whether it only holds the caller's own documents. */
-export const PUBLICATION_DEFS: Record<PublicationName, { coll: CollectionName; owned: boolean }> = {
-  allEvent: { coll: 'event', owned: false },
-  tiketEvent: { coll: 'tiket', owned: false },
-  allBooking: { coll: 'booking', owned: true },
-  allTransaksi: { coll: 'transaksi', owned: true },
-  allKonfirmasi: { coll: 'konfirmasi', owned: true },
-  allQRCode: { coll: 'qrcode', owned: true },
-  allConfig: { coll: 'configMobile', owned: false },
+/**
+ * Which collection each publication fills. Whether it holds only the caller's own documents
+ * follows from the collection (`isOwned`, `visibleTo` in the store).
+ */
+export const PUBLICATION_COLLECTIONS: Record<PublicationName, CollectionName> = {
+  allEvent: 'event',
+  tiketEvent: 'tiket',
+  allBooking: 'booking',
+  allTransaksi: 'transaksi',
+  allKonfirmasi: 'konfirmasi',
+  allQRCode: 'qrcode',
+  allConfig: 'configMobile',
 };
 
 export interface MethodContext {
@@ -81,7 +91,6 @@ interface Sub {
   id: string;
   name: PublicationName;
   coll: CollectionName;
-  owned: boolean;
   ids: Set<string>;
 }
 
@@ -404,10 +413,10 @@ export class Session {
 
   private handleSub(id: string, name: string): void {
     if (this.subs.has(id)) return;
-    const def = Object.prototype.hasOwnProperty.call(PUBLICATION_DEFS, name)
-      ? PUBLICATION_DEFS[name as PublicationName]
+    const coll = Object.prototype.hasOwnProperty.call(PUBLICATION_COLLECTIONS, name)
+      ? PUBLICATION_COLLECTIONS[name as PublicationName]
       : undefined;
-    if (!def) {
+    if (!coll) {
       this.send({
         msg: 'nosub',
         id,
@@ -415,17 +424,10 @@ export class Session {
       });
       return;
     }
-    const sub: Sub = {
-      id,
-      name: name as PublicationName,
-      coll: def.coll,
-      owned: def.owned,
-      ids: new Set(),
-    };
+    const sub: Sub = { id, name: name as PublicationName, coll, ids: new Set() };
     this.subs.set(id, sub);
-    this.server.register(this, def.coll);
-    for (const doc of this.server.query(def.coll, def.owned, this.userId))
-      this.setDoc(sub.id, sub.ids, def.coll, doc);
+    this.server.register(this, coll);
+    for (const doc of this.server.query(coll, this.userId)) this.setDoc(sub.id, sub.ids, coll, doc);
     this.send({ msg: 'ready', subs: [id] });
   }
 
@@ -462,7 +464,7 @@ export class Session {
       }
     }
     for (const sub of this.subs.values()) {
-      const fresh = this.server.query(sub.coll, sub.owned, userId);
+      const fresh = this.server.query(sub.coll, userId);
       const keep = new Set<string>();
       for (const doc of fresh) {
         keep.add(doc._id);
@@ -479,10 +481,8 @@ export class Session {
     for (const sub of this.subs.values()) {
       if (sub.coll !== change.coll) continue;
       const doc = change.doc;
-      const wanted =
-        doc !== null &&
-        (!sub.owned || (this.userId !== null && ownerOf(change.coll, doc) === this.userId));
-      if (wanted) this.setDoc(sub.id, sub.ids, sub.coll, doc);
+      if (doc !== null && visibleTo(change.coll, doc, this.userId))
+        this.setDoc(sub.id, sub.ids, sub.coll, doc);
       else if (sub.ids.has(change.id)) this.removeDoc(sub.id, sub.ids, sub.coll, change.id);
     }
   }
@@ -596,8 +596,9 @@ export class DdpServer {
     else m.set(session, n - 1);
   }
 
-  query(coll: CollectionName, owned: boolean, userId: string | null): Doc[] {
-    if (!owned) return this.store.find(coll);
+  /** What a publication of `coll` holds for `userId`: the same rule as `visibleTo`. */
+  query(coll: CollectionName, userId: string | null): Doc[] {
+    if (!isOwned(coll)) return this.store.find(coll);
     return userId === null ? [] : this.store.find(coll, userId);
   }
 

@@ -36,20 +36,37 @@ export interface UserRow {
   createdAt: Date;
 }
 
-/** Whose document this is: the app selects on these fields, so publications narrow on them. */
+/**
+ * Whose documents a collection holds, and where the owner stands: the app selects on these
+ * fields, so publications narrow on them. The one place that says which data is private.
+ */
+const OWNER_FIELD: Record<CollectionName, 'idUser' | 'booking.idUser' | null> = {
+  event: null,
+  tiket: null,
+  booking: 'idUser',
+  transaksi: 'booking.idUser',
+  konfirmasi: 'booking.idUser',
+  qrcode: 'idUser',
+  configMobile: null,
+};
+
+/** Whether the collection's documents belong to single users (only they see them). */
+export function isOwned(coll: CollectionName): boolean {
+  return OWNER_FIELD[coll] !== null;
+}
+
+/** Whether a published document may reach `userId` (null: a visitor). */
+export function visibleTo(coll: CollectionName, doc: Doc, userId: string | null): boolean {
+  return !isOwned(coll) || (userId !== null && ownerOf(coll, doc) === userId);
+}
+
+/** Whose document this is; null for public documents and for ones without an owner. */
 export function ownerOf(coll: CollectionName, doc: Doc): string | null {
-  switch (coll) {
-    case 'booking':
-    case 'qrcode':
-      return typeof doc.idUser === 'string' ? doc.idUser : null;
-    case 'transaksi':
-    case 'konfirmasi': {
-      const b = doc.booking as { idUser?: unknown } | undefined;
-      return b && typeof b.idUser === 'string' ? b.idUser : null;
-    }
-    default:
-      return null;
-  }
+  const field = OWNER_FIELD[coll];
+  if (field === null) return null;
+  const holder = field === 'idUser' ? doc : (doc.booking as Record<string, unknown> | undefined);
+  const owner = holder?.idUser;
+  return typeof owner === 'string' ? owner : null;
 }
 
 const SCHEMA = `
