@@ -2,19 +2,19 @@ import { parseArgs } from 'node:util';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { hashPassword, newAccount } from './accounts';
-import { isEmail } from './check';
-import { completePurchase, totalOf } from './orders';
+import { MeteorError, isEmail } from './check';
+import { totalOf, verifyConfirmation } from './orders';
 import { rupiah } from './pages/html';
 import { Store, type Doc } from './store';
 
 // Operator tool on the server's database file; the running server sees its writes.
 //   npm run backend:admin -- list [--db FILE]
-//   npm run backend:admin -- verify <konfirmasi id> [--db FILE]
+//   npm run backend:admin -- verify <konfirmasi id> [--force] [--db FILE]
 //   npm run backend:admin -- reject <konfirmasi id> [--db FILE]
 //   npm run backend:admin -- adduser <email> <nama> [nohp] [--db FILE]   (password on stdin)
 
 const USAGE =
-  'usage: backend:admin -- list | verify <id> | reject <id> | adduser <email> <nama> [nohp] [--db FILE]';
+  'usage: backend:admin -- list | verify <id> [--force] | reject <id> | adduser <email> <nama> [nohp] [--db FILE]';
 
 function out(line: string): void {
   process.stdout.write(`${line}\n`);
@@ -107,6 +107,7 @@ export async function run(argv: string[]): Promise<void> {
       args: argv,
       options: {
         db: { type: 'string', default: resolve(__dirname, '..', 'data', 'tarumela.sqlite') },
+        force: { type: 'boolean', default: false },
       },
       allowPositionals: true,
     });
@@ -122,10 +123,16 @@ export async function run(argv: string[]): Promise<void> {
       const waiting = store.find('konfirmasi');
       out(`Konfirmasi menunggu verifikasi: ${waiting.length}`);
       for (const k of waiting) {
+        const bill = totalOf(k.booking as Doc);
+        const paid = Number(k.nominal) || 0;
+        const notes = [
+          paid < bill ? `KURANG ${rupiah(bill - paid)}` : '',
+          store.get('booking', String(k.idBooking)) ? '' : 'booking kedaluwarsa, kuota dilepas',
+        ].filter(Boolean);
         out(
           `  ${k._id}  booking ${k.idBooking}  ${who(store, (k.booking as Doc).idUser)}  ${eventName(store, k)}  ` +
-            `tagihan ${rupiah(totalOf(k.booking as Doc))}  transfer ${rupiah(Number(k.nominal) || 0)} dari ${k.namaBank} ` +
-            `${k.norek} a.n. ${k.an}  ${k.status}`,
+            `tagihan ${rupiah(bill)}  transfer ${rupiah(paid)} dari ${k.namaBank} ` +
+            `${k.norek} a.n. ${k.an}  ${k.status}${notes.length ? `  [${notes.join('; ')}]` : ''}`,
         );
       }
       const bookings = store.find('booking');
@@ -151,21 +158,14 @@ export async function run(argv: string[]): Promise<void> {
         out(`rejected confirmation ${target}; booking ${k.idBooking} expires as usual`);
         return;
       }
-      const trx = completePurchase(store, String(k.idBooking), {
-        namaBank: String(k.namaBank ?? '-'),
-        norek: String(k.norek ?? '-'),
-        an: String(k.an ?? '-'),
-        dariBank: String(k.namaBank ?? '-'),
-        nominal: Number(k.nominal) || 0,
-        bukti: String(k.catatan || '-'),
-      });
+      const trx = verifyConfirmation(store, target, { force: parsed.values.force });
       const passes = store.findBy('qrcode', 'idTrx', trx._id).length;
       out(`verified confirmation ${target}: purchase ${trx._id} with ${passes} ticket(s)`);
       return;
     }
     fail(USAGE);
   } catch (e) {
-    fail((e as Error).message);
+    fail(e instanceof MeteorError && e.reason ? e.reason : (e as Error).message);
   } finally {
     store.close();
   }

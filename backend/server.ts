@@ -11,7 +11,7 @@ import {
 import { DdpServer, type DdpOptions } from './ddp';
 import { Hasher } from './hashing';
 import { orderMethods } from './methods';
-import { sweepExpired } from './orders';
+import { DEFAULT_CONFIRMATION_HOLD_MS, sweepExpired } from './orders';
 import { pageHandler } from './pages';
 import {
   applySeed,
@@ -63,7 +63,14 @@ export interface ServerOptions {
   sweepInterval?: number;
   /** How often writes by other processes are looked for. Default 200 ms. */
   pollInterval?: number;
+  /** Unpaid bookings per user. Default 10. */
   maxOpenBookings?: number;
+  /** Tickets one user may hold unpaid for one event. Default 20. */
+  maxUnpaidTicketsPerEvent?: number;
+  /** Free tickets one user may take for one event. Default 10. */
+  maxFreeTicketsPerEvent?: number;
+  /** How long a confirmation awaiting verification keeps its tickets after it was filed. Default 24 h. */
+  confirmationHoldMs?: number;
 }
 
 export interface RunningServer {
@@ -96,7 +103,11 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     store,
     {
       ...accountMethods(store, limits, hasher),
-      ...orderMethods(store, { maxOpenBookings: options.maxOpenBookings ?? 10 }),
+      ...orderMethods(store, {
+        maxOpenBookings: options.maxOpenBookings ?? 10,
+        maxUnpaidTicketsPerEvent: options.maxUnpaidTicketsPerEvent ?? 20,
+        maxFreeTicketsPerEvent: options.maxFreeTicketsPerEvent ?? 10,
+      }),
     },
     {
       maxMessageLength,
@@ -182,7 +193,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
 
   const sweep = setInterval(() => {
     try {
-      sweepExpired(store);
+      sweepExpired(store, Date.now(), options.confirmationHoldMs ?? DEFAULT_CONFIRMATION_HOLD_MS);
       // A day of grace so a late resume still hears that its session expired.
       store.purgeTokens(Date.now() - TOKEN_LIFETIME_MS - 86400000);
     } catch (e) {

@@ -98,7 +98,9 @@ export class Store {
     if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
     this.db = new Database(path);
     if (path !== ':memory:') this.db.pragma('journal_mode = WAL');
-    this.db.pragma('synchronous = NORMAL');
+    // FULL: in WAL mode NORMAL may lose the last commits on power loss, and an acknowledged
+    // purchase must survive that.
+    this.db.pragma('synchronous = FULL');
     this.db.pragma('busy_timeout = 5000');
     this.db.exec(SCHEMA);
     const db = this.db;
@@ -327,9 +329,17 @@ export class Store {
     this.db.prepare('DELETE FROM login_tokens WHERE hash = ?').run(hash);
   }
 
-  addMemo(qrId: string, userId: string, text: string): void {
-    this.db
-      .prepare('INSERT INTO memos (id, qr_id, user_id, text, created) VALUES (?, ?, ?, ?, ?)')
-      .run(newId(), qrId, userId, text, Date.now());
+  /** The pass's note; a second one replaces the first. */
+  setMemo(qrId: string, userId: string, text: string): void {
+    this.db.transaction(() => {
+      this.db.prepare('DELETE FROM memos WHERE qr_id = ?').run(qrId);
+      this.db
+        .prepare('INSERT INTO memos (id, qr_id, user_id, text, created) VALUES (?, ?, ?, ?, ?)')
+        .run(newId(), qrId, userId, text, Date.now());
+    })();
+  }
+
+  memos(qrId: string): string[] {
+    return this.db.prepare('SELECT text FROM memos WHERE qr_id = ?').pluck().all(qrId) as string[];
   }
 }
