@@ -25,7 +25,7 @@ export interface LoginLimits {
 export const DEFAULT_LOGIN_LIMITS: LoginLimits = {
   perConnection: 5,
   perAccount: 10,
-  perAddress: 100,
+  perAddress: 200,
   signupsPerAddress: 50,
   windowMs: 60000,
 };

@@ -130,6 +130,7 @@ export class Session {
   private pendingCalls = 0;
   private running = false;
   private readonly bucket: TokenBucket;
+  private holds = 0;
   /** Output handed to the socket and not yet written out, with each frame's overhead. */
   private outBytes = 0;
   private outFrames = 0;
@@ -189,6 +190,7 @@ export class Session {
   }
 
   private sendError(reason: string, offendingMessage?: unknown, raw?: string): void {
+    this.throttle();
     const msg: Rec = { msg: 'error', reason };
     // Quoting a large message back would double its cost; a deep one could not be sent at all.
     if (offendingMessage !== undefined && raw !== undefined && raw.length <= MAX_ECHO)
@@ -332,12 +334,18 @@ export class Session {
 
   /** Stops reading from the client until `until` settles. */
   private async hold(until: Promise<void>): Promise<void> {
-    this.ws.pause();
+    if (this.holds++ === 0) this.ws.pause();
     try {
       await until;
     } finally {
-      if (!this.closed) this.ws.resume();
+      if (--this.holds === 0 && !this.closed) this.ws.resume();
     }
+  }
+
+  /** Answers given at once (errors) count against the message rate too. */
+  private throttle(): void {
+    const wait = this.bucket.take();
+    if (wait > 0) void this.hold(new Promise((r) => setTimeout(r, wait)));
   }
 
   // One message at a time, in arrival order; methods may be async. A client over its message
@@ -347,10 +355,8 @@ export class Session {
     try {
       while (this.queue.length > 0 && !this.closed) {
         const wait = this.bucket.take();
-        if (wait > 0) {
-          await this.hold(new Promise((r) => setTimeout(r, wait)));
-          continue;
-        }
+        if (wait > 0) await this.hold(new Promise((r) => setTimeout(r, wait)));
+        if (this.closed) break;
         if (this.outBytes > this.highWater) {
           await this.hold(new Promise((r) => (this.onDrained = r)));
           if (this.closed) break;

@@ -39,7 +39,7 @@ export class RecentEvents {
   }
 }
 
-/** A token bucket: `burst` at once, refilled at `perSecond`. */
+/** A token bucket: `burst` at once, refilled at `perSecond`; going over runs up a debt. */
 export class TokenBucket {
   private tokens: number;
   private last = Date.now();
@@ -51,14 +51,11 @@ export class TokenBucket {
     this.tokens = burst;
   }
 
-  /** Takes a token; otherwise says how many milliseconds until one is there. */
+  /** Takes a token; returns how many milliseconds the caller should wait before going on. */
   take(now = Date.now()): number {
     this.tokens = Math.min(this.burst, this.tokens + ((now - this.last) * this.perSecond) / 1000);
     this.last = now;
-    if (this.tokens >= 1) {
-      this.tokens -= 1;
-      return 0;
-    }
-    return Math.ceil(((1 - this.tokens) * 1000) / this.perSecond);
+    this.tokens -= 1;
+    return this.tokens >= 0 ? 0 : Math.ceil((-this.tokens * 1000) / this.perSecond);
   }
 }

@@ -175,6 +175,22 @@ describe('starving others', () => {
       await s.close();
     }
   });
+
+  test('errors answered at once count against the rate too: the client is then not read for a while', async () => {
+    const s = await start({ messageRate: { perSecond: 100, burst: 10 } });
+    try {
+      const flood = await RawClient.connected(s.wsUrl);
+      const t0 = Date.now();
+      for (let i = 0; i < 60; i++) flood.send({ msg: 'launch' });
+      await flood.until(() => flood.inbox.filter((m) => m.msg === 'error').length === 60);
+      flood.send({ msg: 'ping', id: 'after' });
+      await flood.next((m) => m.msg === 'pong' && m.id === 'after');
+      expect(Date.now() - t0).toBeGreaterThanOrEqual(450);
+      flood.close();
+    } finally {
+      await s.close();
+    }
+  });
 });
 
 describe('sign-in limits', () => {
