@@ -61,6 +61,8 @@ export interface DdpOptions {
  * about 1 KiB of process memory for a small frame waiting on a socket, measured with ws 8.
  */
 const FRAME_OVERHEAD = 1024;
+/** The same for a received message waiting in the queue, parsed. */
+const MESSAGE_OVERHEAD = 256;
 /** Output beyond which a connection's own messages wait until the client has read it. */
 const OUTPUT_HIGH_WATER = 1024 * 1024;
 /** Replies quote the offending message only when it is this short. */
@@ -317,7 +319,7 @@ export class Session {
 
   private enqueue(msg: Rec, length: number): void {
     const { maxQueuedBytes, maxQueuedBytesTotal, maxPendingCalls } = this.server.options;
-    const size = length + FRAME_OVERHEAD;
+    const size = length + MESSAGE_OVERHEAD;
     const isCall = msg.msg === 'method';
     if (isCall && this.pendingCalls >= maxPendingCalls)
       return this.drop(`more than ${maxPendingCalls} calls waiting`);
@@ -332,14 +334,23 @@ export class Session {
     if (!this.running) void this.drain();
   }
 
-  /** Stops reading from the client until `until` settles. */
+  /**
+   * Stops reading from the client until `until` settles, and after that until its waiting
+   * messages are down to a quarter of the cap: a client held back is slowed, not dropped.
+   */
   private async hold(until: Promise<void>): Promise<void> {
     if (this.holds++ === 0) this.ws.pause();
     try {
       await until;
     } finally {
-      if (--this.holds === 0 && !this.closed) this.ws.resume();
+      this.holds--;
+      this.resumeReading();
     }
+  }
+
+  private resumeReading(): void {
+    if (this.holds > 0 || this.closed || !this.ws.isPaused) return;
+    if (this.queuedBytes <= this.server.options.maxQueuedBytes / 4) this.ws.resume();
   }
 
   /** Answers given at once (errors) count against the message rate too. */
@@ -364,6 +375,7 @@ export class Session {
         const { msg, size } = this.queue.shift() as Queued;
         this.queuedBytes -= size;
         this.server.queuedBytes -= size;
+        this.resumeReading();
         try {
           if (msg.msg === 'sub') this.handleSub(msg.id as string, msg.name as string);
           else if (msg.msg === 'unsub') this.handleUnsub(msg.id as string);
