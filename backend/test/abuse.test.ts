@@ -4,7 +4,7 @@ import WebSocket from 'ws';
 import { hashToken } from '../ids';
 import { TOKEN_LIFETIME_MS } from '../accounts';
 import type { RunningServer, ServerOptions } from '../server';
-import { PASSWORD, RawClient, digest, signUp, start, type Msg } from './helpers';
+import { PASSWORD, RawClient, digest, signUp, smallSeed, start, type Msg } from './helpers';
 
 /** A server whose log the test can wait on. */
 async function logged(
@@ -126,7 +126,11 @@ describe('queues', () => {
 
 describe('starving others', () => {
   test('a client that stops reading is dropped while another client is answered', async () => {
+    // Big events, so that the unread output fills the socket buffers in a few requests.
+    const seed = smallSeed();
+    seed.event = seed.event!.map((e) => ({ ...e, deskripsi: 'x'.repeat(30000) }));
     const { s, saw } = await logged({
+      seed,
       maxBufferedBytes: 256 * 1024,
       writeTimeout: 300,
       heartbeatInterval: 90,
@@ -137,11 +141,9 @@ describe('starving others', () => {
       const slow = await RawClient.connected(s.wsUrl);
       (slow.ws as unknown as { _socket: { pause(): void } })._socket.pause();
       const other = await RawClient.connected(s.wsUrl);
-      for (let i = 0; i < 1500; i++) {
+      for (let i = 0; i < 200; i++) {
         slow.send({ msg: 'sub', id: `s${i}`, name: 'allEvent', params: [] });
         slow.send({ msg: 'unsub', id: `s${i}` });
-        // In steps, so it is the unread output that piles up rather than the waiting input.
-        if (i % 50 === 0) await new Promise((r) => setTimeout(r, 1));
       }
       other.send({ msg: 'ping', id: 'during' });
       await other.next((m) => m.msg === 'pong' && m.id === 'during');
@@ -152,7 +154,7 @@ describe('starving others', () => {
     } finally {
       await s.close();
     }
-  });
+  }, 15000);
 
   test('a flooding client is held to its message rate; another client is answered meanwhile', async () => {
     const s = await start({ messageRate: { perSecond: 100, burst: 10 } });
