@@ -64,7 +64,7 @@ const FRAME_OVERHEAD = 1024;
 /** The same for a received message waiting in the queue, parsed. */
 const MESSAGE_OVERHEAD = 256;
 /** Output beyond which a connection's own messages wait until the client has read it. */
-const OUTPUT_HIGH_WATER = 1024 * 1024;
+const OUTPUT_HIGH_WATER = 256 * 1024;
 /** Replies quote the offending message only when it is this short. */
 const MAX_ECHO = 1024;
 const MAX_PING_ID = 256;

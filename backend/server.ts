@@ -55,7 +55,7 @@ export interface ServerOptions {
   maxQueuedBytesTotal?: number;
   /** Method calls waiting for their answer per connection. Default 50. */
   maxPendingCalls?: number;
-  /** Messages per second handled per connection, and the burst. Default 50/s, 100. */
+  /** Messages per second handled per connection, and the burst. Default 20/s, 50. */
   messageRate?: Partial<DdpOptions['messageRate']>;
   heartbeatInterval?: number;
   heartbeatTimeout?: number;
@@ -119,7 +119,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       maxQueuedBytes: options.maxQueuedBytes ?? 1024 * 1024,
       maxQueuedBytesTotal: options.maxQueuedBytesTotal ?? 64 * 1024 * 1024,
       maxPendingCalls: options.maxPendingCalls ?? 50,
-      messageRate: { perSecond: 50, burst: 100, ...options.messageRate },
+      messageRate: { perSecond: 20, burst: 50, ...options.messageRate },
       log,
     },
   );
