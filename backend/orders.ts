@@ -106,10 +106,7 @@ export function ticketCount(lines: unknown): number {
 
 /** Tickets the user holds in unpaid bookings for the event. */
 export function unpaidTicketsOf(store: Store, userId: string, idEvent: string): number {
-  return store
-    .find('booking', userId)
-    .filter((b) => b.idEvent === idEvent)
-    .reduce((n, b) => n + ticketCount(b.tiket), 0);
+  return store.ticketsOwned('booking', userId, idEvent, false);
 }
 
 /** Free tickets the user has taken for the event. */

@@ -117,6 +117,13 @@ export class Store {
       maxSeq: db.prepare('SELECT COALESCE(MAX(seq), 0) FROM changes').pluck(),
       metaGet: db.prepare('SELECT value FROM meta WHERE key = ?').pluck(),
       metaPut: db.prepare('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)'),
+      ticketsOwned: db
+        .prepare(
+          `SELECT COALESCE(SUM(CAST(json_extract(t.value, '$.jumlah') AS INTEGER)), 0)
+           FROM docs, json_each(docs.body, ? || '.tiket') AS t
+           WHERE docs.coll = ? AND docs.owner = ? AND json_extract(docs.body, ? || '.idEvent') = ?`,
+        )
+        .pluck(),
     };
     this.lastSeq = this.stmt.maxSeq.get() as number;
     this.dataVersion = this.db.pragma('data_version', { simple: true }) as number;
@@ -181,6 +188,12 @@ export class Store {
       )
       .pluck()
       .all(now) as string[];
+  }
+
+  /** Tickets (`jumlah` summed over `tiket`, or over `booking.tiket`) in the owner's documents for an event. */
+  ticketsOwned(coll: CollectionName, owner: string, idEvent: string, embedded: boolean): number {
+    const root = embedded ? '$.booking' : '$';
+    return this.stmt.ticketsOwned.get(root, coll, owner, root, idEvent) as number;
   }
 
   countOwned(coll: CollectionName, owner: string): number {
