@@ -1,44 +1,87 @@
-import bcrypt from 'bcryptjs';
 import { MatchError, MeteorError, forbidden, id, isEmail, params, rec, str } from './check';
-import type { MethodHandler } from './ddp';
-import { hashToken, newId, newSecret, sha256Hex } from './ids';
-import type { Store } from './store';
+import type { MethodHandler, Session } from './ddp';
+import { hashPasswordSync, type Hasher } from './hashing';
+import { hashToken, newId, newSecret } from './ids';
+import { RecentEvents } from './limits';
+import type { Store, UserRow } from './store';
+
+export { hashPassword, hashPasswordSync } from './hashing';
 
 export const TOKEN_LIFETIME_MS = 90 * 24 * 3600 * 1000;
-const BCRYPT_ROUNDS = 10;
 const BAD_CREDENTIALS = 'Something went wrong. Please check your credentials.';
 
 export interface LoginLimits {
   /** Failed sign-ins allowed per connection within `windowMs` before further tries are refused. */
   perConnection: number;
-  /** The same, per remote address, across its connections. */
+  /** The same for one account from one address, so others behind that address still get in. */
+  perAccount: number;
+  /** The same per remote address, across its accounts and connections (and taken-address sign-ups). */
   perAddress: number;
+  /** New accounts one address may ask for within `windowMs`. */
+  signupsPerAddress: number;
   windowMs: number;
 }
 
 export const DEFAULT_LOGIN_LIMITS: LoginLimits = {
   perConnection: 5,
-  perAddress: 30,
+  perAccount: 10,
+  perAddress: 200,
+  signupsPerAddress: 50,
   windowMs: 60000,
 };
 
 // Compared against when the address is unknown, so both failures take as long.
-const DUMMY_HASH = bcrypt.hashSync(sha256Hex(newSecret()), BCRYPT_ROUNDS);
+const DUMMY_HASH = hashPasswordSync(newSecret());
 
-export function hashPassword(plain: string): Promise<string> {
-  return bcrypt.hash(sha256Hex(plain), BCRYPT_ROUNDS);
+/** An account as sign-up, the operator tool and seed files make it. */
+export function newAccount(fields: {
+  _id?: string;
+  email: string;
+  nama: string;
+  nohp: string;
+  bcrypt: string;
+  roles: string[];
+}): UserRow {
+  return {
+    _id: fields._id ?? newId(),
+    emails: [{ address: fields.email, verified: false }],
+    profile: { nama: fields.nama, nohp: fields.nohp },
+    roles: fields.roles,
+    bcrypt: fields.bcrypt,
+    createdAt: new Date(),
+  };
 }
 
-export function hashPasswordSync(plain: string): string {
-  return bcrypt.hashSync(sha256Hex(plain), BCRYPT_ROUNDS);
-}
+const tooMany = (what: string, seconds: number) =>
+  new MeteorError('too-many-requests', `Terlalu banyak ${what}. Coba lagi dalam ${seconds} detik.`);
 
-export function accountMethods(store: Store, limits: LoginLimits): Record<string, MethodHandler> {
-  const byAddress = new Map<string, number[]>();
+export function accountMethods(
+  store: Store,
+  limits: LoginLimits,
+  hasher: Hasher,
+): Record<string, MethodHandler> {
+  // Attempts are counted before the slow hash and taken back when they succeed, so a burst of
+  // simultaneous tries is held to the limit, and only failures use it up.
+  const byConnection = new RecentEvents(limits.windowMs);
+  const byAccount = new RecentEvents(limits.windowMs);
+  const byAddress = new RecentEvents(limits.windowMs);
+  const signups = new RecentEvents(limits.windowMs);
 
-  const recent = (times: number[], now: number) => {
-    while (times.length > 0 && now - times[0] > limits.windowMs) times.shift();
-    return times.length;
+  /** Refuses when any counter is full; otherwise counts one attempt and returns its undo. */
+  const attempt = (session: Session, account: string | null, what: string): (() => void) => {
+    const now = Date.now();
+    const keys: Array<[RecentEvents, string, number]> = [
+      [byConnection, session.id, limits.perConnection],
+      [byAddress, session.remoteAddress, limits.perAddress],
+    ];
+    if (account !== null)
+      keys.push([byAccount, `${session.remoteAddress}\0${account}`, limits.perAccount]);
+    for (const [events, key, max] of keys)
+      if (events.count(key, now) >= max) throw tooMany(what, events.secondsLeft(key, now));
+    for (const [events, key] of keys) events.add(key, now);
+    return () => {
+      for (const [events, key] of keys) events.remove(key, now);
+    };
   };
 
   return {
@@ -54,21 +97,26 @@ export function accountMethods(store: Store, limits: LoginLimits): Record<string
       if (nama.length === 0) throw new MeteorError(400, 'Nama Harus Diisi');
       if (password.length < 8) throw new MeteorError(400, 'Password Minimal 8 Karakter');
       if (!isEmail(email)) throw new MeteorError(400, 'Format Email Salah');
+      const now = Date.now();
+      const addr = session.remoteAddress;
+      if (signups.count(addr, now) >= limits.signupsPerAddress)
+        throw tooMany('pendaftaran', signups.secondsLeft(addr, now));
+      // Asking whether an address is taken is a guess like a failed sign-in: same budget.
+      const succeeded = attempt(session, null, 'pendaftaran');
+      signups.add(addr, now);
       const taken = () => new MeteorError(403, 'Email sudah terdaftar.');
       if (store.userByEmail(email)) throw taken();
-      const hash = await hashPassword(password);
-      const userId = newId();
-      const ok = store.insertUser({
-        _id: userId,
-        emails: [{ address: email, verified: false }],
-        profile: { nama, nohp },
+      succeeded();
+      const user = newAccount({
+        email,
+        nama,
+        nohp,
+        bcrypt: await hasher.hash(password),
         roles: [],
-        bcrypt: hash,
-        createdAt: new Date(),
       });
-      if (!ok) throw taken();
-      session.createdUsers.add(userId);
-      return userId;
+      if (!store.insertUser(user)) throw taken();
+      session.createdUsers.add(user._id);
+      return user._id;
     },
 
     // Only the first role, only "user", and only by whoever made the account or owns it.
@@ -103,7 +151,7 @@ export function accountMethods(store: Store, limits: LoginLimits): Record<string
           throw new MeteorError(403, 'Your session has expired. Please log in again.');
         }
         if (!store.userById(row.user_id)) throw loggedOut;
-        session.setUser(row.user_id, tokenHash);
+        session.setUser(row.user_id, tokenHash, row.issued + TOKEN_LIFETIME_MS);
         return {
           id: row.user_id,
           token: options.resume,
@@ -123,36 +171,15 @@ export function accountMethods(store: Store, limits: LoginLimits): Record<string
         selector.email === undefined ? undefined : str(selector.email, 'user.email', 0, 254);
       if (selector.username !== undefined) str(selector.username, 'user.username', 0, 254);
 
-      const mine = recent(session.loginFailures, now);
-      const addr = session.remoteAddress;
-      const theirs = byAddress.get(addr) ?? [];
-      const theirCount = recent(theirs, now);
-      if (theirCount === 0) byAddress.delete(addr);
-      if (mine >= limits.perConnection || theirCount >= limits.perAddress) {
-        const wait = Math.ceil(
-          (limits.windowMs -
-            (now - (mine >= limits.perConnection ? session.loginFailures[0] : theirs[0]))) /
-            1000,
-        );
-        throw new MeteorError(
-          'too-many-requests',
-          `Terlalu banyak percobaan masuk. Coba lagi dalam ${Math.max(1, wait)} detik.`,
-        );
-      }
-
+      const succeeded = attempt(session, (email ?? '').toLowerCase(), 'percobaan masuk');
       const user = email === undefined ? undefined : store.userByEmail(email);
-      const ok = await bcrypt.compare(digest, user ? user.bcrypt : DUMMY_HASH);
-      if (!user || !ok) {
-        session.loginFailures.push(now);
-        theirs.push(now);
-        byAddress.set(addr, theirs);
-        throw new MeteorError(403, BAD_CREDENTIALS);
-      }
-      session.loginFailures.length = 0;
+      const ok = await hasher.compare(digest, user ? user.bcrypt : DUMMY_HASH);
+      if (!user || !ok) throw new MeteorError(403, BAD_CREDENTIALS);
+      succeeded();
       const token = newSecret();
       const tokenHash = hashToken(token);
       store.addToken(tokenHash, user._id, now);
-      session.setUser(user._id, tokenHash);
+      session.setUser(user._id, tokenHash, now + TOKEN_LIFETIME_MS);
       return {
         id: user._id,
         token,
@@ -162,7 +189,10 @@ export function accountMethods(store: Store, limits: LoginLimits): Record<string
     },
 
     logout: ({ session }) => {
-      if (session.tokenHash) store.removeToken(session.tokenHash);
+      if (session.tokenHash) {
+        store.removeToken(session.tokenHash);
+        session.revokeToken();
+      }
       session.setUser(null, null);
       return undefined;
     },

@@ -1,21 +1,20 @@
 import { parseArgs } from 'node:util';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { hashPassword } from './accounts';
-import { isEmail } from './check';
-import { newId } from './ids';
-import { completePurchase, totalOf } from './orders';
-import { rupiah } from './pages';
+import { hashPassword, newAccount } from './accounts';
+import { MeteorError, isEmail } from './check';
+import { totalOf, verifyConfirmation } from './orders';
+import { rupiah } from './pages/html';
 import { Store, type Doc } from './store';
 
 // Operator tool on the server's database file; the running server sees its writes.
 //   npm run backend:admin -- list [--db FILE]
-//   npm run backend:admin -- verify <konfirmasi id> [--db FILE]
+//   npm run backend:admin -- verify <konfirmasi id> [--force] [--db FILE]
 //   npm run backend:admin -- reject <konfirmasi id> [--db FILE]
 //   npm run backend:admin -- adduser <email> <nama> [nohp] [--db FILE]   (password on stdin)
 
 const USAGE =
-  'usage: backend:admin -- list | verify <id> | reject <id> | adduser <email> <nama> [nohp] [--db FILE]';
+  'usage: backend:admin -- list | verify <id> [--force] | reject <id> | adduser <email> <nama> [nohp] [--db FILE]';
 
 function out(line: string): void {
   process.stdout.write(`${line}\n`);
@@ -38,12 +37,44 @@ function who(store: Store, idUser: unknown): string {
 
 /** The first line of standard input: a password never goes on the command line. */
 async function readSecretLine(): Promise<string> {
+  if (process.stdin.isTTY) return readHidden();
   let text = '';
   for await (const chunk of process.stdin) {
     text += String(chunk);
     if (text.includes('\n')) break;
   }
   return text.split(/\r?\n/)[0];
+}
+
+/** Reads a line from the terminal without echoing it. */
+function readHidden(): Promise<string> {
+  const stdin = process.stdin;
+  process.stderr.write('password (at least 8 characters): ');
+  stdin.setRawMode(true);
+  stdin.setEncoding('utf8');
+  stdin.resume();
+  return new Promise((resolve) => {
+    let text = '';
+    const done = (value: string) => {
+      stdin.off('data', onData);
+      stdin.setRawMode(false);
+      stdin.pause();
+      process.stderr.write('\n');
+      resolve(value);
+    };
+    const onData = (chunk: string) => {
+      for (const ch of chunk) {
+        if (ch === '\r' || ch === '\n') return done(text);
+        if (ch === '\u0003') {
+          process.stderr.write('\n');
+          process.exit(130); // Ctrl-C
+        }
+        if (ch === '\u007f' || ch === '\b') text = text.slice(0, -1);
+        else if (ch >= ' ') text += ch;
+      }
+    };
+    stdin.on('data', onData);
+  });
 }
 
 /** Makes an account with the role "user", as signing up in the app does. */
@@ -58,17 +89,15 @@ export async function addUser(
   if (nama.length === 0) throw new Error('a name is needed');
   if (password.length < 8) throw new Error('the password needs at least 8 characters');
   if (store.userByEmail(email)) throw new Error(`${email} already has an account`);
-  const _id = newId();
-  const ok = store.insertUser({
-    _id,
-    emails: [{ address: email, verified: false }],
-    profile: { nama, nohp },
-    roles: ['user'],
+  const user = newAccount({
+    email,
+    nama,
+    nohp,
     bcrypt: await hashPassword(password),
-    createdAt: new Date(),
+    roles: ['user'],
   });
-  if (!ok) throw new Error(`${email} already has an account`);
-  return _id;
+  if (!store.insertUser(user)) throw new Error(`${email} already has an account`);
+  return user._id;
 }
 
 export async function run(argv: string[]): Promise<void> {
@@ -78,6 +107,7 @@ export async function run(argv: string[]): Promise<void> {
       args: argv,
       options: {
         db: { type: 'string', default: resolve(__dirname, '..', 'data', 'tarumela.sqlite') },
+        force: { type: 'boolean', default: false },
       },
       allowPositionals: true,
     });
@@ -93,10 +123,16 @@ export async function run(argv: string[]): Promise<void> {
       const waiting = store.find('konfirmasi');
       out(`Konfirmasi menunggu verifikasi: ${waiting.length}`);
       for (const k of waiting) {
+        const bill = totalOf(k.booking as Doc);
+        const paid = Number(k.nominal) || 0;
+        const notes = [
+          paid < bill ? `KURANG ${rupiah(bill - paid)}` : '',
+          store.get('booking', String(k.idBooking)) ? '' : 'booking kedaluwarsa, kuota dilepas',
+        ].filter(Boolean);
         out(
           `  ${k._id}  booking ${k.idBooking}  ${who(store, (k.booking as Doc).idUser)}  ${eventName(store, k)}  ` +
-            `tagihan ${rupiah(totalOf(k.booking as Doc))}  transfer ${rupiah(Number(k.nominal) || 0)} dari ${k.namaBank} ` +
-            `${k.norek} a.n. ${k.an}  ${k.status}`,
+            `tagihan ${rupiah(bill)}  transfer ${rupiah(paid)} dari ${k.namaBank} ` +
+            `${k.norek} a.n. ${k.an}  ${k.status}${notes.length ? `  [${notes.join('; ')}]` : ''}`,
         );
       }
       const bookings = store.find('booking');
@@ -110,7 +146,6 @@ export async function run(argv: string[]): Promise<void> {
     }
     if (command === 'adduser' && target && parsed.positionals[2]) {
       const [, email, nama, nohp = '-'] = parsed.positionals;
-      if (process.stdin.isTTY) process.stderr.write('password: ');
       const id = await addUser(store, email, nama, nohp, await readSecretLine());
       out(`added user ${email} (${id})`);
       return;
@@ -123,21 +158,14 @@ export async function run(argv: string[]): Promise<void> {
         out(`rejected confirmation ${target}; booking ${k.idBooking} expires as usual`);
         return;
       }
-      const trx = completePurchase(store, String(k.idBooking), {
-        namaBank: String(k.namaBank ?? '-'),
-        norek: String(k.norek ?? '-'),
-        an: String(k.an ?? '-'),
-        dariBank: String(k.namaBank ?? '-'),
-        nominal: Number(k.nominal) || 0,
-        bukti: String(k.catatan || '-'),
-      });
+      const trx = verifyConfirmation(store, target, { force: parsed.values.force });
       const passes = store.findBy('qrcode', 'idTrx', trx._id).length;
       out(`verified confirmation ${target}: purchase ${trx._id} with ${passes} ticket(s)`);
       return;
     }
     fail(USAGE);
   } catch (e) {
-    fail((e as Error).message);
+    fail(e instanceof MeteorError && e.reason ? e.reason : (e as Error).message);
   } finally {
     store.close();
   }

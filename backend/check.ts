@@ -68,9 +68,15 @@ export function list(v: unknown, path: string, min: number, max: number): unknow
   return v;
 }
 
+const ID_PATTERN = /^[A-Za-z0-9_-]{1,64}$/;
+
 /** A document id as this server makes them, or as a seed may give them. */
+export function isId(v: unknown): v is string {
+  return typeof v === 'string' && ID_PATTERN.test(v);
+}
+
 export function id(v: unknown, path: string): string {
-  if (typeof v !== 'string' || !/^[A-Za-z0-9_-]{1,64}$/.test(v)) throw new MatchError(path);
+  if (!isId(v)) throw new MatchError(path);
   return v;
 }
 

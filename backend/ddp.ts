@@ -2,18 +2,29 @@ import EJSON from 'ejson';
 import type { WebSocket } from 'ws';
 import { MeteorError, isRecord, type Rec } from './check';
 import { newId } from './ids';
-import { ownerOf, type Change, type CollectionName, type Doc, type Store } from './store';
+import { TokenBucket } from './limits';
+import {
+  isOwned,
+  visibleTo,
+  type Change,
+  type CollectionName,
+  type Doc,
+  type Store,
+} from './store';
 import type { PublicationName } from '../server/types';
 
-/** Which collection each publication fills, and whether it only holds the caller's own documents. */
-export const PUBLICATION_DEFS: Record<PublicationName, { coll: CollectionName; owned: boolean }> = {
-  allEvent: { coll: 'event', owned: false },
-  tiketEvent: { coll: 'tiket', owned: false },
-  allBooking: { coll: 'booking', owned: true },
-  allTransaksi: { coll: 'transaksi', owned: true },
-  allKonfirmasi: { coll: 'konfirmasi', owned: true },
-  allQRCode: { coll: 'qrcode', owned: true },
-  allConfig: { coll: 'configMobile', owned: false },
+/**
+ * Which collection each publication fills. Whether it holds only the caller's own documents
+ * follows from the collection (`isOwned`, `visibleTo` in the store).
+ */
+export const PUBLICATION_COLLECTIONS: Record<PublicationName, CollectionName> = {
+  allEvent: 'event',
+  tiketEvent: 'tiket',
+  allBooking: 'booking',
+  allTransaksi: 'transaksi',
+  allKonfirmasi: 'konfirmasi',
+  allQRCode: 'qrcode',
+  allConfig: 'configMobile',
 };
 
 export interface MethodContext {
@@ -26,11 +37,54 @@ export type MethodHandler = (ctx: MethodContext, params: unknown[]) => unknown;
 export interface DdpOptions {
   /** Longest accepted message, in UTF-16 code units. */
   maxMessageLength: number;
+  /** Deepest nesting of arrays and objects accepted in a message. */
+  maxDepth: number;
   heartbeatInterval: number;
   heartbeatTimeout: number;
-  /** A client that lets this much output pile up is dropped. */
+  /** A client that lets this much output pile up (frames counted with their overhead) is dropped. */
   maxBufferedBytes: number;
+  /** A client whose output has not moved for this long is dropped. */
+  writeTimeout: number;
+  /** Received messages waiting on one connection, in characters plus overhead. */
+  maxQueuedBytes: number;
+  /** The same over all connections together. */
+  maxQueuedBytesTotal: number;
+  /** Method calls received but not yet answered, per connection. */
+  maxPendingCalls: number;
+  /** Messages (other than ping and pong) handled per connection: sustained rate and burst. */
+  messageRate: { perSecond: number; burst: number };
   log: (line: string) => void;
+}
+
+/**
+ * What a queued frame or message costs beyond its text (buffers, queue entries, callbacks):
+ * about 1 KiB of process memory for a small frame waiting on a socket, measured with ws 8.
+ */
+const FRAME_OVERHEAD = 1024;
+/** The same for a received message waiting in the queue, parsed. */
+const MESSAGE_OVERHEAD = 256;
+/** Output beyond which a connection's own messages wait until the client has read it. */
+const OUTPUT_HIGH_WATER = 256 * 1024;
+/** Replies quote the offending message only when it is this short. */
+const MAX_ECHO = 1024;
+const MAX_PING_ID = 256;
+
+/** Whether JSON text nests arrays and objects at most `limit` deep, found without parsing it. */
+export function withinDepth(text: string, limit: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 92)
+        i++; // backslash: skip the escaped character
+      else if (c === 34) inString = false;
+    } else if (c === 34) inString = true;
+    else if (c === 91 || c === 123) {
+      if (++depth > limit) return false;
+    } else if (c === 93 || c === 125) depth--;
+  }
+  return true;
 }
 
 const USERS_SUB = '\0users';
@@ -39,13 +93,17 @@ interface Sub {
   id: string;
   name: PublicationName;
   coll: CollectionName;
-  owned: boolean;
   ids: Set<string>;
 }
 
 interface DocView {
   bySub: Map<string, Rec>;
   sent: Rec | null;
+}
+
+interface Queued {
+  msg: Rec;
+  size: number;
 }
 
 function fieldsOf(doc: Doc): Rec {
@@ -59,38 +117,96 @@ export class Session {
   userId: string | null = null;
   /** Hash of the login token this connection signed in with, so logout can revoke it. */
   tokenHash: string | null = null;
+  /** When that token runs out: the connection is signed out then. */
+  tokenExpires: number | null = null;
   /** Accounts this connection created: it may give them their first role. */
   readonly createdUsers = new Set<string>();
-  readonly loginFailures: number[] = [];
   lastIn = Date.now();
   pingSentAt: number | null = null;
   private connected = false;
   private closed = false;
   private readonly subs = new Map<string, Sub>();
   private readonly box = new Map<string, Map<string, DocView>>();
-  private readonly queue: Rec[] = [];
+  private readonly queue: Queued[] = [];
+  private queuedBytes = 0;
+  private pendingCalls = 0;
   private running = false;
+  private readonly bucket: TokenBucket;
+  private holds = 0;
+  /** Output handed to the socket and not yet written out, with each frame's overhead. */
+  private outBytes = 0;
+  private outFrames = 0;
+  /** When output last moved (or started waiting). */
+  lastFlush = Date.now();
+  private onDrained: (() => void) | null = null;
 
   constructor(
     private readonly server: DdpServer,
     private readonly ws: WebSocket,
     readonly remoteAddress: string,
-  ) {}
-
-  send(msg: Rec): void {
-    if (this.closed || this.ws.readyState !== this.ws.OPEN) return;
-    if (this.ws.bufferedAmount > this.server.options.maxBufferedBytes) {
-      this.server.options.log(`ddp: dropping connection ${this.id}: client not reading`);
-      this.ws.terminate();
-      return;
-    }
-    this.ws.send(EJSON.stringify(msg));
+  ) {
+    const { perSecond, burst } = server.options.messageRate;
+    this.bucket = new TokenBucket(perSecond, burst);
   }
 
-  private sendError(reason: string, offendingMessage?: unknown): void {
+  /** Never throws: a message that cannot be sent ends the connection instead. */
+  send(msg: Rec): void {
+    if (this.closed || this.ws.readyState !== this.ws.OPEN) return;
+    let text: string;
+    try {
+      text = EJSON.stringify(msg);
+    } catch (e) {
+      this.drop(`unsendable ${String(msg.msg)} message (${(e as Error).message})`, 1011);
+      return;
+    }
+    const cost = text.length + FRAME_OVERHEAD;
+    if (this.outBytes + cost > this.server.options.maxBufferedBytes) {
+      this.drop('client not reading', 0);
+      return;
+    }
+    if (this.outFrames === 0) this.lastFlush = Date.now();
+    this.outBytes += cost;
+    this.outFrames++;
+    this.ws.send(text, () => {
+      this.outBytes -= cost;
+      this.outFrames--;
+      this.lastFlush = Date.now();
+      if (this.onDrained && this.outBytes <= this.highWater / 2) this.wake();
+    });
+  }
+
+  /** Output beyond which this connection's own messages wait to be handled. */
+  private get highWater(): number {
+    return Math.min(OUTPUT_HIGH_WATER, this.server.options.maxBufferedBytes / 4);
+  }
+
+  /** Output is waiting and has not moved for `ms`. */
+  stalledFor(now: number): number {
+    return this.outFrames > 0 ? now - this.lastFlush : 0;
+  }
+
+  private wake(): void {
+    const done = this.onDrained;
+    this.onDrained = null;
+    done?.();
+  }
+
+  private sendError(reason: string, offendingMessage?: unknown, raw?: string): void {
+    this.throttle();
     const msg: Rec = { msg: 'error', reason };
-    if (offendingMessage !== undefined) msg.offendingMessage = offendingMessage;
+    // Quoting a large message back would double its cost; a deep one could not be sent at all.
+    if (offendingMessage !== undefined && raw !== undefined && raw.length <= MAX_ECHO)
+      msg.offendingMessage = offendingMessage;
     this.send(msg);
+  }
+
+  /** Hangs up on a misbehaving client, saying why in the log; 0 cuts the line without a word. */
+  drop(why: string, code = 1008): void {
+    if (this.closed) return;
+    this.server.options.log(`ddp: dropping connection ${this.id}: ${why}`);
+    if (code === 0) this.ws.terminate();
+    else this.ws.close(code);
+    this.detach();
   }
 
   close(code = 1000): void {
@@ -105,8 +221,25 @@ export class Session {
     for (const sub of this.subs.values()) this.server.unregister(this, sub.coll);
     this.subs.clear();
     this.box.clear();
+    this.server.queuedBytes -= this.queuedBytes;
+    this.queuedBytes = 0;
     this.queue.length = 0;
     this.server.sessions.delete(this);
+    this.wake();
+  }
+
+  /** Logout: other connections signed in with this token are signed out and closed. */
+  revokeToken(): void {
+    const hash = this.tokenHash;
+    if (hash === null) return;
+    for (const s of [...this.server.sessions])
+      if (s !== this && s.tokenHash === hash) s.signOutAndClose();
+  }
+
+  /** Signed out and hung up, as Meteor does: the client reconnects and learns on resume. */
+  signOutAndClose(): void {
+    this.setUser(null, null);
+    this.close(1000);
   }
 
   get isClosed(): boolean {
@@ -116,23 +249,29 @@ export class Session {
   onMessage(raw: string): void {
     this.lastIn = Date.now();
     this.pingSentAt = null;
-    if (raw.length > this.server.options.maxMessageLength) return this.sendError('Bad request');
+    const { maxMessageLength, maxDepth } = this.server.options;
+    if (raw.length > maxMessageLength) return this.sendError('Bad request');
+    if (!withinDepth(raw, maxDepth)) return this.sendError('Bad request');
     let msg: unknown;
     try {
       msg = JSON.parse(raw);
     } catch {
       return this.sendError('Parse error');
     }
-    if (!isRecord(msg) || typeof msg.msg !== 'string') return this.sendError('Bad request', msg);
+    if (!isRecord(msg) || typeof msg.msg !== 'string')
+      return this.sendError('Bad request', msg, raw);
     if (!this.connected) {
       if (msg.msg === 'connect') return this.handleConnect(msg);
-      return this.sendError('Must connect first', msg);
+      return this.sendError('Must connect first', msg, raw);
     }
     switch (msg.msg) {
       case 'connect':
-        return this.sendError('Already connected', msg);
+        return this.sendError('Already connected', msg, raw);
       case 'ping':
-        return this.send(msg.id === undefined ? { msg: 'pong' } : { msg: 'pong', id: msg.id });
+        if (msg.id === undefined) return this.send({ msg: 'pong' });
+        if (typeof msg.id !== 'string' || msg.id.length > MAX_PING_ID)
+          return this.sendError('Bad request', msg, raw);
+        return this.send({ msg: 'pong', id: msg.id });
       case 'pong':
         return;
       case 'sub':
@@ -141,11 +280,11 @@ export class Session {
           typeof msg.name !== 'string' ||
           !(msg.params === undefined || Array.isArray(msg.params))
         )
-          return this.sendError('Malformed subscription', msg);
-        return this.enqueue(msg);
+          return this.sendError('Malformed subscription', msg, raw);
+        return this.enqueue(msg, raw.length);
       case 'unsub':
-        if (typeof msg.id !== 'string') return this.sendError('Bad request', msg);
-        return this.enqueue(msg);
+        if (typeof msg.id !== 'string') return this.sendError('Bad request', msg, raw);
+        return this.enqueue(msg, raw.length);
       case 'method': {
         if (
           typeof msg.method !== 'string' ||
@@ -153,17 +292,17 @@ export class Session {
           !(msg.params === undefined || Array.isArray(msg.params)) ||
           !(msg.randomSeed === undefined || typeof msg.randomSeed === 'string')
         )
-          return this.sendError('Malformed method invocation', msg);
+          return this.sendError('Malformed method invocation', msg, raw);
         let decoded: unknown;
         try {
           decoded = EJSON.fromJSONValue((msg.params ?? []) as never);
         } catch {
-          return this.sendError('Parse error', msg);
+          return this.sendError('Parse error', msg, raw);
         }
-        return this.enqueue({ ...msg, params: decoded });
+        return this.enqueue({ ...msg, params: decoded }, raw.length);
       }
       default:
-        return this.sendError('Bad request', msg);
+        return this.sendError('Bad request', msg, raw);
     }
   }
 
@@ -178,22 +317,65 @@ export class Session {
     this.close();
   }
 
-  private enqueue(msg: Rec): void {
-    if (this.queue.length >= 10000) {
-      this.server.options.log(`ddp: dropping connection ${this.id}: too many queued messages`);
-      this.close(1008);
-      return;
-    }
-    this.queue.push(msg);
+  private enqueue(msg: Rec, length: number): void {
+    const { maxQueuedBytes, maxQueuedBytesTotal, maxPendingCalls } = this.server.options;
+    const size = length + MESSAGE_OVERHEAD;
+    const isCall = msg.msg === 'method';
+    if (isCall && this.pendingCalls >= maxPendingCalls)
+      return this.drop(`more than ${maxPendingCalls} calls waiting`);
+    if (this.queuedBytes + size > maxQueuedBytes)
+      return this.drop(`more than ${maxQueuedBytes} bytes of messages waiting`);
+    if (this.server.queuedBytes + size > maxQueuedBytesTotal)
+      return this.drop('the server holds too many waiting messages');
+    this.queue.push({ msg, size });
+    this.queuedBytes += size;
+    this.server.queuedBytes += size;
+    if (isCall) this.pendingCalls++;
     if (!this.running) void this.drain();
   }
 
-  // One message at a time, in arrival order; methods may be async.
+  /**
+   * Stops reading from the client until `until` settles, and after that until its waiting
+   * messages are down to a quarter of the cap: a client held back is slowed, not dropped.
+   */
+  private async hold(until: Promise<void>): Promise<void> {
+    if (this.holds++ === 0) this.ws.pause();
+    try {
+      await until;
+    } finally {
+      this.holds--;
+      this.resumeReading();
+    }
+  }
+
+  private resumeReading(): void {
+    if (this.holds > 0 || this.closed || !this.ws.isPaused) return;
+    if (this.queuedBytes <= this.server.options.maxQueuedBytes / 4) this.ws.resume();
+  }
+
+  /** Answers given at once (errors) count against the message rate too. */
+  private throttle(): void {
+    const wait = this.bucket.take();
+    if (wait > 0) void this.hold(new Promise((r) => setTimeout(r, wait)));
+  }
+
+  // One message at a time, in arrival order; methods may be async. A client over its message
+  // rate, or one not reading what it asked for, waits and is not read meanwhile.
   private async drain(): Promise<void> {
     this.running = true;
     try {
       while (this.queue.length > 0 && !this.closed) {
-        const msg = this.queue.shift() as Rec;
+        const wait = this.bucket.take();
+        if (wait > 0) await this.hold(new Promise((r) => setTimeout(r, wait)));
+        if (this.closed) break;
+        if (this.outBytes > this.highWater) {
+          await this.hold(new Promise((r) => (this.onDrained = r)));
+          if (this.closed) break;
+        }
+        const { msg, size } = this.queue.shift() as Queued;
+        this.queuedBytes -= size;
+        this.server.queuedBytes -= size;
+        this.resumeReading();
         try {
           if (msg.msg === 'sub') this.handleSub(msg.id as string, msg.name as string);
           else if (msg.msg === 'unsub') this.handleUnsub(msg.id as string);
@@ -205,6 +387,8 @@ export class Session {
             );
         } catch (e) {
           this.server.options.log(`ddp: ${msg.msg} failed: ${(e as Error).stack ?? e}`);
+        } finally {
+          if (msg.msg === 'method') this.pendingCalls--;
         }
       }
     } finally {
@@ -247,10 +431,10 @@ export class Session {
 
   private handleSub(id: string, name: string): void {
     if (this.subs.has(id)) return;
-    const def = Object.prototype.hasOwnProperty.call(PUBLICATION_DEFS, name)
-      ? PUBLICATION_DEFS[name as PublicationName]
+    const coll = Object.prototype.hasOwnProperty.call(PUBLICATION_COLLECTIONS, name)
+      ? PUBLICATION_COLLECTIONS[name as PublicationName]
       : undefined;
-    if (!def) {
+    if (!coll) {
       this.send({
         msg: 'nosub',
         id,
@@ -258,17 +442,10 @@ export class Session {
       });
       return;
     }
-    const sub: Sub = {
-      id,
-      name: name as PublicationName,
-      coll: def.coll,
-      owned: def.owned,
-      ids: new Set(),
-    };
+    const sub: Sub = { id, name: name as PublicationName, coll, ids: new Set() };
     this.subs.set(id, sub);
-    this.server.register(this, def.coll);
-    for (const doc of this.server.query(def.coll, def.owned, this.userId))
-      this.setDoc(sub.id, sub.ids, def.coll, doc);
+    this.server.register(this, coll);
+    for (const doc of this.server.query(coll, this.userId)) this.setDoc(sub.id, sub.ids, coll, doc);
     this.send({ msg: 'ready', subs: [id] });
   }
 
@@ -283,10 +460,15 @@ export class Session {
   }
 
   /** Signs the connection in or out and reruns every subscription for the new user. */
-  setUser(userId: string | null, tokenHash: string | null): void {
+  setUser(
+    userId: string | null,
+    tokenHash: string | null,
+    tokenExpires: number | null = null,
+  ): void {
     const previous = this.userId;
     this.userId = userId;
     this.tokenHash = tokenHash;
+    this.tokenExpires = tokenExpires;
     if (previous !== null && previous !== userId)
       this.removeDoc(USERS_SUB, null, 'users', previous);
     if (userId !== null) {
@@ -300,7 +482,7 @@ export class Session {
       }
     }
     for (const sub of this.subs.values()) {
-      const fresh = this.server.query(sub.coll, sub.owned, userId);
+      const fresh = this.server.query(sub.coll, userId);
       const keep = new Set<string>();
       for (const doc of fresh) {
         keep.add(doc._id);
@@ -317,10 +499,8 @@ export class Session {
     for (const sub of this.subs.values()) {
       if (sub.coll !== change.coll) continue;
       const doc = change.doc;
-      const wanted =
-        doc !== null &&
-        (!sub.owned || (this.userId !== null && ownerOf(change.coll, doc) === this.userId));
-      if (wanted) this.setDoc(sub.id, sub.ids, sub.coll, doc);
+      if (doc !== null && visibleTo(change.coll, doc, this.userId))
+        this.setDoc(sub.id, sub.ids, sub.coll, doc);
       else if (sub.ids.has(change.id)) this.removeDoc(sub.id, sub.ids, sub.coll, change.id);
     }
   }
@@ -387,6 +567,8 @@ export class Session {
 /** Sessions, publications and methods over one store. */
 export class DdpServer {
   readonly sessions = new Set<Session>();
+  /** Bytes of received messages waiting over all sessions. */
+  queuedBytes = 0;
   private readonly byColl = new Map<CollectionName, Map<Session, number>>();
   private heartbeat: NodeJS.Timeout;
 
@@ -405,8 +587,13 @@ export class DdpServer {
     const session = new Session(this, ws, remoteAddress);
     this.sessions.add(session);
     ws.on('message', (data, isBinary) => {
-      if (isBinary) return session.onMessage('\u0000'); // not JSON text: a parse error
-      session.onMessage(data.toString());
+      // Nothing a client sends may throw out of here: that would end the whole process.
+      try {
+        session.onMessage(isBinary ? '\u0000' : data.toString()); // binary is not JSON text
+      } catch (e) {
+        this.options.log(`ddp: message from ${session.id} failed: ${(e as Error).stack ?? e}`);
+        session.drop('a message could not be handled', 1011);
+      }
     });
     ws.on('close', () => session.detach());
     ws.on('error', () => session.detach());
@@ -427,8 +614,9 @@ export class DdpServer {
     else m.set(session, n - 1);
   }
 
-  query(coll: CollectionName, owned: boolean, userId: string | null): Doc[] {
-    if (!owned) return this.store.find(coll);
+  /** What a publication of `coll` holds for `userId`: the same rule as `visibleTo`. */
+  query(coll: CollectionName, userId: string | null): Doc[] {
+    if (!isOwned(coll)) return this.store.find(coll);
     return userId === null ? [] : this.store.find(coll, userId);
   }
 
@@ -449,7 +637,12 @@ export class DdpServer {
   private beat(): void {
     const now = Date.now();
     for (const s of [...this.sessions]) {
-      if (s.pingSentAt !== null) {
+      if (s.stalledFor(now) > this.options.writeTimeout) {
+        s.drop('client stopped reading', 0);
+        continue;
+      }
+      if (s.tokenExpires !== null && s.tokenExpires <= now) s.signOutAndClose();
+      else if (s.pingSentAt !== null) {
         if (now - s.pingSentAt > this.options.heartbeatTimeout) s.close(1000);
       } else if (now - s.lastIn > this.options.heartbeatInterval) {
         s.pingSentAt = now;

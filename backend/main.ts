@@ -1,8 +1,31 @@
 import { parseArgs } from 'node:util';
 import { resolve } from 'node:path';
-import { loadSeedFile, startServer, type SeedObject } from './server';
+import { loadSeedFile, startServer, type SeedObject, type ServerOptions } from './server';
 
 // Development server: `npm run backend -- [--port 3000] [--host 127.0.0.1] [--db FILE] [--seed FILE] [--public-url URL]`
+// plus the limits (backend/README.md, "Limits"), e.g. `--message-rate 100`.
+
+/** Numeric limit flags and where each goes in the options. */
+const LIMIT_FLAGS: Record<string, (o: ServerOptions, n: number) => void> = {
+  'max-message-length': (o, n) => (o.maxMessageLength = n),
+  'max-depth': (o, n) => (o.maxDepth = n),
+  'max-buffered-bytes': (o, n) => (o.maxBufferedBytes = n),
+  'write-timeout': (o, n) => (o.writeTimeout = n),
+  'max-queued-bytes': (o, n) => (o.maxQueuedBytes = n),
+  'max-queued-bytes-total': (o, n) => (o.maxQueuedBytesTotal = n),
+  'max-pending-calls': (o, n) => (o.maxPendingCalls = n),
+  'message-rate': (o, n) => (o.messageRate = { ...o.messageRate, perSecond: n }),
+  'message-burst': (o, n) => (o.messageRate = { ...o.messageRate, burst: n }),
+  'login-per-connection': (o, n) => (o.loginLimits = { ...o.loginLimits, perConnection: n }),
+  'login-per-account': (o, n) => (o.loginLimits = { ...o.loginLimits, perAccount: n }),
+  'login-per-address': (o, n) => (o.loginLimits = { ...o.loginLimits, perAddress: n }),
+  'signups-per-address': (o, n) => (o.loginLimits = { ...o.loginLimits, signupsPerAddress: n }),
+  'login-window': (o, n) => (o.loginLimits = { ...o.loginLimits, windowMs: n }),
+  'max-open-bookings': (o, n) => (o.maxOpenBookings = n),
+  'max-unpaid-tickets': (o, n) => (o.maxUnpaidTicketsPerEvent = n),
+  'max-free-tickets': (o, n) => (o.maxFreeTicketsPerEvent = n),
+  'confirmation-hold': (o, n) => (o.confirmationHoldMs = n),
+};
 
 function fail(message: string): never {
   process.stderr.write(`backend: ${message}\n`);
@@ -19,6 +42,7 @@ async function main(): Promise<void> {
         db: { type: 'string', default: resolve(__dirname, '..', 'data', 'tarumela.sqlite') },
         seed: { type: 'string' },
         'public-url': { type: 'string' },
+        ...Object.fromEntries(Object.keys(LIMIT_FLAGS).map((k) => [k, { type: 'string' }])),
       },
       strict: true,
     }));
@@ -34,10 +58,19 @@ async function main(): Promise<void> {
   } catch (e) {
     fail((e as Error).message);
   }
+  const limits: ServerOptions = {};
+  for (const [flag, set] of Object.entries(LIMIT_FLAGS)) {
+    const raw = (values as Record<string, string | undefined>)[flag];
+    if (raw === undefined) continue;
+    const n = Number(raw);
+    if (!Number.isFinite(n) || n <= 0) fail(`--${flag} must be a positive number, not "${raw}"`);
+    set(limits, n);
+  }
   const log = (line: string) => process.stdout.write(`${line}\n`);
   let server;
   try {
     server = await startServer({
+      ...limits,
       port,
       host: values.host,
       db: values.db,

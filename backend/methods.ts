@@ -12,12 +12,28 @@ import {
   type Rec,
 } from './check';
 import type { MethodContext, MethodHandler } from './ddp';
-import { BOOKING_TTL_MS, openBookings, priceOrder, reserve, type Line } from './orders';
+import {
+  BOOKING_TTL_MS,
+  freeTicketsOf,
+  openBookings,
+  priceOrder,
+  reserve,
+  ticketCount,
+  unpaidTicketsOf,
+  type Line,
+} from './orders';
 import type { Store } from './store';
+
+/** Longest note kept per pass ("insertMem"). */
+const MAX_MEMO = 2000;
 
 export interface OrderOptions {
   /** Unpaid bookings one user may hold at once, so nobody can sit on a whole quota. */
   maxOpenBookings: number;
+  /** Tickets one user may hold unpaid for one event. */
+  maxUnpaidTicketsPerEvent: number;
+  /** Free tickets one user may take for one event. */
+  maxFreeTicketsPerEvent: number;
 }
 
 function caller(ctx: MethodContext): string {
@@ -57,6 +73,11 @@ export function orderMethods(store: Store, options: OrderOptions): Record<string
         if (openBookings(store, me) >= options.maxOpenBookings) {
           throw new MeteorError(409, 'Terlalu banyak booking yang belum dibayar.');
         }
+        if (
+          unpaidTicketsOf(store, me, idEvent) + ticketCount(lines) >
+          options.maxUnpaidTicketsPerEvent
+        )
+          throw new MeteorError(409, 'Terlalu banyak tiket yang belum dibayar untuk event ini.');
         reserve(store, lines);
         // The hour to pay runs on the server's clock, whatever the phone's says.
         const booking = store.insert('booking', {
@@ -91,11 +112,14 @@ export function orderMethods(store: Store, options: OrderOptions): Record<string
       optType(record.createdAt, 'transaksi.createdAt', 'date');
       const booking = rec(record.booking, 'transaksi.booking');
       ownedBy(booking.idUser, 'transaksi.booking.idUser', me);
+      // Checked for shape only: the stored expiry is the server's own.
       optType(booking.expired, 'transaksi.booking.expired', 'number');
       const now = Date.now();
       const { idEvent, lines, total } = priceOrder(store, booking, 'transaksi.booking', now);
       if (total !== 0) throw new MeteorError(409, 'Tiket ini tidak gratis.');
       return store.tx(() => {
+        if (freeTicketsOf(store, me, idEvent) + ticketCount(lines) > options.maxFreeTicketsPerEvent)
+          throw new MeteorError(409, 'Batas tiket gratis untuk event ini sudah tercapai.');
         reserve(store, lines);
         const createdAt = new Date(now);
         const trx = store.insert('transaksi', {
@@ -111,7 +135,7 @@ export function orderMethods(store: Store, options: OrderOptions): Record<string
           booking: {
             idEvent,
             idUser: me,
-            expired: booking.expired ?? now,
+            expired: now,
             tiket: lines,
             createdAt,
           },
@@ -179,15 +203,16 @@ export function orderMethods(store: Store, options: OrderOptions): Record<string
       });
     },
 
-    // Kept for the owner's pass only; nothing is published from it.
+    // Kept for the owner's pass only, one note a pass (a repeat replaces it); nothing is
+    // published from it.
     insertMem: (ctx, p) => {
       const me = caller(ctx);
       const [rawId, rawText] = params(p, 2);
       const qrId = id(rawId, 'id');
-      const text = str(rawText, 'text', 0, 10000);
+      const text = str(rawText, 'text', 0, MAX_MEMO);
       const qr = store.get('qrcode', qrId);
       if (!qr || qr.idUser !== me) throw new MeteorError(404, 'Tiket tidak ditemukan.');
-      store.addMemo(qrId, me, text);
+      store.setMemo(qrId, me, text);
       return undefined;
     },
   };

@@ -99,6 +99,25 @@ export function openBookings(store: Store, userId: string): number {
   return store.countOwned('booking', userId);
 }
 
+export function ticketCount(lines: unknown): number {
+  if (!Array.isArray(lines)) return 0;
+  return (lines as Line[]).reduce((n, l) => n + (Number(l.jumlah) || 0), 0);
+}
+
+/** Tickets the user holds in unpaid bookings for the event. */
+export function unpaidTicketsOf(store: Store, userId: string, idEvent: string): number {
+  return store.ticketsOwned('booking', userId, idEvent, false);
+}
+
+/** Free tickets the user has taken for the event. */
+export function freeTicketsOf(store: Store, userId: string, idEvent: string): number {
+  return store
+    .find('transaksi', userId)
+    .map((t) => t.booking as Rec)
+    .filter((b) => b.idEvent === idEvent && totalOf(b as Doc) === 0)
+    .reduce((n, b) => n + ticketCount(b.tiket), 0);
+}
+
 export function pendingKonfirmasi(store: Store, bookingId: string): Doc | undefined {
   return store.findBy('konfirmasi', 'idBooking', bookingId)[0];
 }
@@ -157,23 +176,75 @@ export function completePurchase(
   });
 }
 
+/** How long a transfer confirmation keeps its booking's tickets while it awaits verification. */
+export const DEFAULT_CONFIRMATION_HOLD_MS = 24 * 3600000;
+
+function filedAt(konfirmasi: Doc): number {
+  const t = konfirmasi.createdAt;
+  return t instanceof Date ? t.getTime() : typeof t === 'number' ? t : 0;
+}
+
 /**
  * Removes bookings past their `expired` time and gives their tickets back. A booking whose
- * transfer confirmation waits for verification is kept, so verifying it can still complete it.
+ * transfer confirmation waits for verification keeps them for `holdMs` after it was filed, so
+ * a false confirmation cannot sit on a quota; the confirmation itself stays for the operator,
+ * and verifying it later takes the tickets again if there are still enough.
  */
-export function sweepExpired(store: Store, now = Date.now()): number {
+export function sweepExpired(
+  store: Store,
+  now = Date.now(),
+  holdMs = DEFAULT_CONFIRMATION_HOLD_MS,
+): number {
   let removed = 0;
   for (const bookingId of store.expiredBookingIds(now)) {
     store.tx(() => {
       const booking = store.get('booking', bookingId);
       if (!booking || typeof booking.expired !== 'number' || booking.expired > now) return;
-      if (pendingKonfirmasi(store, bookingId)) return;
+      const waiting = pendingKonfirmasi(store, bookingId);
+      if (waiting && filedAt(waiting) + holdMs > now) return;
       release(store, booking.tiket);
       store.remove('booking', bookingId);
       removed++;
     });
   }
   return removed;
+}
+
+/**
+ * The operator's verification of a transfer: completes the purchase. A transfer short of the
+ * bill is refused unless `force`; a booking already swept is taken up again from the copy in
+ * the confirmation, if its tickets are still to be had.
+ */
+export function verifyConfirmation(
+  store: Store,
+  konfirmasiId: string,
+  options: { force?: boolean } = {},
+): Doc {
+  return store.tx(() => {
+    const k = store.get('konfirmasi', konfirmasiId);
+    if (!k) throw new MeteorError(404, `no confirmation ${konfirmasiId}`);
+    const bookingId = String(k.idBooking);
+    const copy = k.booking as Doc;
+    const bill = totalOf(store.get('booking', bookingId) ?? copy);
+    const paid = Number(k.nominal) || 0;
+    if (paid < bill && !options.force)
+      throw new MeteorError(
+        409,
+        `transfer ${paid} is less than the bill ${bill}; check the account, then verify with --force`,
+      );
+    if (!store.get('booking', bookingId)) {
+      reserve(store, (copy.tiket as Line[] | undefined) ?? []);
+      store.put('booking', { ...copy, _id: bookingId });
+    }
+    return completePurchase(store, bookingId, {
+      namaBank: String(k.namaBank ?? '-'),
+      norek: String(k.norek ?? '-'),
+      an: String(k.an ?? '-'),
+      dariBank: String(k.namaBank ?? '-'),
+      nominal: paid,
+      bukti: String(k.catatan || '-'),
+    });
+  });
 }
 
 export function totalOf(booking: Doc): number {

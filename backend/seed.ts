@@ -1,7 +1,7 @@
 import EJSON from 'ejson';
 import { readFileSync } from 'node:fs';
-import { isEmail, isRecord, type Rec } from './check';
-import { hashPasswordSync } from './accounts';
+import { isEmail, isId, isRecord, type Rec } from './check';
+import { hashPasswordSync, newAccount } from './accounts';
 import { newId } from './ids';
 import { DOC_COLLECTIONS, type CollectionName, type Doc, type Store } from './store';
 
@@ -14,11 +14,9 @@ export interface SeedUser {
 
 export type SeedObject = Partial<Record<CollectionName, Doc[]>> & { users?: SeedUser[] };
 
-const ID = /^[A-Za-z0-9_-]{1,64}$/;
-
 type Rule = [field: string, test: (v: unknown) => boolean, what: string];
 const text = (v: unknown) => typeof v === 'string';
-const ident = (v: unknown) => typeof v === 'string' && ID.test(v);
+const ident = isId;
 const number = (v: unknown) => typeof v === 'number' && Number.isFinite(v);
 const optNumber = (v: unknown) => v === undefined || number(v);
 const record = (v: unknown) => isRecord(v);
@@ -148,14 +146,16 @@ export function loadSeedFile(path: string): SeedObject {
  * `linkNode` are tied to this server's address, which `refreshOwnAddress` keeps current.
  */
 export function applySeed(store: Store, seed: SeedObject, base: string, kind: string): void {
-  const users = (seed.users ?? []).map((u) => ({
-    _id: u._id ?? newId(),
-    emails: [{ address: u.email, verified: false }],
-    profile: { nama: u.profile.nama, nohp: u.profile.nohp },
-    roles: ['user'],
-    bcrypt: hashPasswordSync(u.password),
-    createdAt: new Date(),
-  }));
+  const users = (seed.users ?? []).map((u) =>
+    newAccount({
+      _id: u._id,
+      email: u.email,
+      nama: u.profile.nama,
+      nohp: u.profile.nohp,
+      bcrypt: hashPasswordSync(u.password),
+      roles: ['user'],
+    }),
+  );
   store.tx(() => {
     const managed: string[] = [];
     for (const coll of DOC_COLLECTIONS) {

@@ -8,9 +8,10 @@ import {
   accountMethods,
   type LoginLimits,
 } from './accounts';
-import { DdpServer } from './ddp';
+import { DdpServer, type DdpOptions } from './ddp';
+import { Hasher } from './hashing';
 import { orderMethods } from './methods';
-import { sweepExpired } from './orders';
+import { DEFAULT_CONFIRMATION_HOLD_MS, sweepExpired } from './orders';
 import { pageHandler } from './pages';
 import {
   applySeed,
@@ -42,13 +43,34 @@ export interface ServerOptions {
   loginLimits?: Partial<LoginLimits>;
   /** Longest DDP message accepted, in characters. Default 256 KiB. */
   maxMessageLength?: number;
+  /** Deepest nesting in a DDP message. Default 32. */
+  maxDepth?: number;
+  /** Output one client may leave unread, frames counted with their overhead. Default 32 MiB. */
+  maxBufferedBytes?: number;
+  /** A client whose output has not moved for this long is dropped. Default 30 s. */
+  writeTimeout?: number;
+  /** Received messages waiting per connection, in characters plus overhead. Default 1 MiB. */
+  maxQueuedBytes?: number;
+  /** The same over all connections. Default 64 MiB. */
+  maxQueuedBytesTotal?: number;
+  /** Method calls waiting for their answer per connection. Default 50. */
+  maxPendingCalls?: number;
+  /** Messages per second handled per connection, and the burst. Default 20/s, 50. */
+  messageRate?: Partial<DdpOptions['messageRate']>;
   heartbeatInterval?: number;
   heartbeatTimeout?: number;
   /** How often expired bookings are removed. Default 1000 ms. */
   sweepInterval?: number;
   /** How often writes by other processes are looked for. Default 200 ms. */
   pollInterval?: number;
+  /** Unpaid bookings per user. Default 10. */
   maxOpenBookings?: number;
+  /** Tickets one user may hold unpaid for one event. Default 20. */
+  maxUnpaidTicketsPerEvent?: number;
+  /** Free tickets one user may take for one event. Default 10. */
+  maxFreeTicketsPerEvent?: number;
+  /** How long a confirmation awaiting verification keeps its tickets after it was filed. Default 24 h. */
+  confirmationHoldMs?: number;
 }
 
 export interface RunningServer {
@@ -76,17 +98,28 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const limits = { ...DEFAULT_LOGIN_LIMITS, ...options.loginLimits };
   const maxMessageLength = options.maxMessageLength ?? 256 * 1024;
 
+  const hasher = new Hasher();
   const ddp = new DdpServer(
     store,
     {
-      ...accountMethods(store, limits),
-      ...orderMethods(store, { maxOpenBookings: options.maxOpenBookings ?? 10 }),
+      ...accountMethods(store, limits, hasher),
+      ...orderMethods(store, {
+        maxOpenBookings: options.maxOpenBookings ?? 10,
+        maxUnpaidTicketsPerEvent: options.maxUnpaidTicketsPerEvent ?? 20,
+        maxFreeTicketsPerEvent: options.maxFreeTicketsPerEvent ?? 10,
+      }),
     },
     {
       maxMessageLength,
+      maxDepth: options.maxDepth ?? 32,
       heartbeatInterval: options.heartbeatInterval ?? 15000,
       heartbeatTimeout: options.heartbeatTimeout ?? 15000,
-      maxBufferedBytes: 32 * 1024 * 1024,
+      maxBufferedBytes: options.maxBufferedBytes ?? 32 * 1024 * 1024,
+      writeTimeout: options.writeTimeout ?? 30000,
+      maxQueuedBytes: options.maxQueuedBytes ?? 1024 * 1024,
+      maxQueuedBytesTotal: options.maxQueuedBytesTotal ?? 64 * 1024 * 1024,
+      maxPendingCalls: options.maxPendingCalls ?? 50,
+      messageRate: { perSecond: 20, burst: 50, ...options.messageRate },
       log,
     },
   );
@@ -123,6 +156,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   } catch (e) {
     ddp.close();
     store.close();
+    void hasher.close();
     throw e;
   }
   const port = (http.address() as AddressInfo).port;
@@ -153,12 +187,13 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     ddp.close();
     await new Promise<void>((r) => http.close(() => r()));
     store.close();
+    await hasher.close();
     throw e;
   }
 
   const sweep = setInterval(() => {
     try {
-      sweepExpired(store);
+      sweepExpired(store, Date.now(), options.confirmationHoldMs ?? DEFAULT_CONFIRMATION_HOLD_MS);
       // A day of grace so a late resume still hears that its session expired.
       store.purgeTokens(Date.now() - TOKEN_LIFETIME_MS - 86400000);
     } catch (e) {
@@ -193,6 +228,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
         http.closeAllConnections();
       });
       store.close();
+      await hasher.close();
     })());
 
   return {

@@ -36,20 +36,37 @@ export interface UserRow {
   createdAt: Date;
 }
 
-/** Whose document this is: the app selects on these fields, so publications narrow on them. */
+/**
+ * Whose documents a collection holds, and where the owner stands: the app selects on these
+ * fields, so publications narrow on them. The one place that says which data is private.
+ */
+const OWNER_FIELD: Record<CollectionName, 'idUser' | 'booking.idUser' | null> = {
+  event: null,
+  tiket: null,
+  booking: 'idUser',
+  transaksi: 'booking.idUser',
+  konfirmasi: 'booking.idUser',
+  qrcode: 'idUser',
+  configMobile: null,
+};
+
+/** Whether the collection's documents belong to single users (only they see them). */
+export function isOwned(coll: CollectionName): boolean {
+  return OWNER_FIELD[coll] !== null;
+}
+
+/** Whether a published document may reach `userId` (null: a visitor). */
+export function visibleTo(coll: CollectionName, doc: Doc, userId: string | null): boolean {
+  return !isOwned(coll) || (userId !== null && ownerOf(coll, doc) === userId);
+}
+
+/** Whose document this is; null for public documents and for ones without an owner. */
 export function ownerOf(coll: CollectionName, doc: Doc): string | null {
-  switch (coll) {
-    case 'booking':
-    case 'qrcode':
-      return typeof doc.idUser === 'string' ? doc.idUser : null;
-    case 'transaksi':
-    case 'konfirmasi': {
-      const b = doc.booking as { idUser?: unknown } | undefined;
-      return b && typeof b.idUser === 'string' ? b.idUser : null;
-    }
-    default:
-      return null;
-  }
+  const field = OWNER_FIELD[coll];
+  if (field === null) return null;
+  const holder = field === 'idUser' ? doc : (doc.booking as Record<string, unknown> | undefined);
+  const owner = holder?.idUser;
+  return typeof owner === 'string' ? owner : null;
 }
 
 const SCHEMA = `
@@ -81,7 +98,9 @@ export class Store {
     if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
     this.db = new Database(path);
     if (path !== ':memory:') this.db.pragma('journal_mode = WAL');
-    this.db.pragma('synchronous = NORMAL');
+    // FULL: in WAL mode NORMAL may lose the last commits on power loss, and an acknowledged
+    // purchase must survive that.
+    this.db.pragma('synchronous = FULL');
     this.db.pragma('busy_timeout = 5000');
     this.db.exec(SCHEMA);
     const db = this.db;
@@ -98,6 +117,13 @@ export class Store {
       maxSeq: db.prepare('SELECT COALESCE(MAX(seq), 0) FROM changes').pluck(),
       metaGet: db.prepare('SELECT value FROM meta WHERE key = ?').pluck(),
       metaPut: db.prepare('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)'),
+      ticketsOwned: db
+        .prepare(
+          `SELECT COALESCE(SUM(CAST(json_extract(t.value, '$.jumlah') AS INTEGER)), 0)
+           FROM docs, json_each(docs.body, ? || '.tiket') AS t
+           WHERE docs.coll = ? AND docs.owner = ? AND json_extract(docs.body, ? || '.idEvent') = ?`,
+        )
+        .pluck(),
     };
     this.lastSeq = this.stmt.maxSeq.get() as number;
     this.dataVersion = this.db.pragma('data_version', { simple: true }) as number;
@@ -162,6 +188,12 @@ export class Store {
       )
       .pluck()
       .all(now) as string[];
+  }
+
+  /** Tickets (`jumlah` summed over `tiket`, or over `booking.tiket`) in the owner's documents for an event. */
+  ticketsOwned(coll: CollectionName, owner: string, idEvent: string, embedded: boolean): number {
+    const root = embedded ? '$.booking' : '$';
+    return this.stmt.ticketsOwned.get(root, coll, owner, root, idEvent) as number;
   }
 
   countOwned(coll: CollectionName, owner: string): number {
@@ -310,9 +342,17 @@ export class Store {
     this.db.prepare('DELETE FROM login_tokens WHERE hash = ?').run(hash);
   }
 
-  addMemo(qrId: string, userId: string, text: string): void {
-    this.db
-      .prepare('INSERT INTO memos (id, qr_id, user_id, text, created) VALUES (?, ?, ?, ?, ?)')
-      .run(newId(), qrId, userId, text, Date.now());
+  /** The pass's note; a second one replaces the first. */
+  setMemo(qrId: string, userId: string, text: string): void {
+    this.db.transaction(() => {
+      this.db.prepare('DELETE FROM memos WHERE qr_id = ?').run(qrId);
+      this.db
+        .prepare('INSERT INTO memos (id, qr_id, user_id, text, created) VALUES (?, ?, ?, ?, ?)')
+        .run(newId(), qrId, userId, text, Date.now());
+    })();
+  }
+
+  memos(qrId: string): string[] {
+    return this.db.prepare('SELECT text FROM memos WHERE qr_id = ?').pluck().all(qrId) as string[];
   }
 }

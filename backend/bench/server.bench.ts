@@ -1,8 +1,10 @@
 // Benchmark of the development server, loopback only and bounded (a few minutes at most):
 //   1. DDP sessions one server process holds, each subscribed to all seven publications;
 //   2. time from `sub` to `ready` for "allEvent" with 10,000 events;
-//   3. bookings per second from many signed-in clients, with the quota kept exact.
-// The server runs in a child process; this process plays the clients.
+//   3. bookings per second from many signed-in clients, with the quota kept exact;
+//   4. another client's ping while 50 attackers read nothing, flood, or hammer the sign-in.
+// The server runs in a child process; this process plays the clients (the attackers of 4 run
+// in a second child, so that their work does not delay the measuring client).
 //   npm run bench:backend
 import EJSON from 'ejson';
 import WebSocket from 'ws';
@@ -16,6 +18,8 @@ import { PUBLICATIONS } from '../../server/types';
 const ROOT = resolve(__dirname, '..', '..');
 const SESSION_STEPS = [250, 500, 1000, 2000, 4000, 8000];
 const PROBE_LIMIT_MS = 1000;
+const ATTACKERS = 50;
+type Attack = 'slow readers' | 'floods' | 'sign-ins';
 
 type Msg = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
 
@@ -24,15 +28,13 @@ if (process.env.BENCH_ROLE === 'server') {
     const { startServer, loadSeedFile } = await import('../server');
     const opts = JSON.parse(process.env.BENCH_OPTS ?? '{}');
     const seed = opts.seedFile ? loadSeedFile(opts.seedFile) : 'demo';
-    const server = await startServer({
-      port: 0,
-      db: ':memory:',
-      seed,
-      maxOpenBookings: opts.maxOpenBookings,
-    });
+    const { seedFile: _seedFile, ...limits } = opts;
+    const server = await startServer({ port: 0, db: ':memory:', seed, ...limits });
     process.stdout.write(`READY ${server.wsUrl}\n`);
     process.on('SIGTERM', () => void server.close().then(() => process.exit(0)));
   })();
+} else if (process.env.BENCH_ROLE === 'attack') {
+  attack(process.env.BENCH_ATTACK as Attack, process.env.BENCH_URL as string);
 } else {
   void main();
 }
@@ -234,7 +236,11 @@ async function bookings(dir: string): Promise<void> {
   };
   const seedFile = join(dir, 'bookings.json');
   writeFileSync(seedFile, JSON.stringify(seed));
-  const child = await startChild({ seedFile, maxOpenBookings: 1000 });
+  const child = await startChild({
+    seedFile,
+    maxOpenBookings: 1000,
+    maxUnpaidTicketsPerEvent: 1e6,
+  });
   const digest = createHash('sha256').update(password).digest('hex');
   try {
     let lastKuota = KUOTA;
@@ -313,13 +319,146 @@ async function bookings(dir: string): Promise<void> {
   }
 }
 
+/** Runs in its own process until killed: ATTACKERS connections doing one attack, over and over. */
+function attack(kind: Attack, url: string): void {
+  const hello = JSON.stringify({ msg: 'connect', version: '1', support: ['1'] });
+  const one = (i: number) => {
+    const ws = new WebSocket(url);
+    const again = () => setTimeout(() => one(i), 50);
+    ws.on('error', () => {});
+    ws.on('close', again);
+    ws.on('open', () => {
+      ws.send(hello);
+      if (kind === 'slow readers') {
+        // Never reads a byte; asks for all events and lets them go, as fast as it can write.
+        (ws as unknown as { _socket: { pause(): void } })._socket.pause();
+        let n = 0;
+        const push = () => {
+          if (ws.readyState !== WebSocket.OPEN) return;
+          for (let k = 0; k < 50; k++, n++) {
+            ws.send(`{"msg":"sub","id":"s${n}","name":"allEvent","params":[]}`);
+            ws.send(`{"msg":"unsub","id":"s${n}"}`);
+          }
+          setTimeout(push, ws.bufferedAmount > 1 << 20 ? 50 : 1);
+        };
+        push();
+      } else if (kind === 'floods') {
+        // Reads everything, and keeps a flood of sub/unsub in flight.
+        ws.on('message', () => {});
+        let n = 0;
+        const push = () => {
+          if (ws.readyState !== WebSocket.OPEN) return;
+          while (ws.bufferedAmount < 64 * 1024) {
+            ws.send(`{"msg":"sub","id":"f${n}","name":"allEvent","params":[]}`);
+            ws.send(`{"msg":"unsub","id":"f${n++}"}`);
+          }
+          setTimeout(push, 5);
+        };
+        push();
+      } else {
+        // A wrong password for an address of its own, then hangs up and comes back.
+        ws.on('message', (d) => {
+          const m = JSON.parse(d.toString()) as Msg;
+          if (m.msg === 'connected')
+            ws.send(
+              JSON.stringify({
+                msg: 'method',
+                id: 'l',
+                method: 'login',
+                params: [
+                  {
+                    user: { email: `penyerang${i}.${Date.now()}@contoh.id` },
+                    password: { digest: '0'.repeat(64), algorithm: 'sha-256' },
+                  },
+                ],
+              }),
+            );
+          else if (m.msg === 'result') ws.terminate();
+        });
+      }
+    });
+  };
+  for (let i = 0; i < ATTACKERS; i++) one(i);
+}
+
+/** Pings every 20 ms for `ms` on a connection of its own; round trips in ms. */
+async function pingFor(url: string, ms: number): Promise<number[]> {
+  const sent = new Map<string, number>();
+  const rtts: number[] = [];
+  const ws = await open(url, (m) => {
+    const t0 = sent.get(m.id);
+    if (m.msg !== 'pong' || t0 === undefined) return;
+    rtts.push(performance.now() - t0);
+    sent.delete(m.id);
+  });
+  let n = 0;
+  const timer = setInterval(() => {
+    const id = `p${n++}`;
+    sent.set(id, performance.now());
+    ws.send(JSON.stringify({ msg: 'ping', id }));
+  }, 20);
+  await new Promise((r) => setTimeout(r, ms));
+  clearInterval(timer);
+  // A ping still unanswered counts with its wait so far.
+  const now = performance.now();
+  for (const t0 of sent.values()) rtts.push(now - t0);
+  ws.terminate();
+  return rtts;
+}
+
+const percentile = (xs: number[], p: number) => {
+  const sorted = [...xs].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))] ?? NaN;
+};
+
+async function underAttack(): Promise<void> {
+  console.log(
+    `\n4. Another client's ping (every 20 ms for 8 s) while ${ATTACKERS} attackers run (demo data)`,
+  );
+  console.log('   attack                     | pings | p50 ms | p99 ms | max ms | server RSS');
+  const row = (name: string, rtts: number[], rss: number) =>
+    console.log(
+      `   ${name.padEnd(26)} | ${String(rtts.length).padStart(5)} | ${percentile(rtts, 50).toFixed(1).padStart(6)} | ` +
+        `${percentile(rtts, 99).toFixed(1).padStart(6)} | ${Math.max(...rtts)
+          .toFixed(1)
+          .padStart(6)} | ${rss.toFixed(0)} MB`,
+    );
+  const child = await startChild({});
+  try {
+    row('none', await pingFor(child.wsUrl, 8000), child.rssMb());
+    const attacks: Attack[] = ['slow readers', 'floods', 'sign-ins'];
+    for (const kind of attacks) {
+      const attacker = spawn(process.execPath, ['--import', 'tsx', __filename], {
+        cwd: ROOT,
+        env: { ...process.env, BENCH_ROLE: 'attack', BENCH_ATTACK: kind, BENCH_URL: child.wsUrl },
+        stdio: ['ignore', 'ignore', 'inherit'],
+      });
+      await new Promise((r) => setTimeout(r, 2000)); // let the attack build up
+      const rtts = await pingFor(child.wsUrl, 8000);
+      const rss = child.rssMb();
+      await new Promise<void>((r) => {
+        attacker.once('exit', () => r());
+        attacker.kill('SIGKILL');
+      });
+      row(kind, rtts, rss);
+      await new Promise((r) => setTimeout(r, 1000));
+    }
+  } finally {
+    await child.stop();
+  }
+}
+
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'tarumela-bench-'));
   try {
     console.log(`Development server benchmark (Node ${process.version}, loopback)`);
-    await sessions();
-    await manyEvents(dir);
-    await bookings(dir);
+    // `npm run bench:backend -- attacks` runs only the last part.
+    if (process.argv[2] !== 'attacks') {
+      await sessions();
+      await manyEvents(dir);
+      await bookings(dir);
+    }
+    await underAttack();
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

@@ -171,6 +171,8 @@ test('simpleddp: subscribe, sign up, sign in with the digest, order, sign out', 
     { $date: expect.any(Number) },
   );
 
+  // Logging out on one connection hangs up on the others signed in with the same token.
+  const dropped = new Promise<void>((r) => ddp.on('disconnected', () => r()));
   const outId = client.method('logout', []);
   await eventually(() => seen.some((m) => m.msg === 'result' && m.id === outId), 'logout result');
   expect(seen.find((m) => m.msg === 'result' && m.id === outId)).toEqual({
@@ -189,16 +191,6 @@ test('simpleddp: subscribe, sign up, sign in with the digest, order, sign out', 
     reason: "You've been logged out by the server. Please log in again.",
   });
   client.disconnect();
-
-  await ddp.call('logout');
-  await eventually(
-    () =>
-      ddp.collection('users').fetch().length === 0 &&
-      ddp.collection('transaksi').fetch().length === 0,
-    'documents gone',
-  );
-  expect(ddp.collection('qrcode').fetch()).toEqual([]);
-  expect(ddp.collection('event').fetch().length).toBe(events.length);
-
-  await ddp.disconnect();
+  await dropped;
+  expect(ddp.connected).toBe(false);
 });

@@ -16,6 +16,8 @@ declare module 'simpleddp' {
     });
     connect(): Promise<void>;
     disconnect(): Promise<void>;
+    readonly connected: boolean;
+    on(event: 'disconnected', listener: () => void): void;
     subscribe(name: string, ...args: unknown[]): Subscription;
     collection(name: string): Collection;
     call(method: string, ...args: unknown[]): Promise<any>; // eslint-disable-line @typescript-eslint/no-explicit-any

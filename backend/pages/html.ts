@@ -1,0 +1,140 @@
+// The pages' HTML: every value from a document or a form goes through `esc`.
+import { randomBytes } from 'node:crypto';
+import { totalOf, type Line } from '../orders';
+import type { Doc, Store } from '../store';
+import type { ManualForm } from './form';
+
+const ACCENT = '#d73352';
+
+export function esc(value: unknown): string {
+  return String(value ?? '').replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+export function rupiah(amount: number): string {
+  const digits = String(Math.round(Math.max(0, amount)));
+  return 'Rp ' + digits.replace(/\B(?=(\d{3})+(?!\d))/g, '.');
+}
+
+const STYLE = `
+*{box-sizing:border-box}body{margin:0;background:#f4f4f6;color:#222;font:16px/1.45 system-ui,-apple-system,"Segoe UI",Roboto,sans-serif}
+main{max-width:480px;margin:0 auto;padding:16px}h1{font-size:20px;margin:0 0 12px}
+.card{background:#fff;border-radius:10px;padding:16px;margin-bottom:16px;box-shadow:0 1px 3px rgba(0,0,0,.08)}
+.head{background:${ACCENT};color:#fff;margin:-16px -16px 12px;padding:12px 16px;border-radius:10px 10px 0 0;font-weight:600}
+table{width:100%;border-collapse:collapse}td{padding:4px 0;vertical-align:top}td.r{text-align:right;white-space:nowrap}
+tr.total td{border-top:1px solid #ddd;font-weight:700;padding-top:8px}
+label{display:block;font-weight:600;margin:12px 0 4px}input,textarea{width:100%;padding:10px;border:1px solid #ccc;border-radius:6px;font:inherit}
+textarea{min-height:70px}button{width:100%;margin-top:16px;padding:12px;border:0;border-radius:6px;background:${ACCENT};color:#fff;font:inherit;font-weight:700}
+.err{background:#fdecef;color:#a0112e;border-radius:6px;padding:8px 12px;margin-bottom:12px}.err ul{margin:0;padding-left:18px}
+.ok{background:#e8f6ee;color:#17663a;border-radius:6px;padding:12px;font-weight:600}.note{color:#666;font-size:14px}`;
+
+export function page(title: string, body: string): string {
+  return (
+    `<!doctype html><html lang="id"><head><meta charset="utf-8">` +
+    `<meta name="viewport" content="width=device-width,initial-scale=1">` +
+    `<title>${esc(title)}</title><style>${STYLE}</style></head><body><main>${body}</main></body></html>`
+  );
+}
+
+export function summary(store: Store, booking: Doc): string {
+  const event = store.get('event', String(booking.idEvent));
+  const rows = ((booking.tiket as Line[] | undefined) ?? [])
+    .map(
+      (l) =>
+        `<tr><td>${esc(l.nama)} &times; ${esc(l.jumlah)}</td><td class="r">${esc(rupiah(Number(l.subTotal) || 0))}</td></tr>`,
+    )
+    .join('');
+  return (
+    `<div class="card"><div class="head">${esc(event?.nama ?? 'Event')}</div>` +
+    `<p class="note">ID Booking: ${esc(booking._id)}</p><table>${rows}` +
+    `<tr class="total"><td>Total</td><td class="r">${esc(rupiah(totalOf(booking)))}</td></tr></table></div>`
+  );
+}
+
+export function manualForm(
+  store: Store,
+  booking: Doc,
+  values: ManualForm,
+  errors: string[],
+): string {
+  const errs = errors.length
+    ? `<div class="err"><ul>${errors.map((e) => `<li>${esc(e)}</li>`).join('')}</ul></div>`
+    : '';
+  return page(
+    'Konfirmasi Pembayaran',
+    `<h1>Konfirmasi Pembayaran</h1>${summary(store, booking)}<div class="card">${errs}` +
+      `<form method="post" autocomplete="off">` +
+      `<label for="namaBank">Bank Pengirim</label><input id="namaBank" name="namaBank" maxlength="50" required value="${esc(values.namaBank)}">` +
+      `<label for="norek">Nomor Rekening</label><input id="norek" name="norek" inputmode="numeric" maxlength="40" required value="${esc(values.norek)}">` +
+      `<label for="an">Nama Pemilik Rekening</label><input id="an" name="an" maxlength="100" required value="${esc(values.an)}">` +
+      `<label for="nominal">Jumlah Transfer (Rp)</label><input id="nominal" name="nominal" inputmode="numeric" maxlength="20" required value="${esc(values.nominal)}">` +
+      `<label for="catatan">Catatan</label><textarea id="catatan" name="catatan" maxlength="500">${esc(values.catatan)}</textarea>` +
+      `<button type="submit">Kirim Konfirmasi</button></form></div>`,
+  );
+}
+
+export function countdownPage(
+  booking: Doc,
+  waiting: boolean,
+  now: number,
+): { html: string; nonce: string } {
+  const nonce = randomBytes(12).toString('base64');
+  const left = Math.max(0, Number(booking.expired) - now);
+  const fmt = (ms: number) => {
+    const s = Math.floor(ms / 1000);
+    const p = (n: number) => String(n).padStart(2, '0');
+    return `${p(Math.floor(s / 3600))}:${p(Math.floor(s / 60) % 60)}:${p(s % 60)}`;
+  };
+  const initial = waiting ? 'Menunggu verifikasi' : left > 0 ? fmt(left) : 'Waktu habis';
+  const script = waiting
+    ? ''
+    : `<script nonce="${nonce}">(function(){var left=${JSON.stringify(left)},t0=Date.now(),el=document.getElementById("t");` +
+      `function p(n){return(n<10?"0":"")+n}function tick(){var ms=left-(Date.now()-t0);` +
+      `if(ms<=0){el.textContent="Waktu habis";return}var s=Math.floor(ms/1000);` +
+      `el.textContent=p(Math.floor(s/3600))+":"+p(Math.floor(s/60)%60)+":"+p(s%60);setTimeout(tick,250)}tick()})();</script>`;
+  const html =
+    `<!doctype html><html lang="id"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">` +
+    `<title>Sisa waktu pembayaran</title><style>html,body{margin:0;height:41px;overflow:hidden;background:${ACCENT};color:#fff;` +
+    `font:700 20px/41px system-ui,-apple-system,Roboto,sans-serif;text-align:center}</style></head>` +
+    `<body><div id="t">${esc(initial)}</div>${script}</body></html>`;
+  return { html, nonce };
+}
+
+export function timeUpPage(store: Store, booking: Doc): string {
+  return page(
+    'Waktu habis',
+    `<h1>Waktu habis</h1>${summary(store, booking)}<div class="err">Waktu pembayaran booking ini sudah habis.</div>`,
+  );
+}
+
+export function confirmationWaitingPage(store: Store, booking: Doc, status: unknown): string {
+  return page(
+    'Konfirmasi Pembayaran',
+    `<h1>Konfirmasi Pembayaran</h1>${summary(store, booking)}<div class="ok">Konfirmasi pembayaran sudah dikirim. ` +
+      `Status: ${esc(status)}</div>`,
+  );
+}
+
+export function confirmationSentPage(store: Store, booking: Doc): string {
+  return page(
+    'Konfirmasi Terkirim',
+    `<h1>Konfirmasi Terkirim</h1>${summary(store, booking)}<div class="ok">Terima kasih. Status: Menunggu Verifikasi</div>` +
+      `<p class="note">Pembayaran Anda akan segera kami verifikasi.</p>`,
+  );
+}
+
+export function gatewayPage(store: Store, booking: Doc): string {
+  return page(
+    'Pembayaran',
+    `<h1>Pembayaran</h1>${summary(store, booking)}<div class="card"><p class="note">Halaman simulasi gerbang pembayaran: ` +
+      `tidak ada uang yang ditarik.</p><form method="post"><input type="hidden" name="bayar" value="1">` +
+      `<button type="submit">Bayar Sekarang ${esc(rupiah(totalOf(booking)))}</button></form></div>`,
+  );
+}
+
+export function paidPage(trxId: string): string {
+  return page(
+    'Pembayaran Berhasil',
+    `<h1>Pembayaran Berhasil</h1><div class="ok">Pembayaran diterima. Tiket Anda sudah tersedia di menu Tiket.</div>` +
+      `<p class="note">ID Transaksi: ${esc(trxId)}</p>`,
+  );
+}
