@@ -233,7 +233,10 @@ describe('my tickets, payment and passes in a browser', () => {
       assert.ok(p.drawn);
     }
     // The hardware back's web counterpart is the header arrow: back to the bought list.
-    await page.getByRole('link', { name: /Kembali/ }).last().click();
+    await page
+      .getByRole('link', { name: /Kembali/ })
+      .last()
+      .click();
     await page.getByTestId(`ticket-row-bought-${idTrx}`).waitFor();
     await context.close();
   });
