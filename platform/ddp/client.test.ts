@@ -5,7 +5,7 @@ import WebSocket from 'ws';
 import type { AppDDPClient, DDPClientOptions } from './client';
 import { CONNECTION_LOST_MESSAGE, createDDPClient, LOGIN_TOKEN_KEY } from './client';
 import type { Msg } from '../../tests/support/peer';
-import { eventually, Peer, wait } from '../../tests/support/peer';
+import { eventually, Peer } from '../../tests/support/peer';
 import { memoryTokenStore } from '../../tests/support/ddpTesting';
 import type { DDPError } from './types';
 
@@ -164,7 +164,7 @@ test('methods answer results and errors as sent, once both result and updated ar
   let answered = false;
   void call(client, 'resultOnly').then(() => (answered = true));
   const m = await peer.next(0, (x) => x.method === 'resultOnly');
-  await wait(30);
+  await peer.settled(0);
   expect(answered).toBe(false);
   peer.send({ msg: 'updated', methods: [m.id] });
   await eventually(() => answered);
@@ -236,7 +236,7 @@ test('reconnect: resume login first, subscriptions with their ids, then calls; o
   expect(connect.session).toBe('first');
   peer.send({ msg: 'connected', session: 'second' }, 1);
   await peer.next(1, (m) => m.msg === 'sub' && m.name === 'allConfig');
-  await wait(30);
+  await peer.settled(1);
   // Nothing but the resume login and the subscriptions before the login answers.
   const before = peer.messages(1);
   expect(before.map(shape)).toEqual(['connect', 'method:login', 'sub:allEvent', 'sub:allConfig']);
@@ -255,7 +255,7 @@ test('reconnect: resume login first, subscriptions with their ids, then calls; o
   peer.send({ msg: 'added', collection: 'event', id: 'e2', fields: { nama: 'Dua baru' } }, 1);
   peer.send({ msg: 'added', collection: 'event', id: 'e3', fields: { nama: 'Tiga' } }, 1);
   peer.send({ msg: 'ready', subs: [events.id] }, 1);
-  await wait(30);
+  await peer.settled(1);
   expect(client.find('event').map((d) => d.nama)).toEqual(['Lama', 'Dua']);
   expect(client.user()).toMatchObject({ _id: 'u1' });
   peer.send({ msg: 'ready', subs: [config.id] }, 1);
@@ -278,7 +278,7 @@ test('a call already answered when the socket drops keeps its result', async () 
   client.connect(peer.url);
   const answer = call(client, 'gratis', [{}]);
   await peer.next(0, (m) => m.method === 'gratis');
-  await wait(20);
+  await peer.settled(0);
   peer.dropAll();
   expect(await answer).toEqual([undefined, 'trx1']);
 });
@@ -328,7 +328,7 @@ describe('stored sign-in', () => {
     client.subscribe('allEvent');
     client.connect(peer.url);
     await peer.next(0, (m) => m.msg === 'sub');
-    await wait(30);
+    await peer.settled(0);
     expect(peer.messages(0).map(shape)).toEqual(
       server === 'none' ? ['connect', 'sub:allEvent'] : ['connect', 'method:login', 'sub:allEvent'],
     );
@@ -398,22 +398,25 @@ test('heartbeat: answers pings, pings when quiet, drops and reconnects when noth
 });
 
 test('a burst of messages causes one change notification', async () => {
-  const client = makeClient({ notifyDelay: 40 });
+  // A gathering window longer than the test: the burst cannot straddle two windows however
+  // slow the machine is, and `flush` ends the window when the test chooses.
+  const client = makeClient({ notifyDelay: 600_000 });
   let notified = 0;
   client.onChange(() => notified++);
   client.connect(peer.url);
   await peer.next(0, (m) => m.msg === 'connect');
-  await wait(60);
+  await peer.settled(0);
+  client.flush();
   notified = 0;
   const version = client.version();
   for (let i = 0; i < 300; i++)
     peer.send({ msg: 'added', collection: 'tiket', id: `t${i}`, fields: { kuota: i } });
   await eventually(() => client.count('tiket') === 300);
-  await wait(60);
+  expect(notified).toBe(0);
+  client.flush();
   expect(notified).toBe(1);
   expect(client.version()).toBe(version + 1);
 });
-
 describe('retry timing', () => {
   beforeEach(() => jest.useFakeTimers({ now: 0 }));
   afterEach(() => jest.useRealTimers());

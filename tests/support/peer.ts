@@ -14,6 +14,7 @@ export interface Received {
 }
 
 export class Peer {
+  private pings = 0;
   readonly url: string;
   readonly log: Received[] = [];
   readonly sockets: WebSocket[] = [];
@@ -80,6 +81,18 @@ export class Peer {
   /** The first message of connection `conn` matching `pred`, once it has arrived. */
   next(conn: number, pred: (m: Msg) => boolean): Promise<Msg> {
     return this.until(() => this.messages(conn).find(pred));
+  }
+
+  /**
+   * Resolves once the client has handled everything sent to it on `conn` so far: it answers a
+   * ping only after the messages before it. A negative check waits on this instead of a sleep.
+   */
+  async settled(conn = this.sockets.length - 1): Promise<void> {
+    const id = `settled-${++this.pings}`;
+    this.send({ msg: 'ping', id }, conn);
+    await this.until(() =>
+      this.log.some((r) => r.conn === conn && r.msg.msg === 'pong' && r.msg.id === id),
+    );
   }
 
   dropAll(): void {
