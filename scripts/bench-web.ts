@@ -240,7 +240,7 @@ async function main(): Promise<void> {
     ['JS files', String(floorSize.files), String(appSize.files)],
     ['first file, gzipped', kb(entrySize(floorDist)), kb(entrySize(appDist))],
     ['html received', ms(floor, 'html'), ms(app, 'html')],
-    ['scripts received', ms(floor, 'script'), ms(app, 'script')],
+    ['all script files received', ms(floor, 'script'), ms(app, 'script')],
     ['app started (socket made)', '-', ms(app, 'socket')],
     ['socket open', '-', ms(app, 'open')],
     ['first subscription ready', '-', ms(app, 'firstReady')],
