@@ -3,6 +3,7 @@ import type { ReactTestRenderer } from 'react-test-renderer';
 import { act, create } from 'react-test-renderer';
 
 import { createTracker } from './react';
+import type { Doc } from './types';
 import type { TestClient } from '../../tests/support/ddpTesting';
 import { createTestClient } from '../../tests/support/ddpTesting';
 
@@ -102,9 +103,9 @@ test('a result equal to the previous one draws nothing: same elements, same fiel
   const Wrapped = withTracker(() => ({
     events: t.client.find('event', {}),
     first: t.client.findOne('event', { _id: 'e1' }),
-  }))(function Names(props: { events: readonly { nama?: unknown }[] }) {
+  }))(function Names(props: { events: readonly Doc[] }) {
     renders.wrapped++;
-    return createElement('text', null, props.events.length);
+    return createElement('text', null, String(props.events.length));
   });
   render(createElement('view', null, createElement(List), createElement(Wrapped)));
   expect(renders).toEqual({ list: 1, wrapped: 1 });
