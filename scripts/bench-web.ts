@@ -104,6 +104,17 @@ export async function measureOnce(browser: Browser, url: string, target: string)
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   try {
     const page = await context.newPage();
+    // BENCH_LATENCY=<ms> adds that latency to every request and the socket (a phone's network).
+    if (process.env.BENCH_LATENCY) {
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Network.enable');
+      await cdp.send('Network.emulateNetworkConditions', {
+        offline: false,
+        latency: Number(process.env.BENCH_LATENCY),
+        downloadThroughput: -1,
+        uploadThroughput: -1,
+      });
+    }
     // tsx names functions through a helper that the page does not have.
     await page.addInitScript({ content: 'globalThis.__name = (f) => f;' });
     await page.addInitScript(probe, target);
@@ -229,7 +240,7 @@ async function main(): Promise<void> {
     ['JS files', String(floorSize.files), String(appSize.files)],
     ['first file, gzipped', kb(entrySize(floorDist)), kb(entrySize(appDist))],
     ['html received', ms(floor, 'html'), ms(app, 'html')],
-    ['scripts received', ms(floor, 'script'), ms(app, 'script')],
+    ['all script files received', ms(floor, 'script'), ms(app, 'script')],
     ['app started (socket made)', '-', ms(app, 'socket')],
     ['socket open', '-', ms(app, 'open')],
     ['first subscription ready', '-', ms(app, 'firstReady')],

@@ -3,6 +3,7 @@ import type { ReactTestRenderer } from 'react-test-renderer';
 import { act, create } from 'react-test-renderer';
 
 import { createTracker } from './react';
+import type { Doc } from './types';
 import type { TestClient } from '../../tests/support/ddpTesting';
 import { createTestClient } from '../../tests/support/ddpTesting';
 
@@ -85,4 +86,37 @@ test('withTracker passes the computed data as props and follows the signed-in us
     t.server.acceptLogin({ _id: 'u1', profile: { nama: 'Ani' } });
   });
   expect(root.toJSON()).toMatchObject({ children: ['P:Ani:1'] });
+});
+
+test('a result equal to the previous one draws nothing: same elements, same fields', () => {
+  const { useTracker, withTracker } = createTracker(t.client);
+  t.server.added('event', 'e1', { nama: 'A' });
+  t.server.added('event', 'e2', { nama: 'B' });
+  const renders = { list: 0, wrapped: 0 };
+  const lists: unknown[] = [];
+  function List() {
+    renders.list++;
+    const events = useTracker(() => t.client.find('event', {}));
+    lists.push(events);
+    return createElement('text', null, events.map((e) => String(e.nama)).join(','));
+  }
+  const Wrapped = withTracker(() => ({
+    events: t.client.find('event', {}),
+    first: t.client.findOne('event', { _id: 'e1' }),
+  }))(function Names(props: { events: readonly Doc[] }) {
+    renders.wrapped++;
+    return createElement('text', null, String(props.events.length));
+  });
+  render(createElement('view', null, createElement(List), createElement(Wrapped)));
+  expect(renders).toEqual({ list: 1, wrapped: 1 });
+
+  // Another collection changes: the same documents come back in a new array.
+  act(() => t.server.added('tiket', 't1', { kuota: 5 }));
+  act(() => t.server.changed('tiket', 't1', { kuota: 4 }));
+  expect(renders).toEqual({ list: 1, wrapped: 1 });
+
+  // A document read is replaced: both draw again, once.
+  act(() => t.server.changed('event', 'e2', { nama: 'C' }));
+  expect(renders).toEqual({ list: 2, wrapped: 2 });
+  expect(lists[1]).not.toBe(lists[0]);
 });
