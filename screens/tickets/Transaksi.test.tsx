@@ -92,6 +92,18 @@ describe('tickets tab', () => {
     disposeTestClient();
   });
 
+  it('with 200 unpaid bookings builds the first screenful of rows, not all of them', async () => {
+    ({ server } = await useTestClient({ user: ME }));
+    server.added('event', 'evA', event('evA'));
+    for (let i = 0; i < 200; i++)
+      server.added('booking', `bk${i}`, { idUser: 'me', idEvent: 'evA' });
+    renderInStack('Beranda', Transaksi);
+    expect(count('unpaid')).toBe(' ( 200 )');
+    const built = rowIds('unpaid');
+    expect(built.slice(0, 2)).toEqual(['bk0', 'bk1']);
+    expect(built.length).toBeLessThan(50);
+  });
+
   it('shows a visitor only the sign-in prompt, whose button opens SignIn', async () => {
     ({ server } = await useTestClient());
     renderInStack('Beranda', Transaksi);

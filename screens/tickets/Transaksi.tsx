@@ -144,6 +144,9 @@ export function TransaksiScreen(props: TransaksiProps): React.JSX.Element {
         renderItem={renderItem}
         renderSectionHeader={({ section }) => <Divider section={section} />}
         stickySectionHeadersEnabled={false}
+        initialNumToRender={12}
+        maxToRenderPerBatch={8}
+        windowSize={5}
         testID="ticket-list"
       />
     </View>

@@ -64,6 +64,15 @@ describe('ViewTicket', () => {
   const show = (dataTiket: PassEntryParam[], idTrx = 'T1') =>
     renderInStack('ViewTicket', ViewTicket, { dataTiket, idTrx }, { below: 'Beranda' });
 
+  it('with 50 passes draws the first ones at once, not every QR code', () => {
+    for (let i = 0; i < 50; i++) server.added('qrcode', `m${i}`, qr('T9', 'gold', `Tamu ${i}`));
+    show([entry('gold')], 'T9');
+    const drawn = captions();
+    expect(drawn[0]).toBe('TIKET GOLD #1');
+    expect(drawn.length).toBeGreaterThan(0);
+    expect(drawn.length).toBeLessThan(10);
+  });
+
   it('shows one pass per record, numbered within each entry, in the order of the lines', () => {
     show([entry('gold'), entry('reg')]);
     expect(captions()).toEqual([

@@ -87,6 +87,10 @@ export default function ViewTicket(): React.JSX.Element {
       data={passes}
       keyExtractor={(pass) => pass.key}
       renderItem={renderPass}
+      // A pass with its QR code is a screenful: draw the first ones, the rest as they scroll in.
+      initialNumToRender={5}
+      maxToRenderPerBatch={3}
+      windowSize={3}
       testID="pass-list"
     />
   );
