@@ -5,7 +5,8 @@ import type { RunningServer } from '../../backend/server';
 import type { Shot } from './shot';
 
 // An event of its own with fixed ids, so the ticket types come in the same order every run.
-const SHOW = Date.UTC(2027, 1, 13, 12, 0, 0);
+// The first day after the pictures' clock, so its card is among the first the list draws.
+const SHOW = Date.UTC(2027, 0, 5, 12, 0, 0);
 
 function putEvent(server: RunningServer): void {
   server.store.put('event', {
