@@ -1,11 +1,24 @@
-import React, { useLayoutEffect } from 'react';
+import React, { useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { connectServer, subscribeAll, withTracker } from '../server';
+import {
+  connectionDown,
+  connectServer,
+  loadOfflineCopy,
+  OfflineModeContext,
+  storedSignInUserId,
+  subscribeAll,
+  useKeptOfflineCopy,
+  withTracker,
+} from '../server';
 import { ACCENT } from '../ui/theme';
 
 import { gateOpen, toGateValues } from './gate';
+import { OfflineKeeper } from './OfflineKeeper';
 import Root from './Root';
+
+/** How long the gate waits for a subscription before it shows the kept passes instead. */
+export const OFFLINE_AFTER_MS = 4000;
 
 let connectionStarted = false;
 
@@ -19,17 +32,58 @@ function connectOnce(): void {
 export interface GateProps {
   /** Whether any of the seven subscriptions is ready. */
   open: boolean;
+  /** While closed: the client cannot reach the server. Always false while open. */
+  down: boolean;
+  /** The user of the stored sign-in, whose kept passes may stand in for the server's data. */
+  storedUser: string | null;
 }
 
-export function GateRoot({ open }: GateProps): React.JSX.Element {
+/**
+ * Whether the gate has given up waiting: the server cannot be reached, or nothing was ready
+ * in time. Held until the gate opens, so a retrying client does not bring the spinner back.
+ */
+function useGaveUp(open: boolean, down: boolean): boolean {
+  const [gaveUp, setGaveUp] = useState(false);
+  useEffect(() => {
+    if (open) {
+      setGaveUp(false);
+      return undefined;
+    }
+    if (down) {
+      setGaveUp(true);
+      return undefined;
+    }
+    const timer = setTimeout(() => setGaveUp(true), OFFLINE_AFTER_MS);
+    return () => clearTimeout(timer);
+  }, [open, down]);
+  return gaveUp && !open;
+}
+
+export function GateRoot({ open, down, storedUser }: GateProps): React.JSX.Element {
   // Only the first drawing starts the connection.
   useLayoutEffect(connectOnce, []);
-  // Root is unmounted while the spinner shows, so a reopened gate starts a fresh map.
-  if (open) return <Root />;
+  useEffect(() => void loadOfflineCopy(), []);
+  const kept = useKeptOfflineCopy();
+  const gaveUp = useGaveUp(open, down);
+  const offline = !open && gaveUp && kept && storedUser === kept.idUser ? kept : null;
+  // The same element each time: the gate's own redraws (a saved copy) do not redraw the map.
+  const root = useMemo(() => <Root />, []);
+
+  // Root is unmounted while the spinner shows, so a reopened gate starts a fresh map. From
+  // the kept passes to live data the map stays: the screens switch under the user.
+  const map =
+    open || offline ? (
+      <OfflineModeContext.Provider value={offline}>{root}</OfflineModeContext.Provider>
+    ) : (
+      <View style={styles.spinner} testID="data-gate-spinner">
+        <ActivityIndicator size={60} color={ACCENT} />
+      </View>
+    );
   return (
-    <View style={styles.spinner} testID="data-gate-spinner">
-      <ActivityIndicator size={60} color={ACCENT} />
-    </View>
+    <>
+      {map}
+      <OfflineKeeper />
+    </>
   );
 }
 
@@ -39,7 +93,10 @@ export function GateRoot({ open }: GateProps): React.JSX.Element {
  * readiness that leaves the gate as it was draws nothing.
  */
 export function gateData(): GateProps {
-  return { open: gateOpen(toGateValues(subscribeAll().map((sub) => sub.ready()))) };
+  const open = gateOpen(toGateValues(subscribeAll().map((sub) => sub.ready())));
+  // Only a closed gate needs these; an open one does not redraw for them.
+  if (open) return { open, down: false, storedUser: null };
+  return { open, down: connectionDown(), storedUser: storedSignInUserId() };
 }
 
 const DataGate = withTracker(gateData)(GateRoot);
