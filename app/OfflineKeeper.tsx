@@ -50,15 +50,17 @@ export function OfflineKeeper(): null {
     };
   }, []);
 
-  const { idUser, copy } = live;
   useEffect(() => {
     if (!signInRead || kept === undefined) return;
+    // Read afresh: the tracker's value may predate a change whose notification is on its way
+    // (the stored sign-in is taken up just before it is reported read).
+    const { idUser, copy } = liveCopyText();
     if (idUser === null || (kept !== null && kept.idUser !== idUser)) deleteOfflineCopy();
     if (copy !== null) {
       const parsed = parseOfflineCopy(copy);
       if (parsed) saveOfflineCopy(parsed);
     }
-  }, [signInRead, kept, idUser, copy]);
+  }, [signInRead, kept, live]);
 
   return null;
 }
