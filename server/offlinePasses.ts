@@ -60,20 +60,23 @@ const text = (v: unknown): string => (typeof v === 'string' ? v : '');
  */
 export function buildOfflineCopy(idUser: string, source: CopySource): OfflineCopy {
   const mine = source.passes.filter((p) => p.idUser === idUser);
+  const key = (idTrx: string, idEvent: string, idTiket: string) =>
+    `${idTrx}\u0000${idEvent}\u0000${idTiket}`;
+  const byLine = new Map<string, QrCodeDoc[]>();
+  for (const p of mine) {
+    const k = key(p.idTrx, p.idEvent, p.idTiket);
+    const group = byLine.get(k);
+    if (group) group.push(p);
+    else byLine.set(k, [p]);
+  }
   const ordered: QrCodeDoc[] = [];
   const taken = new Set<string>();
   for (const trx of source.purchases) {
     for (const line of trx.booking.tiket ?? []) {
-      for (const p of mine) {
+      for (const p of byLine.get(key(trx._id, trx.booking.idEvent, line.idTiket)) ?? []) {
         if (taken.has(p._id)) continue;
-        if (
-          p.idTrx === trx._id &&
-          p.idEvent === trx.booking.idEvent &&
-          p.idTiket === line.idTiket
-        ) {
-          ordered.push(p);
-          taken.add(p._id);
-        }
+        ordered.push(p);
+        taken.add(p._id);
       }
     }
   }
