@@ -146,6 +146,19 @@ describe('passes without a connection', () => {
     expect(await AsyncStorage.getItem(OFFLINE_PASSES_KEY)).toBeNull();
   });
 
+  it('a client that cannot reach the server shows the kept passes without waiting', async () => {
+    await AsyncStorage.setItem(OFFLINE_PASSES_KEY, JSON.stringify(COPY));
+    t = await useTestClient({ user: ME });
+    render(<DataGate />);
+    await settle();
+    expect(screen.getByTestId('data-gate-spinner')).toBeTruthy();
+    // The socket goes and the client waits to retry: no timer has run.
+    act(() => t.server.drop());
+    await settle();
+    expect(t.client.status()).toBe('offline');
+    expect(screen.getByTestId('connection-needed')).toBeTruthy();
+  });
+
   it("another user's copy is not shown: the spinner stays until the server answers", async () => {
     await AsyncStorage.setItem(OFFLINE_PASSES_KEY, JSON.stringify({ ...COPY, idUser: 'other' }));
     t = await useTestClient({ user: ME });
