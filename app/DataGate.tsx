@@ -6,11 +6,13 @@ import {
   connectServer,
   loadOfflineCopy,
   OfflineModeContext,
+  passDataReady,
   storedSignInUserId,
   subscribeAll,
   useKeptOfflineCopy,
   withTracker,
 } from '../server';
+import type { OfflineCopy } from '../server';
 import { ACCENT } from '../ui/theme';
 
 import { gateOpen, toGateValues } from './gate';
@@ -34,6 +36,8 @@ export interface GateProps {
   open: boolean;
   /** While closed: the client cannot reach the server. Always false while open. */
   down: boolean;
+  /** While open: the server's passes, events and ticket types are in. Always false while closed. */
+  passesReady: boolean;
   /** The user of the stored sign-in, whose kept passes may stand in for the server's data. */
   storedUser: string | null;
 }
@@ -59,13 +63,19 @@ function useGaveUp(open: boolean, down: boolean): boolean {
   return gaveUp && !open;
 }
 
-export function GateRoot({ open, down, storedUser }: GateProps): React.JSX.Element {
+export function GateRoot({ open, down, passesReady, storedUser }: GateProps): React.JSX.Element {
   // Only the first drawing starts the connection.
   useLayoutEffect(connectOnce, []);
   useEffect(() => void loadOfflineCopy(), []);
   const kept = useKeptOfflineCopy();
   const gaveUp = useGaveUp(open, down);
-  const offline = !open && gaveUp && kept && storedUser === kept.idUser ? kept : null;
+  const [shown, setShown] = useState<OfflineCopy | null>(null);
+  let offline: OfflineCopy | null = null;
+  if (!open) offline = gaveUp && kept && storedUser === kept.idUser ? kept : null;
+  // Once shown, the copy stays until the server's passes are in: the first publication
+  // ready may be another one, and the passes screen reads the cache only when drawn.
+  else if (!passesReady && shown && kept && kept.idUser === shown.idUser) offline = kept;
+  if (offline !== shown) setShown(offline);
   // The same element each time: the gate's own redraws (a saved copy) do not redraw the map.
   const root = useMemo(() => <Root />, []);
 
@@ -95,8 +105,8 @@ export function GateRoot({ open, down, storedUser }: GateProps): React.JSX.Eleme
 export function gateData(): GateProps {
   const open = gateOpen(toGateValues(subscribeAll().map((sub) => sub.ready())));
   // Only a closed gate needs these; an open one does not redraw for them.
-  if (open) return { open, down: false, storedUser: null };
-  return { open, down: connectionDown(), storedUser: storedSignInUserId() };
+  if (open) return { open, down: false, passesReady: passDataReady(), storedUser: null };
+  return { open, down: connectionDown(), passesReady: false, storedUser: storedSignInUserId() };
 }
 
 const DataGate = withTracker(gateData)(GateRoot);

@@ -80,8 +80,12 @@ function serveLive(t: TestClient): void {
   s.added('qrcode', 'g2', pass('gold', 'Budi'));
   s.added('qrcode', 'r1', pass('reg', 'Citra'));
   s.added('qrcode', 'r2', pass('reg', 'Dewi'));
-  s.ready('allEvent', 'tiketEvent', 'allBooking', 'allTransaksi', 'allKonfirmasi', 'allQRCode');
   s.ready('allConfig');
+}
+
+function readyAll(t: TestClient): void {
+  t.server.ready('allEvent', 'tiketEvent', 'allBooking', 'allTransaksi', 'allKonfirmasi');
+  t.server.ready('allQRCode');
 }
 
 describe('passes without a connection', () => {
@@ -126,8 +130,13 @@ describe('passes without a connection', () => {
     expect(list.getAllByText('Jl. Pantai Kuta')).toHaveLength(3);
     expect(list.getAllByText('03-Feb-2027')).toHaveLength(3);
 
-    // The server answers: the same screen, now from the cache, and the copy follows it.
+    // The server answers, its configuration first: the copy stays until the passes are in.
     act(() => serveLive(t));
+    await settle();
+    expect(screen.getByTestId('offline-mark')).toBeTruthy();
+    expect(captions()).toHaveLength(3);
+    // Then the same screen from the cache, and the copy follows it.
+    act(() => readyAll(t));
     await settle();
     expect(navigationRef.getCurrentRoute()?.name).toBe('ViewTicket');
     expect(screen.queryByTestId('offline-mark')).toBeNull();
@@ -169,7 +178,10 @@ describe('passes without a connection', () => {
     expect(screen.getByTestId('data-gate-spinner')).toBeTruthy();
 
     // Signed in as somebody else than its owner: the copy goes, and this user's takes its place.
-    act(() => serveLive(t));
+    act(() => {
+      serveLive(t);
+      readyAll(t);
+    });
     await settle();
     expect(screen.queryByTestId('data-gate-spinner')).toBeNull();
     expect((await kept())?.idUser).toBe('me');
