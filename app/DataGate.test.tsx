@@ -6,7 +6,7 @@ import { dateBadge } from '../screens/events/eventList';
 import { useTestClient } from '../tests/support/testClient';
 import type { TestClient } from '../tests/support/ddpTesting';
 
-import DataGate from './DataGate';
+import DataGate, { GateRoot, UNSUPPORTED_SERVER } from './DataGate';
 import { GATE_INPUTS, gateOpen, toGateValues } from './gate';
 import Root, { navigationRef } from './Root';
 
@@ -118,6 +118,17 @@ describe('data gate', () => {
     await iconsLoaded();
     expect(navigationRef.getCurrentRoute()?.name).toBe('Home');
   });
+});
+
+it('says so, instead of spinning, when the server speaks no version the app knows', async () => {
+  // The connection is opened once per run; the earlier tests did that already.
+  const gate = { open: false, down: true, passesReady: false, storedUser: null };
+  render(<GateRoot {...gate} failed={false} />);
+  // The gate reads the kept passes from the device store as it starts.
+  await act(() => new Promise<void>((resolve) => setImmediate(resolve)));
+  expect(screen.queryByText(UNSUPPORTED_SERVER)).toBeNull();
+  screen.rerender(<GateRoot {...gate} failed />);
+  expect(await screen.findByText(UNSUPPORTED_SERVER)).toBeTruthy();
 });
 
 describe('renders only where data changed', () => {

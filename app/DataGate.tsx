@@ -1,10 +1,23 @@
-import React, { lazy, Suspense, useLayoutEffect } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import React, { lazy, Suspense, useEffect, useLayoutEffect, useMemo, useState } from 'react';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
-import { connectServer, subscribeAll, withTracker } from '../server';
+import {
+  connectionDown,
+  connectionFailed,
+  connectServer,
+  loadOfflineCopy,
+  OfflineModeContext,
+  passDataReady,
+  storedSignInUserId,
+  subscribeAll,
+  useKeptOfflineCopy,
+  withTracker,
+} from '../server';
+import type { OfflineCopy } from '../server';
 import { ACCENT } from '../ui/theme';
 
 import { gateOpen, toGateValues } from './gate';
+import { OfflineKeeper } from './OfflineKeeper';
 import type RootMap from './Root';
 import { loadRoot } from './rootLoader';
 
@@ -21,6 +34,37 @@ rootLoading.then(
 // A file that failed to arrive is asked for again when the gate opens.
 const LazyRoot = lazy(() => rootLoading.catch(loadRoot));
 
+function ScreenMap(): React.JSX.Element {
+  if (Root) return <Root />;
+  // Only when the gate opens before the map's file has arrived.
+  return (
+    <Suspense fallback={<Spinner />}>
+      <LazyRoot />
+    </Suspense>
+  );
+}
+
+/** Told when the server speaks no protocol version this app knows: waiting would not help. */
+export const UNSUPPORTED_SERVER =
+  'Server tidak dapat dihubungi oleh versi aplikasi ini. Silahkan perbarui aplikasi.';
+
+function Spinner({ failed = false }: { failed?: boolean }): React.JSX.Element {
+  return (
+    <View style={styles.spinner} testID="data-gate-spinner">
+      {failed ? (
+        <Text style={styles.failed} accessibilityRole="alert" testID="data-gate-failed">
+          {UNSUPPORTED_SERVER}
+        </Text>
+      ) : (
+        <ActivityIndicator size={60} color={ACCENT} />
+      )}
+    </View>
+  );
+}
+
+/** How long the gate waits for a subscription before it shows the kept passes instead. */
+export const OFFLINE_AFTER_MS = 4000;
+
 let connectionStarted = false;
 
 /** Opens the connection once per run, after the subscriptions have been requested. */
@@ -33,27 +77,72 @@ function connectOnce(): void {
 export interface GateProps {
   /** Whether any of the seven subscriptions is ready. */
   open: boolean;
+  /** While closed: the client cannot reach the server. Always false while open. */
+  down: boolean;
+  /** While open: the server's passes, events and ticket types are in. Always false while closed. */
+  passesReady: boolean;
+  /** The user of the stored sign-in, whose kept passes may stand in for the server's data. */
+  storedUser: string | null;
+  /** While closed: the client gave up, the server speaks no version it knows. */
+  failed?: boolean;
 }
 
-export function GateRoot({ open }: GateProps): React.JSX.Element {
+/**
+ * Whether the gate has given up waiting: the server cannot be reached, or nothing was ready
+ * in time. Held until the gate opens, so a retrying client does not bring the spinner back.
+ */
+function useGaveUp(open: boolean, down: boolean): boolean {
+  const [gaveUp, setGaveUp] = useState(false);
+  useEffect(() => {
+    if (open) {
+      setGaveUp(false);
+      return undefined;
+    }
+    if (down) {
+      setGaveUp(true);
+      return undefined;
+    }
+    const timer = setTimeout(() => setGaveUp(true), OFFLINE_AFTER_MS);
+    return () => clearTimeout(timer);
+  }, [open, down]);
+  return gaveUp && !open;
+}
+
+export function GateRoot({
+  open,
+  down,
+  passesReady,
+  storedUser,
+  failed = false,
+}: GateProps): React.JSX.Element {
   // Only the first drawing starts the connection.
   useLayoutEffect(connectOnce, []);
-  // Root is unmounted while the spinner shows, so a reopened gate starts a fresh map.
-  if (!open) return <Spinner />;
-  if (Root) return <Root />;
-  // Only when the gate opens before the map's file has arrived.
-  return (
-    <Suspense fallback={<Spinner />}>
-      <LazyRoot />
-    </Suspense>
-  );
-}
+  useEffect(() => void loadOfflineCopy(), []);
+  const kept = useKeptOfflineCopy();
+  const gaveUp = useGaveUp(open, down);
+  const [shown, setShown] = useState<OfflineCopy | null>(null);
+  let offline: OfflineCopy | null = null;
+  if (!open) offline = gaveUp && kept && storedUser === kept.idUser ? kept : null;
+  // Once shown, the copy stays until the server's passes are in: the first publication
+  // ready may be another one, and the passes screen reads the cache only when drawn.
+  else if (!passesReady && shown && kept && kept.idUser === shown.idUser) offline = kept;
+  if (offline !== shown) setShown(offline);
+  // The same element each time: the gate's own redraws (a saved copy) do not redraw the map.
+  const root = useMemo(() => <ScreenMap />, []);
 
-function Spinner(): React.JSX.Element {
+  // Root is unmounted while the spinner shows, so a reopened gate starts a fresh map. From
+  // the kept passes to live data the map stays: the screens switch under the user.
+  const map =
+    open || offline ? (
+      <OfflineModeContext.Provider value={offline}>{root}</OfflineModeContext.Provider>
+    ) : (
+      <Spinner failed={failed} />
+    );
   return (
-    <View style={styles.spinner} testID="data-gate-spinner">
-      <ActivityIndicator size={60} color={ACCENT} />
-    </View>
+    <>
+      {map}
+      <OfflineKeeper />
+    </>
   );
 }
 
@@ -63,7 +152,16 @@ function Spinner(): React.JSX.Element {
  * readiness that leaves the gate as it was draws nothing.
  */
 export function gateData(): GateProps {
-  return { open: gateOpen(toGateValues(subscribeAll().map((sub) => sub.ready()))) };
+  const open = gateOpen(toGateValues(subscribeAll().map((sub) => sub.ready())));
+  // Only a closed gate needs these; an open one does not redraw for them.
+  if (open) return { open, down: false, passesReady: passDataReady(), storedUser: null };
+  return {
+    open,
+    down: connectionDown(),
+    passesReady: false,
+    storedUser: storedSignInUserId(),
+    failed: connectionFailed(),
+  };
 }
 
 const DataGate = withTracker(gateData)(GateRoot);
@@ -71,4 +169,5 @@ export default DataGate;
 
 const styles = StyleSheet.create({
   spinner: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#fff' },
+  failed: { marginHorizontal: 32, textAlign: 'center', fontSize: 16, color: '#222' },
 });

@@ -18,3 +18,34 @@ export function subscribeAll(): Subscription[] {
 export function eventsReady(): boolean {
   return ddp.subscribe(PUBLICATIONS[0]).ready();
 }
+
+/** Reactive: the client has lost the server, or never reached it, and is waiting to retry. */
+export function connectionDown(): boolean {
+  const status = ddp.status();
+  return status === 'offline' || status === 'failed';
+}
+
+/**
+ * Reactive: the server's data for the passes is in the cache (passes, events and ticket
+ * types all ready). Ready values outlast a dropped socket, and so does the cache behind them.
+ */
+export function passDataReady(): boolean {
+  return (['allQRCode', 'allEvent', 'tiketEvent'] as const).every((name) =>
+    ddp.subscribe(name).ready(),
+  );
+}
+
+/** Reactive: the user of the stored sign-in, before the server has confirmed it. */
+export function storedSignInUserId(): string | null {
+  return ddp.loginUserId();
+}
+
+/** Settles once the stored sign-in has been read, so that its absence means nobody. */
+export function whenSignInRead(): Promise<void> {
+  return ddp.whenTokenLoaded();
+}
+
+/** Reactive: the client stopped trying, the server speaks no protocol version it knows. */
+export function connectionFailed(): boolean {
+  return ddp.status() === 'failed';
+}

@@ -8,3 +8,5 @@ export * from './methods';
 export * from './pages';
 export * from './queries';
 export * from './types';
+export * from './offlinePasses';
+export * from './offlineStore';

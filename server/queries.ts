@@ -65,6 +65,11 @@ export function passCountOfPurchase(idUser: string, idTrx: string, idEvent: stri
   return ddp.count(C.qrcode, { idUser, idTrx, idEvent });
 }
 
+/** All of the user's passes, in the cache's order. */
+export function passesOfUser(idUser: string): readonly QrCodeDoc[] {
+  return ddp.find<QrCodeDoc>(C.qrcode, { idUser });
+}
+
 export interface PassQuery {
   idEvent: string;
   idUser: string;

@@ -333,6 +333,8 @@ describe('stored sign-in', () => {
       server === 'none' ? ['connect', 'sub:allEvent'] : ['connect', 'method:login', 'sub:allEvent'],
     );
     expect(client.userId()).toBe(userId);
+    // The stored sign-in's user is known whatever the server says, as long as it is held.
+    expect(client.loginUserId()).toBe(userId);
     await eventually(() => tokenStore.values.has(LOGIN_TOKEN_KEY) === kept);
     if (server !== 'accept') return;
 

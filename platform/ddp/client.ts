@@ -81,6 +81,11 @@ export interface AppDDPClient extends DDPClient {
   dispose(): void;
   /** Settles when the stored login has been read at start. */
   whenTokenLoaded(): Promise<void>;
+  /**
+   * The user of the login the client holds and keeps in its token store, server confirmed or
+   * not: a stored one counts once read for the server connected to. Null before that.
+   */
+  loginUserId(): string | null;
 }
 
 interface StoredLogin {
@@ -387,6 +392,10 @@ class Client implements AppDDPClient {
 
   whenTokenLoaded(): Promise<void> {
     return this.tokenLoad;
+  }
+
+  loginUserId(): string | null {
+    return this.login?.id ?? null;
   }
 
   private isExpired(login: StoredLogin): boolean {

@@ -10,10 +10,12 @@ import {
   errorMessage,
   passCount,
   signOut,
+  useOfflineCopy,
   userById,
   withTracker,
 } from '../../server';
 import { BusyIndicator } from '../../ui/BusyIndicator';
+import { ConnectionNeeded } from '../../ui/ConnectionNeeded';
 import { LoadingButton } from '../../ui/LoadingButton';
 import { SignInPrompt } from '../../ui/SignInPrompt';
 import { ACCENT, MUTED, SCREEN_BG, TEXT, WHITE } from '../../ui/theme';
@@ -112,6 +114,8 @@ function SignedInProfile({ user, jmlBooking, jmlTiket }: SignedInProps): React.J
 
 /** The `Profil` tab: counts and details of the signed-in user, and signing out. */
 export function ProfilScreen({ idUser, ...data }: ProfilProps): React.JSX.Element {
+  // Without the server there are no counts or details to show, and no signing out.
+  if (useOfflineCopy()) return <ConnectionNeeded />;
   if (idUser === null) return <SignInPrompt />;
   return <SignedInProfile key={idUser} {...data} />;
 }

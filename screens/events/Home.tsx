@@ -15,7 +15,8 @@ import {
 import { leaveApp, useHardwareBack } from '../../navigation/backButton';
 import { useAppNavigation } from '../../navigation/navigation';
 import type { EventDoc } from '../../server';
-import { upcomingEvents, withTracker } from '../../server';
+import { upcomingEvents, useOfflineCopy, withTracker } from '../../server';
+import { ConnectionNeeded } from '../../ui/ConnectionNeeded';
 import { images } from '../../ui/images';
 import { scaledLines } from '../../ui/textScale';
 import { ACCENT, MUTED, SCREEN_BG, TEXT } from '../../ui/theme';
@@ -117,6 +118,7 @@ export function HomeScreen({ dataEvent }: HomeProps): React.JSX.Element {
   );
   const handleBackButton = useCallback(() => leaveApp(), []);
   useHardwareBack(handleBackButton);
+  const offline = useOfflineCopy() !== null;
 
   return (
     <View style={styles.screen}>
@@ -133,16 +135,20 @@ export function HomeScreen({ dataEvent }: HomeProps): React.JSX.Element {
       </View>
       {/* Virtualized: a long list draws the first screenful (a card is about half the
           width tall), not every card. */}
-      <FlatList
-        testID="event-list"
-        data={dataEvent}
-        keyExtractor={keyOfEvent}
-        renderItem={renderEvent}
-        ListFooterComponent={EndStrip}
-        initialNumToRender={INITIAL_CARDS}
-        maxToRenderPerBatch={INITIAL_CARDS}
-        windowSize={5}
-      />
+      {offline ? (
+        <ConnectionNeeded />
+      ) : (
+        <FlatList
+          testID="event-list"
+          data={dataEvent}
+          keyExtractor={keyOfEvent}
+          renderItem={renderEvent}
+          ListFooterComponent={EndStrip}
+          initialNumToRender={INITIAL_CARDS}
+          maxToRenderPerBatch={INITIAL_CARDS}
+          windowSize={5}
+        />
+      )}
     </View>
   );
 }

@@ -4,6 +4,7 @@ import React from 'react';
 import { Alert } from 'react-native';
 
 import { LOGIN_TOKEN_KEY } from '../../platform/ddp/client';
+import { OFFLINE_PASSES_KEY } from '../../server/offlinePasses';
 import type { TestClient } from '../../tests/support/ddpTesting';
 import { disposeTestClient, useTestClient } from '../../tests/support/testClient';
 import { renderInStack } from '../../tests/support/testNavigation';
@@ -203,9 +204,10 @@ describe('Booking', () => {
     });
   });
 
-  it('"OK" clears every key but the login; a name stored straight after survives', async () => {
+  it('"OK" clears every key but the login and the kept passes; a name stored straight after survives', async () => {
     for (const [k, v] of [
       [LOGIN_TOKEN_KEY, 'login'],
+      [OFFLINE_PASSES_KEY, 'passes'],
       ['tkA-0', 'Lama'],
       ['tkA-1', 'Lama'],
       ['tkX-0', 'Lain'],
@@ -221,7 +223,9 @@ describe('Booking', () => {
       void setItem('tkA-0', 'Ani');
     });
     await waitFor(async () =>
-      expect([...(await AsyncStorage.getAllKeys())].sort()).toEqual([LOGIN_TOKEN_KEY, 'tkA-0']),
+      expect([...(await AsyncStorage.getAllKeys())].sort()).toEqual(
+        [LOGIN_TOKEN_KEY, OFFLINE_PASSES_KEY, 'tkA-0'].sort(),
+      ),
     );
     expect(await AsyncStorage.getItem('tkA-0')).toBe('Ani');
     expect(t.client.userId()).toBe('u1');

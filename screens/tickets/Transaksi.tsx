@@ -15,6 +15,7 @@ import {
   passCountOfPurchase,
   pendingConfirmations,
   unpaidBookings,
+  useOfflineCopy,
   withTracker,
 } from '../../server';
 import { LoadingButton } from '../../ui/LoadingButton';
@@ -22,7 +23,7 @@ import { SignInPrompt } from '../../ui/SignInPrompt';
 import { ACCENT, DIVIDER_BG, MUTED, SCREEN_BG, TEXT, WHITE } from '../../ui/theme';
 
 import type { TicketRow, TicketSection } from './ticketList';
-import { countText, ticketSections } from './ticketList';
+import { countText, OFFLINE_MARK, offlineTicketSections, ticketSections } from './ticketList';
 
 export const AWAITING_ALERT = 'Pembayaran Anda akan segera kami verifikasi :)';
 
@@ -43,6 +44,13 @@ export interface TransaksiProps {
 const NO_DOCS: readonly never[] = [];
 
 function Row({ row, onPress }: { row: TicketRow; onPress: (row: TicketRow) => void }) {
+  if (row.kind === 'notice') {
+    return (
+      <View style={styles.notice} testID={`ticket-${row.key}`}>
+        <Text style={styles.note}>{row.text}</Text>
+      </View>
+    );
+  }
   const press = (): void => onPress(row);
   const { event } = row;
   const unpaid = row.kind === 'unpaid';
@@ -92,9 +100,11 @@ function Divider({ section }: { section: TicketSection }): React.JSX.Element {
   return (
     <View style={styles.divider} testID={`divider-${section.key}`}>
       <Text style={styles.dividerTitle}>{section.title}</Text>
-      <Text style={styles.dividerCount} testID={`divider-count-${section.key}`}>
-        {countText(section.count)}
-      </Text>
+      {section.count === null ? null : (
+        <Text style={styles.dividerCount} testID={`divider-count-${section.key}`}>
+          {countText(section.count)}
+        </Text>
+      )}
     </View>
   );
 }
@@ -105,6 +115,7 @@ export function TransaksiScreen(props: TransaksiProps): React.JSX.Element {
   const { signedIn, idUser } = props;
   // Tabs have no stack header: the title bar keeps clear of the status bar itself.
   const { top } = useSafeAreaInsets();
+  const offline = useOfflineCopy();
 
   const handleRowPress = useCallback(
     (row: TicketRow) => {
@@ -120,16 +131,21 @@ export function TransaksiScreen(props: TransaksiProps): React.JSX.Element {
     [handleRowPress],
   );
 
-  if (!signedIn || idUser === null) return <SignInPrompt />;
+  // Without the server the kept copy stands in; it belongs to the stored sign-in.
+  if (!offline && (!signedIn || idUser === null)) return <SignInPrompt />;
 
-  // Looked up in the container, so an event or a pass that arrives later redraws the tab.
-  const eventsById = new Map<string, EventDoc>();
-  for (const event of props.events) if (event) eventsById.set(event._id, event);
-  const countsByTrx = new Map(props.dataTransaksi.map((t, i) => [t._id, props.passCounts[i]]));
-  const sections = ticketSections(props, {
-    eventById: (id) => eventsById.get(id),
-    passCountOfPurchase: (idTrx) => countsByTrx.get(idTrx) ?? 0,
-  });
+  let sections: TicketSection[];
+  if (offline) sections = offlineTicketSections(offline);
+  else {
+    // Looked up in the container, so an event or a pass that arrives later redraws the tab.
+    const eventsById = new Map<string, EventDoc>();
+    for (const event of props.events) if (event) eventsById.set(event._id, event);
+    const countsByTrx = new Map(props.dataTransaksi.map((t, i) => [t._id, props.passCounts[i]]));
+    sections = ticketSections(props, {
+      eventById: (id) => eventsById.get(id),
+      passCountOfPurchase: (idTrx) => countsByTrx.get(idTrx) ?? 0,
+    });
+  }
 
   return (
     <View style={styles.screen}>
@@ -138,6 +154,11 @@ export function TransaksiScreen(props: TransaksiProps): React.JSX.Element {
           Tiket
         </Text>
       </View>
+      {offline ? (
+        <Text style={styles.offlineMark} testID="offline-mark">
+          {OFFLINE_MARK}
+        </Text>
+      ) : null}
       <SectionList
         sections={sections}
         keyExtractor={(row) => `${row.kind}-${row.key}`}
@@ -222,6 +243,14 @@ const styles = StyleSheet.create({
   nama: { fontSize: 15, fontWeight: 'bold', color: TEXT },
   note: { fontSize: 12, color: MUTED, marginTop: 2 },
   rowRight: { alignItems: 'flex-end', justifyContent: 'center', maxWidth: 130 },
+  notice: { backgroundColor: '#fff', paddingHorizontal: 16, paddingVertical: 12 },
+  offlineMark: {
+    backgroundColor: '#fff4d6',
+    color: TEXT,
+    fontSize: 13,
+    textAlign: 'center',
+    paddingVertical: 6,
+  },
   passCount: { fontSize: 20, fontWeight: 'bold', color: TEXT },
   bayar: { backgroundColor: ACCENT, paddingVertical: 6, paddingHorizontal: 14, borderRadius: 4 },
   bayarText: { color: WHITE, fontSize: 13, fontWeight: 'bold' },

@@ -1,5 +1,5 @@
 import { useFocusEffect } from '@react-navigation/native';
-import React, { useCallback } from 'react';
+import React, { useCallback, useMemo } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 import type { ListRenderItem } from 'react-native';
 
@@ -7,11 +7,12 @@ import { useHardwareBack } from '../../navigation/backButton';
 import { goToTab, useAppNavigation, useRouteParams } from '../../navigation/navigation';
 import { holdScreenBright } from '../../platform/brightScreen';
 import { QrCodeView } from '../../platform/qrCode';
-import { eventById, passesOf, ticketTypeById } from '../../server';
+import { eventById, offlineLookups, passesOf, ticketTypeById, useOfflineCopy } from '../../server';
 import { MUTED, SCREEN_BG, TEXT } from '../../ui/theme';
 
 import type { PassView } from './passes';
 import { buildPasses } from './passes';
+import { OFFLINE_MARK } from './ticketList';
 
 export const QR_SIZE = 180;
 
@@ -71,7 +72,13 @@ const renderPass: ListRenderItem<PassView> = ({ item }) => <Pass pass={item} />;
 export default function ViewTicket(): React.JSX.Element {
   const navigation = useAppNavigation();
   const { dataTiket, idTrx } = useRouteParams<'ViewTicket'>();
-  const passes = buildPasses(dataTiket ?? [], idTrx, { passesOf, eventById, ticketTypeById });
+  // Without the server, the kept copy answers the same look-ups.
+  const offline = useOfflineCopy();
+  const lookups = useMemo(
+    () => (offline ? offlineLookups(offline) : { passesOf, eventById, ticketTypeById }),
+    [offline],
+  );
+  const passes = buildPasses(dataTiket ?? [], idTrx, lookups);
 
   const handleBackButton = useCallback(() => goToTab(navigation, 'Transaksi'), [navigation]);
   useHardwareBack(handleBackButton);
@@ -91,6 +98,13 @@ export default function ViewTicket(): React.JSX.Element {
       initialNumToRender={5}
       maxToRenderPerBatch={3}
       windowSize={3}
+      ListHeaderComponent={
+        offline ? (
+          <Text style={styles.offlineMark} testID="offline-mark">
+            {OFFLINE_MARK}
+          </Text>
+        ) : null
+      }
       testID="pass-list"
     />
   );
@@ -99,6 +113,7 @@ export default function ViewTicket(): React.JSX.Element {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: SCREEN_BG },
   content: { paddingVertical: 12 },
+  offlineMark: { textAlign: 'center', fontSize: 13, color: TEXT, marginBottom: 12 },
   pass: { marginHorizontal: 16, marginBottom: 20 },
   caption: { textAlign: 'center', fontSize: 12, color: MUTED, marginBottom: 6, letterSpacing: 1 },
   card: {

@@ -19,10 +19,18 @@ export interface PassView {
   tempat: string;
 }
 
+/** What a pass shows of its event: a cached event or the kept copy's. */
+export type PassEvent = Pick<EventDoc, 'nama'> & {
+  showTime?: number | null;
+  lokasi?: { alamat?: string };
+};
+
 export interface PassLookups {
-  passesOf(query: PassEntryParam & { idTrx: string }): readonly QrCodeDoc[];
-  eventById(idEvent: string): EventDoc | undefined;
-  ticketTypeById(idTiket: string): TiketDoc | undefined;
+  passesOf(
+    query: PassEntryParam & { idTrx: string },
+  ): readonly Pick<QrCodeDoc, '_id' | 'nama' | 'idTiket'>[];
+  eventById(idEvent: string): PassEvent | undefined;
+  ticketTypeById(idTiket: string): Pick<TiketDoc, 'nama'> | undefined;
 }
 
 export function passCaption(typeName: string, number: number): string {
@@ -39,7 +47,8 @@ export function buildPasses(
   dataTiket.forEach((entry, e) => {
     const records = lookups.passesOf({ ...entry, idTrx });
     const event = lookups.eventById(entry.idEvent);
-    const hasTime = typeof event?.showTime === 'number';
+    const showTime = event?.showTime;
+    const hasTime = typeof showTime === 'number';
     records.forEach((record, i) => {
       const typeName = lookups.ticketTypeById(record.idTiket)?.nama ?? MISSING;
       passes.push({
@@ -50,8 +59,8 @@ export function buildPasses(
         kode: record._id,
         acara: event?.nama ?? MISSING,
         jenisTiket: typeName,
-        tanggal: hasTime ? formatDate(event.showTime, 'DD-MMM-YYYY') : MISSING,
-        jam: hasTime ? formatDate(event.showTime, 'HH:mm') : MISSING,
+        tanggal: hasTime ? formatDate(showTime, 'DD-MMM-YYYY') : MISSING,
+        jam: hasTime ? formatDate(showTime, 'HH:mm') : MISSING,
         tempat: event?.lokasi?.alamat ?? MISSING,
       });
     });

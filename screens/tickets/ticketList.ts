@@ -1,30 +1,41 @@
 import type { PassEntryParam } from '../../navigation/routes';
-import type { BookingDoc, EventDoc, KonfirmasiDoc, TransaksiDoc } from '../../server';
+import type { BookingDoc, EventDoc, KonfirmasiDoc, OfflineCopy, TransaksiDoc } from '../../server';
+import { offlineLookups, offlinePurchases } from '../../server';
 import { formatDate } from '../../platform/dates';
+
+/** Marks what the tab and the passes screen show from the kept copy. */
+export const OFFLINE_MARK = 'Ditampilkan tanpa koneksi';
+/** Stands in for what only the server can tell. */
+export const NEEDS_CONNECTION = 'Perlu koneksi internet untuk menampilkan bagian ini.';
 
 /** A section count as the divider writes it: " ( 2 )". */
 export function countText(count: number): string {
   return ' ( ' + String(count) + ' )';
 }
 
+/** What a row shows of its event. */
+export type RowEvent = Pick<EventDoc, 'nama' | 'publisher' | 'foto'>;
+
 export type TicketRow =
-  | { kind: 'unpaid'; key: string; event: EventDoc; idBooking: string }
+  | { kind: 'unpaid'; key: string; event: RowEvent; idBooking: string }
   | {
       kind: 'bought';
       key: string;
-      event: EventDoc;
+      event: RowEvent;
       idTrx: string;
       passCount: number;
       /** "DD-MMM-YYYY HH:mm", or null when the purchase carries no time. */
       time: string | null;
       dataTiket: PassEntryParam[];
     }
-  | { kind: 'awaiting'; key: string; event: EventDoc; status: string };
+  | { kind: 'awaiting'; key: string; event: RowEvent; status: string }
+  | { kind: 'notice'; key: string; text: string };
 
 export interface TicketSection {
   key: 'unpaid' | 'bought' | 'awaiting';
   title: string;
-  count: number;
+  /** Null where it is not known without the server. */
+  count: number | null;
   data: TicketRow[];
 }
 
@@ -92,5 +103,43 @@ export function ticketSections(inputs: TicketInputs, lookups: TicketLookups): Ti
       count: inputs.dataKonfirmasi.length,
       data: awaiting,
     },
+  ];
+}
+
+/**
+ * The tab without a connection: the bought passes from the kept copy, grouped by purchase
+ * as the live tab groups them; the other two sections need the server.
+ */
+export function offlineTicketSections(copy: OfflineCopy): TicketSection[] {
+  const { eventById } = offlineLookups(copy);
+  const bought: TicketRow[] = [];
+  const keys = new Set<string>();
+  for (const purchase of offlinePurchases(copy)) {
+    const event = eventById(purchase.idEvent);
+    if (!event) continue;
+    // A purchase is one event's; a malformed one naming two still gets distinct rows.
+    const key = keys.has(purchase.idTrx) ? `${purchase.idTrx}-${purchase.idEvent}` : purchase.idTrx;
+    keys.add(key);
+    bought.push({
+      kind: 'bought',
+      key,
+      event,
+      idTrx: purchase.idTrx,
+      passCount: purchase.passCount,
+      time: null,
+      dataTiket: purchase.idTikets.map((idTiket) => ({
+        idEvent: purchase.idEvent,
+        idUser: copy.idUser,
+        idTiket,
+      })),
+    });
+  }
+  const notice = (key: string): TicketRow[] => [
+    { kind: 'notice', key: `notice-${key}`, text: NEEDS_CONNECTION },
+  ];
+  return [
+    { key: 'unpaid', title: 'Tiket Belum Dibayar', count: null, data: notice('unpaid') },
+    { key: 'bought', title: 'Tiket Sudah Dibeli', count: copy.passes.length, data: bought },
+    { key: 'awaiting', title: 'Tiket Menunggu Konfirmasi', count: null, data: notice('awaiting') },
   ];
 }
