@@ -38,8 +38,12 @@ describe('Home', () => {
   beforeEach(async () => {
     ({ server } = await useTestClient());
     jest.spyOn(Date, 'now').mockReturnValue(NOW);
+    // The list builds its cells in timed batches; a test runs them itself (or not at all),
+    // so none lands after the test has ended.
+    jest.useFakeTimers({ doNotFake: ['Date'] });
   });
   afterEach(() => {
+    jest.useRealTimers();
     jest.restoreAllMocks();
     disposeTestClient();
   });
@@ -128,7 +132,6 @@ describe('Home', () => {
 
   it('with 1,000 events draws the first cards without building every row, and more on scrolling', () => {
     // The list builds further cards in timed batches: run them inside act.
-    jest.useFakeTimers({ doNotFake: ['Date'] });
     for (let i = 0; i < 1000; i++)
       server.added('event', `e${i}`, event(`e${i}`, NOW + (i + 1) * HOUR, NOW + (i + 2) * HOUR));
     renderInStack('Beranda', Home);
@@ -157,7 +160,6 @@ describe('Home', () => {
     // The cards in view at the scrolled offset are built.
     expect(cardIds()).toEqual(expect.arrayContaining(['e20', 'e21', 'e22']));
     expect(cardIds().length).toBeLessThan(200);
-    jest.useRealTimers();
   });
 
   it("the back button leaves the app instead of the navigator's back step", () => {
