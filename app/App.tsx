@@ -4,6 +4,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { DialogHost } from '../platform/dialogs';
 import { GestureRoot } from '../platform/gestureRoot';
+import { startSafeArea } from '../platform/safeArea';
 import { ToastHost } from '../platform/toast';
 
 import DataGate from './DataGate';
@@ -12,7 +13,7 @@ import DataGate from './DataGate';
 export default function App(): React.JSX.Element {
   return (
     <GestureRoot style={styles.fill}>
-      <SafeAreaProvider>
+      <SafeAreaProvider initialMetrics={START_SAFE_AREA}>
         <View style={styles.fill}>
           <DataGate />
           <ToastHost />
@@ -22,5 +23,7 @@ export default function App(): React.JSX.Element {
     </GestureRoot>
   );
 }
+
+const START_SAFE_AREA = startSafeArea();
 
 const styles = StyleSheet.create({ fill: { flex: 1 } });

@@ -2,26 +2,30 @@ import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import type { StackNavigationOptions } from '@react-navigation/stack';
-import React from 'react';
+import React, { useEffect } from 'react';
 import { Platform } from 'react-native';
 
 import { Icon } from '../platform/icons';
 import type { AppIconName } from '../platform/icons';
-import Profil from '../screens/accounts/Profil';
-import SignIn from '../screens/accounts/SignIn';
-import Signup from '../screens/accounts/Signup';
-import Event from '../screens/events/Event';
 import Home from '../screens/events/Home';
-import IsiDataPesanan from '../screens/ordering/IsiDataPesanan';
-import PesanTiket from '../screens/ordering/PesanTiket';
-import Bayar from '../screens/payment/Bayar';
-import Konfirmasi from '../screens/payment/Konfirmasi';
-import Transaksi from '../screens/tickets/Transaksi';
-import ViewTicket from '../screens/tickets/ViewTicket';
 import { ACCENT } from '../ui/theme';
 import { linking } from '../navigation/linking';
 
 import type { RootStackParamList, TabParamList } from '../navigation/routes';
+
+import {
+  Bayar,
+  Event,
+  IsiDataPesanan,
+  Konfirmasi,
+  PesanTiket,
+  prefetchScreens,
+  Profil,
+  SignIn,
+  Signup,
+  Transaksi,
+  ViewTicket,
+} from './screens';
 
 const Stack = createStackNavigator<RootStackParamList>();
 
@@ -75,6 +79,7 @@ const titled = (title: string): StackNavigationOptions => ({ title });
 
 /** The screen map: one stack with a floating header; its first route is the tab set. */
 export default function Root(): React.JSX.Element {
+  useEffect(prefetchScreens, []);
   return (
     <NavigationContainer ref={navigationRef} linking={webLinking}>
       <Stack.Navigator

@@ -46,7 +46,7 @@ export function seed(now: number, linkNode: string): SeedObject {
 /** Timings of one load, ms from the start of navigation; absent when it did not happen. */
 export interface Load {
   html: number;
-  /** The last script file received. */
+  /** The last script file received before `target` showed (later files are fetched ahead). */
   script: number;
   socket?: number;
   open?: number;
@@ -138,7 +138,10 @@ export async function measureOnce(browser: Browser, url: string, target: string)
       const picture = resources.find((e) => e.name.endsWith('/1.png'));
       return {
         html: nav.responseEnd,
-        script: Math.max(0, ...scripts.map((e) => e.responseEnd)),
+        script: Math.max(
+          0,
+          ...scripts.filter((e) => e.responseEnd <= marks.target).map((e) => e.responseEnd),
+        ),
         socket: marks.socket,
         open: marks.open,
         firstReady: marks.firstReady,
@@ -170,11 +173,14 @@ function bundleSize(dist: string): { raw: number; gzipped: number; files: number
   return { raw, gzipped, files: bundles.length };
 }
 
-/** The first script named in index.html: what the page must load before anything shows. */
+/** The scripts named in index.html: what the page must load before anything shows. */
 function entrySize(dist: string): number {
   const html = readFileSync(path.join(dist, 'index.html'), 'utf8');
-  const src = /<script[^>]+src="\/?([^"]+\.js)"/.exec(html)?.[1];
-  return src ? gzipSync(readFileSync(path.join(dist, src)), { level: 9 }).length : 0;
+  let size = 0;
+  for (const [, src] of html.matchAll(/<script[^>]+src="\/?([^"]+\.js)"/g)) {
+    size += gzipSync(readFileSync(path.join(dist, src)), { level: 9 }).length;
+  }
+  return size;
 }
 
 async function main(): Promise<void> {
@@ -238,9 +244,9 @@ async function main(): Promise<void> {
       `${kb(appSize.gzipped)} (${kb(appSize.raw)})`,
     ],
     ['JS files', String(floorSize.files), String(appSize.files)],
-    ['first file, gzipped', kb(entrySize(floorDist)), kb(entrySize(appDist))],
+    ['files index.html names, gz', kb(entrySize(floorDist)), kb(entrySize(appDist))],
     ['html received', ms(floor, 'html'), ms(app, 'html')],
-    ['all script files received', ms(floor, 'script'), ms(app, 'script')],
+    ['scripts received (first card)', ms(floor, 'script'), ms(app, 'script')],
     ['app started (socket made)', '-', ms(app, 'socket')],
     ['socket open', '-', ms(app, 'open')],
     ['first subscription ready', '-', ms(app, 'firstReady')],

@@ -4,6 +4,16 @@ import path from 'node:path';
 const root = path.resolve(__dirname, '..');
 
 /**
+ * Metro's tree shaking (it needs the whole-graph pass): the exports nobody imports, such as
+ * the SHA-512 half of the hash module or the unused parts of react-native-web, leave the
+ * bundle. About 6% of the gzipped JS; an export takes about 45 s instead of 5.
+ */
+export const WEB_EXPORT_ENV = {
+  EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+  EXPO_UNSTABLE_TREE_SHAKING: '1',
+};
+
+/**
  * Exports the web build with the given server endpoint baked in. Metro's cache is keyed on the
  * endpoint (metro.config.js), so a warm cache is safe to use. `projectRoot` builds another Expo
  * project with the same node_modules (the benchmark's floor).
@@ -31,7 +41,13 @@ export function buildWeb(
       ],
       {
         cwd: projectRoot,
-        env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', SERVER_ENDPOINT: serverEndpoint },
+        env: {
+          ...process.env,
+          ...WEB_EXPORT_ENV,
+          EXPO_OFFLINE: '1',
+          CI: '1',
+          SERVER_ENDPOINT: serverEndpoint,
+        },
         stdio: ['ignore', 'pipe', 'pipe'],
         signal,
       },
