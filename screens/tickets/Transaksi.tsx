@@ -20,6 +20,7 @@ import {
 } from '../../server';
 import { LoadingButton } from '../../ui/LoadingButton';
 import { SignInPrompt } from '../../ui/SignInPrompt';
+import { useScaledLines } from '../../ui/textScale';
 import { ACCENT, DIVIDER_BG, MUTED, SCREEN_BG, TEXT, WHITE } from '../../ui/theme';
 
 import type { TicketRow, TicketSection } from './ticketList';
@@ -44,6 +45,8 @@ export interface TransaksiProps {
 const NO_DOCS: readonly never[] = [];
 
 function Row({ row, onPress }: { row: TicketRow; onPress: (row: TicketRow) => void }) {
+  // Clamped texts keep their share of words at large font sizes.
+  const twoLines = useScaledLines(2);
   if (row.kind === 'notice') {
     return (
       <View style={styles.notice} testID={`ticket-${row.key}`}>
@@ -57,7 +60,13 @@ function Row({ row, onPress }: { row: TicketRow; onPress: (row: TicketRow) => vo
   let right: React.ReactNode;
   if (row.kind === 'unpaid') {
     right = (
-      <LoadingButton style={styles.bayar} onPress={press} testID={`bayar-${row.idBooking}`}>
+      <LoadingButton
+        style={styles.bayar}
+        onPress={press}
+        // One "BAYAR" per unpaid booking: its event tells them apart.
+        accessibilityLabel={'BAYAR ' + event.nama}
+        testID={`bayar-${row.idBooking}`}
+      >
         <Text style={styles.bayarText}>BAYAR</Text>
       </LoadingButton>
     );
@@ -82,12 +91,17 @@ function Row({ row, onPress }: { row: TicketRow; onPress: (row: TicketRow) => vo
       accessibilityLabel={event.nama}
       testID={`ticket-row-${row.kind}-${row.key}`}
     >
-      <Image source={{ uri: event.foto }} style={styles.picture} resizeMode="cover" />
+      <Image
+        source={{ uri: event.foto }}
+        style={styles.picture}
+        resizeMode="cover"
+        accessibilityLabel={'Gambar ' + event.nama}
+      />
       <View style={styles.rowText}>
-        <Text style={styles.nama} numberOfLines={unpaid ? undefined : 2}>
+        <Text style={styles.nama} numberOfLines={unpaid ? undefined : twoLines}>
           {event.nama}
         </Text>
-        <Text style={styles.note} numberOfLines={unpaid ? 2 : undefined}>
+        <Text style={styles.note} numberOfLines={unpaid ? twoLines : undefined}>
           {event.publisher}
         </Text>
       </View>
