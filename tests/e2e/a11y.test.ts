@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import type { Locator, Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 import WebSocket from 'ws';
 
 import { createDDPClient } from '../../platform/ddp/client';
@@ -40,6 +40,35 @@ async function unnamedControls(page: Page): Promise<string[]> {
 
 async function isFocused(locator: Locator): Promise<boolean> {
   return locator.evaluate((el) => el === document.activeElement);
+}
+
+/** Elements whose content overflows their box, or that reach past the window's side. */
+function clippedIn(page: Page, selector: string): Promise<string[]> {
+  return page.locator(selector).evaluateAll((elements) =>
+    elements
+      .filter((el) => (el as HTMLElement).offsetParent !== null)
+      .filter((el) => {
+        const box = el.getBoundingClientRect();
+        return (
+          el.scrollWidth > el.clientWidth + 1 ||
+          el.scrollHeight > el.clientHeight + 1 ||
+          box.right > window.innerWidth + 1
+        );
+      })
+      .map((el) => (el as HTMLElement).innerText || el.outerHTML.slice(0, 80)),
+  );
+}
+
+/** A browser's 200 % zoom of a phone-wide window: the same page on half the CSS pixels. */
+async function openZoomed(): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await h.browser.newContext({
+    viewport: { width: 195, height: 422 },
+    deviceScaleFactor: 2,
+  });
+  const page = await context.newPage();
+  await page.goto(h.web.url);
+  await page.getByTestId('event-list').waitFor();
+  return { context, page };
 }
 
 type Role = Parameters<Page['getByRole']>[0];
@@ -227,31 +256,10 @@ describe('accessibility in the browser', () => {
   });
 
   it('at twice the text size nothing on Home, Event or Sign-in is cut off', async () => {
-    // A browser's 200 % zoom of a phone-wide window: the same page on half the CSS pixels.
-    const context = await h.browser.newContext({
-      viewport: { width: 195, height: 422 },
-      deviceScaleFactor: 2,
-    });
-    const page = await context.newPage();
-    await page.goto(h.web.url);
-    await page.getByTestId('event-list').waitFor();
+    const { context, page } = await openZoomed();
     await page.getByRole('button', { name: LISTED_IN_ORDER[0], exact: true }).waitFor();
 
-    /** Elements whose content overflows their box, or that reach past the window's side. */
-    const clipped = (selector: string) =>
-      page.locator(selector).evaluateAll((elements) =>
-        elements
-          .filter((el) => (el as HTMLElement).offsetParent !== null)
-          .filter((el) => {
-            const box = el.getBoundingClientRect();
-            return (
-              el.scrollWidth > el.clientWidth + 1 ||
-              el.scrollHeight > el.clientHeight + 1 ||
-              box.right > window.innerWidth + 1
-            );
-          })
-          .map((el) => (el as HTMLElement).innerText || el.outerHTML.slice(0, 80)),
-      );
+    const clipped = (selector: string) => clippedIn(page, selector);
 
     // Month names whole, on one line; the names of the events within their two lines.
     const months = await page.locator('[data-testid^="event-badge-"]').allInnerTexts();
@@ -486,6 +494,86 @@ describe('accessibility in the browser', () => {
     assert.deepEqual(await unnamedControls(page), []);
     await page.getByRole('button', { name: 'Selesai' }).last().click();
     await page.getByRole('tab', { name: 'Tiket', selected: true }).waitFor();
+    await context.close();
+  });
+
+  it('at twice the text size the tickets, ordering, payment and profile screens cut nothing', async () => {
+    const { context, page } = await openZoomed();
+    await signIn(page);
+    // Home's event names are cut to their lines on purpose (see above), as is a stack
+    // header's title: the screens' own headings show whole.
+    const controls =
+      '[role="button"]:not([data-testid^="event-name-"]), [role="link"], [role="tab"]';
+
+    await page.getByRole('tab', { name: 'Tiket', exact: true }).click();
+    await page.getByTestId(`ticket-row-unpaid-${idBooking}`).waitFor();
+    assert.deepEqual(await clippedIn(page, controls), []);
+    // Every text of a row stays inside the window, the BAYAR button whole beside them.
+    assert.deepEqual(await clippedIn(page, '[data-testid^="ticket-row-"] div[dir="auto"]'), []);
+
+    await page.getByRole('tab', { name: 'Saya', exact: true }).click();
+    await page.getByRole('button', { name: 'Sign out' }).waitFor();
+    assert.deepEqual(
+      await clippedIn(
+        page,
+        `${controls}, [data-testid="profile-booking"], [data-testid="profile-tiket"]`,
+      ),
+      [],
+    );
+
+    await page.getByRole('tab', { name: 'Home', exact: true }).click();
+    await openTicketSelection(page);
+    await page.getByRole('button', { name: 'Tambah Reguler' }).last().waitFor();
+    assert.deepEqual(
+      await clippedIn(page, `${controls}, [data-testid="ticket-types"] [role="heading"]`),
+      [],
+    );
+
+    // From the start again: the app's own address is Home, the sign-in kept.
+    await page.goto(h.web.url);
+    await page.getByRole('tab', { name: 'Tiket', exact: true }).click();
+    await page.getByRole('button', { name: 'BAYAR Festival Jazz Senja' }).click();
+    await page.getByRole('button', { name: 'Bayar Sekarang' }).last().waitFor();
+    assert.deepEqual(
+      await clippedIn(page, `${controls}, [data-testid="payment-options"] [role="heading"]`),
+      [],
+    );
+    await context.close();
+  });
+
+  // Last: it stops the server under the app.
+  it('without a connection: the notice is read as an alert with its heading; the tabs stay named', async () => {
+    const { context, page } = await openApp(h);
+    await openTicketsTab(page);
+    // Showing the passes keeps the copy the app starts from without the server.
+    await page.getByTestId(`ticket-row-bought-${idTrx}`).click();
+    await page.getByTestId('pass-qr').first().waitFor();
+    await page.waitForFunction(
+      () => window.localStorage.getItem('tarumela.offlinePasses') !== null,
+    );
+
+    await h.server.close();
+    try {
+      await page.reload();
+      // The passes come from the copy; the profile needs the server.
+      await page.getByTestId('offline-mark').last().waitFor();
+      await page
+        .getByRole('link', { name: /Kembali|back/i })
+        .last()
+        .click();
+      await page.getByRole('tab', { name: 'Saya', exact: true }).click();
+      const notice = page.getByRole('alert').filter({ hasText: 'Perlu koneksi internet' });
+      await notice.first().waitFor();
+      await notice.first().getByRole('heading', { name: 'Perlu koneksi internet' }).waitFor();
+      await findControls(page, [
+        ['tab', 'Home'],
+        ['tab', 'Tiket'],
+        ['tab', 'Saya'],
+      ]);
+      assert.deepEqual(await unnamedControls(page), []);
+    } finally {
+      await h.restartServer();
+    }
     await context.close();
   });
 });
