@@ -7,6 +7,8 @@ export interface PageViewProps {
   height?: number;
   style?: StyleProp<ViewStyle>;
   testID?: string;
+  /** What screen readers call the embedded page. */
+  title?: string;
 }
 
 export interface HtmlViewProps {

@@ -42,7 +42,7 @@ const BODY_MEASURE = measuringScript('body');
 const DOCUMENT_MEASURE = measuringScript('document');
 
 /** A page from an address, with its scripts and DOM storage. */
-export function PageView({ uri, height, style, testID }: PageViewProps): React.JSX.Element {
+export function PageView({ uri, height, style, testID, title }: PageViewProps): React.JSX.Element {
   const fixed = height !== undefined;
   const [contentHeight, setContentHeight] = useState(INITIAL_HEIGHT);
   const [loaded, setLoaded] = useState(false);
@@ -63,6 +63,7 @@ export function PageView({ uri, height, style, testID }: PageViewProps): React.J
         scrollEnabled={fixed}
         onLoadEnd={() => setLoaded(true)}
         style={styles.web}
+        accessibilityLabel={title}
       />
       {loaded ? null : <WebViewLoading />}
     </View>

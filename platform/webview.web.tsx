@@ -93,7 +93,7 @@ function useFrameHeight(
 }
 
 /** A page from an address, with its scripts and storage. */
-export function PageView({ uri, height, style, testID }: PageViewProps): React.JSX.Element {
+export function PageView({ uri, height, style, testID, title }: PageViewProps): React.JSX.Element {
   const fixed = height !== undefined;
   // A page of another origin cannot be measured from here; it then gets the window's height
   // and scrolls inside the frame, so nothing below the fold is out of reach.
@@ -104,7 +104,7 @@ export function PageView({ uri, height, style, testID }: PageViewProps): React.J
       <iframe
         ref={frame.ref}
         src={uri}
-        title={testID ?? 'page'}
+        title={title ?? testID ?? 'page'}
         style={frameStyle}
         scrolling={fixed || !frame.measured ? 'auto' : 'no'}
         onLoad={frame.onLoad}

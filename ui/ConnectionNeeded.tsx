@@ -11,7 +11,9 @@ export const CONNECTION_NEEDED_HINT =
 export function ConnectionNeeded(): React.JSX.Element {
   return (
     <View style={styles.fill} testID="connection-needed" accessibilityRole="alert">
-      <Text style={styles.title}>{CONNECTION_NEEDED}</Text>
+      <Text style={styles.title} accessibilityRole="header">
+        {CONNECTION_NEEDED}
+      </Text>
       <Text style={styles.hint}>{CONNECTION_NEEDED_HINT}</Text>
     </View>
   );

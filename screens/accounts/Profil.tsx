@@ -159,7 +159,8 @@ const styles = StyleSheet.create({
   headerTitleAndroid: { color: WHITE },
   body: { margin: 10 },
   counts: { flexDirection: 'row', borderRadius: 4, overflow: 'hidden', marginBottom: 10 },
-  count: { flex: 1, height: 150, alignItems: 'center', justifyContent: 'center' },
+  // At least its normal height; taller rather than cut when the font is large.
+  count: { flex: 1, minHeight: 150, padding: 8, alignItems: 'center', justifyContent: 'center' },
   countBooking: { backgroundColor: ACCENT },
   countTiket: { backgroundColor: '#2f4858' },
   countLabel: { color: WHITE, fontSize: 15, textAlign: 'center' },

@@ -102,7 +102,9 @@ export default function IsiDataPesanan(): React.JSX.Element {
         testID="buyer-list"
         renderSectionHeader={({ section }) => (
           <View style={styles.lineCard}>
-            <Text style={styles.lineName}>{section.line.nama}</Text>
+            <Text style={styles.lineName} accessibilityRole="header">
+              {section.line.nama}
+            </Text>
           </View>
         )}
         renderItem={({ item: index, section }) => {
@@ -132,6 +134,7 @@ export default function IsiDataPesanan(): React.JSX.Element {
         loading={btn_1_loading}
         renderLoadingComponent={_renderLoadingComponent_1}
         onPress={onLanjutkan}
+        accessibilityLabel="LANJUTKAN"
         testID="lanjutkan"
       >
         <Text style={styles.buttonText}>LANJUTKAN </Text>

@@ -163,7 +163,9 @@ export default function PesanTiket(): React.JSX.Element {
           <View style={styles.card} testID={`tiket-card-${item._id}`}>
             <View style={styles.cardHeader}>
               <View style={styles.cardTitle}>
-                <Text style={styles.nama}>{item.nama}</Text>
+                <Text style={styles.nama} accessibilityRole="header">
+                  {item.nama}
+                </Text>
                 <Text style={styles.note}>{publisher}</Text>
               </View>
               <Text style={styles.note} testID={`tiket-harga-${item._id}`}>
@@ -191,6 +193,7 @@ export default function PesanTiket(): React.JSX.Element {
           loading={btn_1_loading}
           renderLoadingComponent={_renderLoadingComponent_1}
           onPress={onBooking}
+          accessibilityLabel="Booking"
           testID="booking"
         >
           <Text style={styles.bookingText}>Booking</Text>
@@ -225,15 +228,22 @@ const styles = StyleSheet.create({
   cardBody: { paddingHorizontal: 14, paddingVertical: 8, alignItems: 'center' },
   slot: { flexDirection: 'row', alignItems: 'center' },
   slotButton: {
-    width: 40,
-    height: 36,
+    minWidth: 40,
+    minHeight: 36,
     alignItems: 'center',
     justifyContent: 'center',
     borderWidth: StyleSheet.hairlineWidth,
     borderColor: '#ccc',
     borderRadius: 3,
   },
-  quantity: { width: 56, textAlign: 'center', fontWeight: 'bold', fontSize: 16, color: TEXT },
+  quantity: {
+    minWidth: 56,
+    paddingHorizontal: 4,
+    textAlign: 'center',
+    fontWeight: 'bold',
+    fontSize: 16,
+    color: TEXT,
+  },
   footer: {
     flexDirection: 'row',
     alignItems: 'center',

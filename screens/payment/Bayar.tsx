@@ -45,7 +45,9 @@ function Card({ kind, children }: { kind: PaymentCard; children: React.ReactNode
   return (
     <View style={styles.card} testID={`payment-card-${kind}`}>
       <View style={styles.cardHeader}>
-        <Text style={styles.cardTitle}>{CARD_TITLES[kind]}</Text>
+        <Text style={styles.cardTitle} accessibilityRole="header">
+          {CARD_TITLES[kind]}
+        </Text>
       </View>
       {children}
     </View>
@@ -61,7 +63,12 @@ interface OutlineButtonProps {
 
 function OutlineButton({ icon, label, onPress, testID }: OutlineButtonProps): React.JSX.Element {
   return (
-    <LoadingButton style={styles.outline} onPress={onPress} testID={testID}>
+    <LoadingButton
+      style={styles.outline}
+      onPress={onPress}
+      accessibilityLabel={label}
+      testID={testID}
+    >
       <Icon name={icon} size={20} color={ACCENT} style={styles.outlineIcon} />
       <Text style={styles.outlineText}>{label}</Text>
     </LoadingButton>
@@ -103,6 +110,7 @@ export function BayarScreen({ config, idUser }: BayarProps): React.JSX.Element {
           uri={countdownPageUrl(config.linkNode, idBooking, idUser)}
           height={41}
           style={styles.countdown}
+          title="Sisa waktu booking"
           testID="countdown"
         />
       </View>
@@ -139,7 +147,7 @@ export function BayarScreen({ config, idUser }: BayarProps): React.JSX.Element {
                     source={images.paymenlogo[row.logo]}
                     style={logoSize(WINDOW_WIDTH, row)}
                     resizeMode="stretch"
-                    accessibilityLabel={row.caption.replace(/:$/, '')}
+                    accessibilityLabel={'Logo ' + row.caption.replace(/:$/, '')}
                     testID={`gateway-logo-${row.logo}`}
                   />
                 </View>

@@ -38,6 +38,7 @@ export function KonfirmasiScreen({ config, idUser }: KonfirmasiProps): React.JSX
           style={styles.done}
           accessibilityRole="button"
           accessibilityLabel="Selesai"
+          accessibilityHint="Kembali ke daftar tiket"
           testID="konfirmasi-done"
         >
           <Icon name="md-checkmark" size={26} color={WHITE} />
@@ -47,7 +48,11 @@ export function KonfirmasiScreen({ config, idUser }: KonfirmasiProps): React.JSX
         <PaymentSpinner />
       ) : (
         <ScrollView style={styles.body}>
-          <PageView uri={manualPageUrl(config.linkNode, idBooking, idUser)} testID="manual-page" />
+          <PageView
+            uri={manualPageUrl(config.linkNode, idBooking, idUser)}
+            title="Formulir konfirmasi transfer"
+            testID="manual-page"
+          />
         </ScrollView>
       )}
     </View>
@@ -69,7 +74,7 @@ const styles = StyleSheet.create({
     elevation: 4,
     zIndex: 1,
   },
-  title: { color: WHITE, fontSize: 18, fontWeight: 'bold' },
+  title: { flexShrink: 1, color: WHITE, fontSize: 18, fontWeight: 'bold' },
   done: { height: HEADER_HEIGHT, paddingHorizontal: 16, justifyContent: 'center' },
   body: { flex: 1, backgroundColor: '#fff' },
 });

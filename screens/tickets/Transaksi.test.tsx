@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { Alert } from 'react-native';
+import { Alert, Dimensions } from 'react-native';
 
 import type { TestServer } from '../../tests/support/testClient';
 import { disposeTestClient, useTestClient } from '../../tests/support/testClient';
@@ -144,13 +144,18 @@ describe('tickets tab', () => {
     ({ server } = await useTestClient({ user: ME }));
     seed(server);
     renderInStack('Beranda', Transaksi);
+    // Two lines at the normal font size, twice that at jest's font scale of 2.
+    expect(Dimensions.get('window').fontScale).toBe(2);
     const unpaid = within(screen.getByTestId('ticket-row-unpaid-bk1'));
     expect(unpaid.getByText('Acara evA').props.numberOfLines).toBeUndefined();
-    expect(unpaid.getByText('Penerbit evA').props.numberOfLines).toBe(2);
+    expect(unpaid.getByText('Penerbit evA').props.numberOfLines).toBe(4);
     expect(unpaid.getByText('BAYAR')).toBeTruthy();
+    // Named with its event: one BAYAR per unpaid booking.
+    expect(screen.getByTestId('bayar-bk1')).toHaveAccessibleName('BAYAR Acara evA');
+    expect(unpaid.getByLabelText('Gambar Acara evA')).toBeTruthy();
 
     const bought = within(screen.getByTestId('ticket-row-bought-trxB1'));
-    expect(bought.getByText('Acara evB').props.numberOfLines).toBe(2);
+    expect(bought.getByText('Acara evB').props.numberOfLines).toBe(4);
     expect(bought.getByText('05-Dec-2026 19:07')).toBeTruthy();
     // No createdAt on the embedded booking: no time rather than a wrong one.
     const noTime = within(screen.getByTestId('ticket-row-bought-trxB2'));

@@ -1,5 +1,13 @@
 import React, { useCallback } from 'react';
-import { Image, SectionList, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+import {
+  Image,
+  SectionList,
+  StyleSheet,
+  Text,
+  TouchableOpacity,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 import type { SectionListRenderItem } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -20,6 +28,7 @@ import {
 } from '../../server';
 import { LoadingButton } from '../../ui/LoadingButton';
 import { SignInPrompt } from '../../ui/SignInPrompt';
+import { useScaledLines } from '../../ui/textScale';
 import { ACCENT, DIVIDER_BG, MUTED, SCREEN_BG, TEXT, WHITE } from '../../ui/theme';
 
 import type { TicketRow, TicketSection } from './ticketList';
@@ -43,7 +52,13 @@ export interface TransaksiProps {
 
 const NO_DOCS: readonly never[] = [];
 
+/** The event's texts keep at least this much room; past it, BAYAR or the count moves below. */
+const TEXT_MIN_WIDTH = 80;
+
 function Row({ row, onPress }: { row: TicketRow; onPress: (row: TicketRow) => void }) {
+  // Clamped texts keep their share of words at large font sizes.
+  const twoLines = useScaledLines(2);
+  const { fontScale } = useWindowDimensions();
   if (row.kind === 'notice') {
     return (
       <View style={styles.notice} testID={`ticket-${row.key}`}>
@@ -57,7 +72,13 @@ function Row({ row, onPress }: { row: TicketRow; onPress: (row: TicketRow) => vo
   let right: React.ReactNode;
   if (row.kind === 'unpaid') {
     right = (
-      <LoadingButton style={styles.bayar} onPress={press} testID={`bayar-${row.idBooking}`}>
+      <LoadingButton
+        style={styles.bayar}
+        onPress={press}
+        // One "BAYAR" per unpaid booking: its event tells them apart.
+        accessibilityLabel={'BAYAR ' + event.nama}
+        testID={`bayar-${row.idBooking}`}
+      >
         <Text style={styles.bayarText}>BAYAR</Text>
       </LoadingButton>
     );
@@ -82,12 +103,17 @@ function Row({ row, onPress }: { row: TicketRow; onPress: (row: TicketRow) => vo
       accessibilityLabel={event.nama}
       testID={`ticket-row-${row.kind}-${row.key}`}
     >
-      <Image source={{ uri: event.foto }} style={styles.picture} resizeMode="cover" />
-      <View style={styles.rowText}>
-        <Text style={styles.nama} numberOfLines={unpaid ? undefined : 2}>
+      <Image
+        source={{ uri: event.foto }}
+        style={styles.picture}
+        resizeMode="cover"
+        accessibilityLabel={'Gambar ' + event.nama}
+      />
+      <View style={[styles.rowText, { minWidth: TEXT_MIN_WIDTH * Math.max(1, fontScale) }]}>
+        <Text style={styles.nama} numberOfLines={unpaid ? undefined : twoLines}>
           {event.nama}
         </Text>
-        <Text style={styles.note} numberOfLines={unpaid ? 2 : undefined}>
+        <Text style={styles.note} numberOfLines={unpaid ? twoLines : undefined}>
           {event.publisher}
         </Text>
       </View>
@@ -231,6 +257,7 @@ const styles = StyleSheet.create({
   dividerCount: { fontSize: 12, color: MUTED },
   row: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     backgroundColor: '#fff',
     paddingHorizontal: 16,
@@ -239,10 +266,10 @@ const styles = StyleSheet.create({
     borderBottomColor: '#ddd',
   },
   picture: { width: 56, height: 56, borderRadius: 4, backgroundColor: DIVIDER_BG },
-  rowText: { flex: 1, marginHorizontal: 12 },
+  rowText: { flexGrow: 1, flexShrink: 1, flexBasis: 0, marginHorizontal: 12 },
   nama: { fontSize: 15, fontWeight: 'bold', color: TEXT },
   note: { fontSize: 12, color: MUTED, marginTop: 2 },
-  rowRight: { alignItems: 'flex-end', justifyContent: 'center', maxWidth: 130 },
+  rowRight: { marginLeft: 'auto', alignItems: 'flex-end', justifyContent: 'center', maxWidth: 130 },
   notice: { backgroundColor: '#fff', paddingHorizontal: 16, paddingVertical: 12 },
   offlineMark: {
     backgroundColor: '#fff4d6',

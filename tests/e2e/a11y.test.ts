@@ -1,10 +1,16 @@
 import assert from 'node:assert/strict';
-import { describe, it } from 'node:test';
+import { after, before, describe, it } from 'node:test';
 
-import type { Locator, Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
+import WebSocket from 'ws';
 
-import { LISTED_IN_ORDER } from './fixture';
-import { openApp, setUpHarness } from './harness';
+import { createDDPClient } from '../../platform/ddp/client';
+import type { AppDDPClient } from '../../platform/ddp/client';
+import { memoryTokenStore } from '../support/ddpTesting';
+
+import { openTicketSelection } from './flows';
+import { LISTED_IN_ORDER, USER } from './fixture';
+import { ENDPOINT, openApp, pressDialogButton, setUpHarness, signIn } from './harness';
 
 // The screens as a screen reader meets them: every control is found by its role and name
 // in the accessibility tree, dialogs take the focus, and nothing is cut at large text.
@@ -34,6 +40,126 @@ async function unnamedControls(page: Page): Promise<string[]> {
 
 async function isFocused(locator: Locator): Promise<boolean> {
   return locator.evaluate((el) => el === document.activeElement);
+}
+
+/** Elements whose content overflows their box, or that reach past the window's side. */
+function clippedIn(page: Page, selector: string): Promise<string[]> {
+  return page.locator(selector).evaluateAll((elements) =>
+    elements
+      .filter((el) => (el as HTMLElement).offsetParent !== null)
+      .filter((el) => {
+        const box = el.getBoundingClientRect();
+        return (
+          el.scrollWidth > el.clientWidth + 1 ||
+          el.scrollHeight > el.clientHeight + 1 ||
+          box.right > window.innerWidth + 1
+        );
+      })
+      .map((el) => (el as HTMLElement).innerText || el.outerHTML.slice(0, 80)),
+  );
+}
+
+/** A browser's 200 % zoom of a phone-wide window: the same page on half the CSS pixels. */
+async function openZoomed(): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await h.browser.newContext({
+    viewport: { width: 195, height: 422 },
+    deviceScaleFactor: 2,
+  });
+  const page = await context.newPage();
+  await page.goto(h.web.url);
+  await page.getByTestId('event-list').waitFor();
+  return { context, page };
+}
+
+type Role = Parameters<Page['getByRole']>[0];
+
+/**
+ * Waits for each control by role and exact name. Screens beneath in the stack stay in the
+ * page, so the last match is the one on top.
+ */
+async function findControls(page: Page, controls: [Role, string][]): Promise<void> {
+  for (const [role, name] of controls) {
+    await page.getByRole(role, { name, exact: true }).last().waitFor();
+  }
+}
+
+// A second client of the same user places the orders the tickets screens show.
+let buyer: AppDDPClient;
+
+function call<T>(method: string, ...args: unknown[]): Promise<T> {
+  return new Promise((resolve, reject) =>
+    buyer.call(method, ...args, (error: unknown, result: T) =>
+      error ? reject(new Error(JSON.stringify(error))) : resolve(result),
+    ),
+  );
+}
+
+function line(idTiket: string, nama: string, harga: number, holders: string[]) {
+  return {
+    idTiket,
+    nama,
+    jumlah: String(holders.length),
+    satuan: String(harga),
+    subTotal: harga * holders.length,
+    pembeli: holders.map((holder) => ({ nama: holder, nohp: '0812' })),
+  };
+}
+
+let idBooking: string;
+let idTrx: string;
+
+before(async () => {
+  buyer = createDDPClient({
+    WebSocket: WebSocket as unknown as typeof globalThis.WebSocket,
+    tokenStore: memoryTokenStore(),
+  });
+  buyer.connect(ENDPOINT);
+  await new Promise<void>((resolve, reject) =>
+    buyer.loginWithPassword(USER.email, USER.password, (error) =>
+      error ? reject(new Error(JSON.stringify(error))) : resolve(),
+    ),
+  );
+  const idUser = buyer.userId()!;
+  idBooking = await call<string>('insBooking', {
+    idEvent: 'evJazz',
+    idUser,
+    expired: Date.now() + 3600_000,
+    tiket: [line('tkJazzReg', 'Reguler', 150000, ['Ayu Lestari'])],
+  });
+  const tiket = [line('tkJazzFree', 'Pelajar', 0, ['Citra Dewi'])];
+  idTrx = await call<string>('gratis', {
+    idBooking: '-',
+    idUser,
+    norek: '-',
+    an: '-',
+    dariBank: '-',
+    namaBank: '-',
+    nominal: 0,
+    bukti: '-',
+    status: 'sukses',
+    booking: { idEvent: 'evJazz', idUser, expired: Date.now(), tiket },
+    createdAt: new Date(),
+  });
+  const made = await call<{ id: string }>('insertQr', {
+    idTrx,
+    idUser,
+    idEvent: 'evJazz',
+    idTiket: 'tkJazzFree',
+    harga: '0',
+    nama: 'Citra Dewi',
+    nohp: '0812',
+    createdAt: new Date(),
+    cetak: false,
+  });
+  await call('insertMem', made.id, JSON.stringify(made));
+});
+after(() => buyer?.dispose());
+
+/** Signed in, on the tickets tab with the seeded booking's row drawn. */
+async function openTicketsTab(page: Page): Promise<void> {
+  await signIn(page);
+  await page.getByRole('tab', { name: 'Tiket', exact: true }).click();
+  await page.getByTestId(`ticket-row-unpaid-${idBooking}`).waitFor();
 }
 
 describe('accessibility in the browser', () => {
@@ -130,31 +256,10 @@ describe('accessibility in the browser', () => {
   });
 
   it('at twice the text size nothing on Home, Event or Sign-in is cut off', async () => {
-    // A browser's 200 % zoom of a phone-wide window: the same page on half the CSS pixels.
-    const context = await h.browser.newContext({
-      viewport: { width: 195, height: 422 },
-      deviceScaleFactor: 2,
-    });
-    const page = await context.newPage();
-    await page.goto(h.web.url);
-    await page.getByTestId('event-list').waitFor();
+    const { context, page } = await openZoomed();
     await page.getByRole('button', { name: LISTED_IN_ORDER[0], exact: true }).waitFor();
 
-    /** Elements whose content overflows their box, or that reach past the window's side. */
-    const clipped = (selector: string) =>
-      page.locator(selector).evaluateAll((elements) =>
-        elements
-          .filter((el) => (el as HTMLElement).offsetParent !== null)
-          .filter((el) => {
-            const box = el.getBoundingClientRect();
-            return (
-              el.scrollWidth > el.clientWidth + 1 ||
-              el.scrollHeight > el.clientHeight + 1 ||
-              box.right > window.innerWidth + 1
-            );
-          })
-          .map((el) => (el as HTMLElement).innerText || el.outerHTML.slice(0, 80)),
-      );
+    const clipped = (selector: string) => clippedIn(page, selector);
 
     // Month names whole, on one line; the names of the events within their two lines.
     const months = await page.locator('[data-testid^="event-badge-"]').allInnerTexts();
@@ -187,6 +292,288 @@ describe('accessibility in the browser', () => {
     await page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
     await page.getByRole('textbox', { name: 'E-mail' }).waitFor();
     assert.deepEqual(await clipped('[role="button"], [role="link"]'), []);
+    await context.close();
+  });
+
+  it('Signup: heading, every field, the button and the way back by role and name', async () => {
+    const { context, page } = await openApp(h);
+    await page.getByRole('button', { name: 'Festival Jazz Senja', exact: true }).click();
+    await page.getByRole('button', { name: 'BELI TIKET' }).click();
+    await page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
+    await page.getByRole('link', { name: 'Daftar' }).click();
+    await findControls(page, [
+      ['heading', 'Daftar'],
+      ['textbox', 'Name'],
+      ['textbox', 'E-mail'],
+      ['textbox', 'No. Hp'],
+      ['textbox', 'Password'],
+      ['button', 'Daftar'],
+      ['link', 'Masuk'],
+    ]);
+    assert.deepEqual(await unnamedControls(page), []);
+
+    // The fields are the ones their names say.
+    await page.getByRole('textbox', { name: 'No. Hp' }).last().fill('0812');
+    assert.equal(await page.getByTestId('signup-nohp').last().inputValue(), '0812');
+    await page.getByRole('button', { name: 'Daftar', exact: true }).last().click();
+    const warning = page.getByRole('alertdialog');
+    await warning.waitFor();
+    assert.ok(await isFocused(warning));
+    await warning.getByRole('button', { name: 'OK' }).click();
+    await page.getByRole('link', { name: 'Masuk' }).last().click();
+    await page.getByRole('textbox', { name: 'E-mail' }).last().waitFor();
+    await context.close();
+  });
+
+  it("Profil: the user's counts and the sign-out button by role and name", async () => {
+    const { context, page } = await openApp(h);
+    await signIn(page);
+    await page.getByRole('tab', { name: 'Saya', exact: true }).click();
+    await findControls(page, [
+      ['heading', 'Profile'],
+      ['button', 'Sign out'],
+      ['tab', 'Home'],
+      ['tab', 'Tiket'],
+      ['tab', 'Saya'],
+    ]);
+    await page.getByText('Total Booking').waitFor();
+    assert.deepEqual(await unnamedControls(page), []);
+    await page.getByRole('button', { name: 'Sign out' }).click();
+    const confirm = page.getByRole('alertdialog');
+    await confirm.waitFor();
+    assert.ok(await isFocused(confirm));
+    await confirm.getByRole('button', { name: 'Batal' }).click();
+    await confirm.waitFor({ state: 'detached' });
+    await context.close();
+  });
+
+  it('PesanTiket: each type its heading, its plus and minus named with it, and Booking', async () => {
+    const { context, page } = await openApp(h);
+    await signIn(page);
+    await openTicketSelection(page);
+    await findControls(page, [
+      ['heading', 'Reguler'],
+      ['heading', 'Pelajar'],
+      ['button', 'Tambah Reguler'],
+      ['button', 'Kurangi Reguler'],
+      ['button', 'Tambah Pelajar'],
+      ['button', 'Kurangi Pelajar'],
+      ['button', 'Booking'],
+      ['link', 'Kembali'],
+    ]);
+    assert.deepEqual(await unnamedControls(page), []);
+
+    // Each plus and minus counts its own type.
+    await page.getByRole('button', { name: 'Tambah Pelajar' }).last().click();
+    await page.getByRole('button', { name: 'Tambah Pelajar' }).last().click();
+    await page.getByRole('button', { name: 'Kurangi Pelajar' }).last().click();
+    await page.getByRole('button', { name: 'Tambah Reguler' }).last().click();
+    assert.equal(await page.getByTestId('order-qty').last().innerText(), 'QTY : 2x');
+    assert.equal(await page.getByTestId('tiket-qty-tkJazzFree').last().innerText(), '1');
+    assert.equal(await page.getByTestId('tiket-qty-tkJazzReg').last().innerText(), '1');
+    await context.close();
+  });
+
+  it('IsiDataPesanan: a named field per holder and LANJUTKAN, through to the free order', async () => {
+    const { context, page } = await openApp(h);
+    await signIn(page);
+    await openTicketSelection(page);
+    await page.getByRole('button', { name: 'Tambah Pelajar' }).last().click();
+    await page.getByRole('button', { name: 'Tambah Pelajar' }).last().click();
+    await page.getByRole('button', { name: 'Booking' }).last().click();
+    const confirm = page.getByRole('alertdialog', { name: 'Konfirmasi' });
+    await confirm.waitFor();
+    assert.ok(await isFocused(confirm));
+    await confirm.getByRole('button', { name: 'OK' }).click();
+
+    await findControls(page, [
+      ['heading', 'Pelajar'],
+      ['textbox', 'Nama pembeli 1 Pelajar'],
+      ['textbox', 'Nama pembeli 2 Pelajar'],
+      ['button', 'LANJUTKAN'],
+      ['link', 'Kembali'],
+    ]);
+    assert.deepEqual(await unnamedControls(page), []);
+
+    await page.getByRole('textbox', { name: 'Nama pembeli 1 Pelajar' }).last().fill('Eka Putri');
+    await page.getByRole('textbox', { name: 'Nama pembeli 2 Pelajar' }).last().fill('Fajar');
+    assert.equal(await page.getByTestId('buyer-name-tkJazzFree-1').last().inputValue(), 'Fajar');
+    await page.getByRole('button', { name: 'LANJUTKAN' }).last().click();
+    await page
+      .getByRole('alertdialog', { name: 'Konfirmasi' })
+      .getByRole('button', { name: 'OK' })
+      .click();
+    await page
+      .getByTestId('dialog')
+      .filter({ hasText: /berhasil/ })
+      .waitFor();
+    await pressDialogButton(page, 0);
+    await page.getByRole('tab', { name: 'Tiket', selected: true }).waitFor();
+    await context.close();
+  });
+
+  it('Transaksi: every row by its event, BAYAR named with its event, the thumbnails', async () => {
+    const { context, page } = await openApp(h);
+    await openTicketsTab(page);
+    await findControls(page, [
+      ['heading', 'Tiket'],
+      ['button', 'BAYAR Festival Jazz Senja'],
+      ['img', 'Gambar Festival Jazz Senja'],
+    ]);
+    const rows = page.locator('[data-testid^="ticket-row-"]');
+    const names = await rows.evaluateAll((els) => els.map((el) => el.getAttribute('aria-label')));
+    assert.ok(names.length >= 2, 'an unpaid and a bought row');
+    assert.deepEqual(
+      names,
+      names.map(() => 'Festival Jazz Senja'),
+    );
+    assert.equal(
+      await rows.evaluateAll(
+        (els) => els.filter((el) => el.getAttribute('role') !== 'button').length,
+      ),
+      0,
+    );
+    assert.deepEqual(await unnamedControls(page), []);
+
+    await page.getByRole('button', { name: 'BAYAR Festival Jazz Senja' }).click();
+    await page.getByTestId('payment-options').last().waitFor();
+    await context.close();
+  });
+
+  it('ViewTicket: the QR code is labelled as the pass code, and the way back', async () => {
+    const { context, page } = await openApp(h);
+    await openTicketsTab(page);
+    await page.getByTestId(`ticket-row-bought-${idTrx}`).click();
+    await page.getByTestId('pass-qr').first().waitFor();
+    const [code] = h.server.store.findBy('qrcode', 'idTrx', idTrx).map((q) => q._id);
+    await findControls(page, [
+      ['img', `Kode QR ${code}`],
+      ['link', 'Kembali'],
+    ]);
+    assert.deepEqual(await unnamedControls(page), []);
+    await context.close();
+  });
+
+  it('Bayar: card headings, both buttons, the logos and the countdown by name', async () => {
+    const { context, page } = await openApp(h);
+    await openTicketsTab(page);
+    await page.getByRole('button', { name: 'BAYAR Festival Jazz Senja' }).click();
+    await findControls(page, [
+      ['heading', 'Transfer Manual (Konfirmasi Manual)'],
+      ['heading', 'Bayar Di Merchant (Konfirmasi Otomatis)'],
+      ['heading', 'Alternatif Pembayaran'],
+      ['button', 'Konfirmasi Sekarang'],
+      ['button', 'Bayar Sekarang'],
+      ['img', 'Logo Credit Card'],
+      ['img', 'Logo Bank Transfer'],
+      ['img', 'Logo Direct Debit'],
+      ['img', 'Logo e-Wallet'],
+      ['img', 'Logo Over the Counter'],
+      ['link', 'Kembali'],
+    ]);
+    assert.equal(await page.locator('iframe[title="Sisa waktu booking"]').count(), 1);
+    assert.deepEqual(await unnamedControls(page), []);
+    await context.close();
+  });
+
+  it('Konfirmasi: the check mark is a named button, the form a titled page', async () => {
+    const { context, page } = await openApp(h);
+    await openTicketsTab(page);
+    await page.getByRole('button', { name: 'BAYAR Festival Jazz Senja' }).click();
+    await page.getByRole('button', { name: 'Konfirmasi Sekarang' }).last().click();
+    await findControls(page, [
+      ['heading', 'Konfirmasi'],
+      ['button', 'Selesai'],
+    ]);
+    await page.locator('iframe[title="Formulir konfirmasi transfer"]').last().waitFor();
+    // The icon's glyph is no part of the check mark's name.
+    assert.equal(
+      await page.getByRole('button', { name: 'Selesai' }).last().getAttribute('aria-label'),
+      'Selesai',
+    );
+    assert.deepEqual(await unnamedControls(page), []);
+    await page.getByRole('button', { name: 'Selesai' }).last().click();
+    await page.getByRole('tab', { name: 'Tiket', selected: true }).waitFor();
+    await context.close();
+  });
+
+  it('at twice the text size the tickets, ordering, payment and profile screens cut nothing', async () => {
+    const { context, page } = await openZoomed();
+    await signIn(page);
+    // Home's event names are cut to their lines on purpose (see above), as is a stack
+    // header's title: the screens' own headings show whole.
+    const controls =
+      '[role="button"]:not([data-testid^="event-name-"]), [role="link"], [role="tab"]';
+
+    await page.getByRole('tab', { name: 'Tiket', exact: true }).click();
+    await page.getByTestId(`ticket-row-unpaid-${idBooking}`).waitFor();
+    assert.deepEqual(await clippedIn(page, controls), []);
+    // Every text of a row stays inside the window, the BAYAR button whole beside them.
+    assert.deepEqual(await clippedIn(page, '[data-testid^="ticket-row-"] div[dir="auto"]'), []);
+
+    await page.getByRole('tab', { name: 'Saya', exact: true }).click();
+    await page.getByRole('button', { name: 'Sign out' }).waitFor();
+    assert.deepEqual(
+      await clippedIn(
+        page,
+        `${controls}, [data-testid="profile-booking"], [data-testid="profile-tiket"]`,
+      ),
+      [],
+    );
+
+    await page.getByRole('tab', { name: 'Home', exact: true }).click();
+    await openTicketSelection(page);
+    await page.getByRole('button', { name: 'Tambah Reguler' }).last().waitFor();
+    assert.deepEqual(
+      await clippedIn(page, `${controls}, [data-testid="ticket-types"] [role="heading"]`),
+      [],
+    );
+
+    // From the start again: the app's own address is Home, the sign-in kept.
+    await page.goto(h.web.url);
+    await page.getByRole('tab', { name: 'Tiket', exact: true }).click();
+    await page.getByRole('button', { name: 'BAYAR Festival Jazz Senja' }).click();
+    await page.getByRole('button', { name: 'Bayar Sekarang' }).last().waitFor();
+    assert.deepEqual(
+      await clippedIn(page, `${controls}, [data-testid="payment-options"] [role="heading"]`),
+      [],
+    );
+    await context.close();
+  });
+
+  // Last: it stops the server under the app.
+  it('without a connection: the notice is read as an alert with its heading; the tabs stay named', async () => {
+    const { context, page } = await openApp(h);
+    await openTicketsTab(page);
+    // Showing the passes keeps the copy the app starts from without the server.
+    await page.getByTestId(`ticket-row-bought-${idTrx}`).click();
+    await page.getByTestId('pass-qr').first().waitFor();
+    await page.waitForFunction(
+      () => window.localStorage.getItem('tarumela.offlinePasses') !== null,
+    );
+
+    await h.server.close();
+    try {
+      await page.reload();
+      // The passes come from the copy; the profile needs the server.
+      await page.getByTestId('offline-mark').last().waitFor();
+      await page
+        .getByRole('link', { name: /Kembali|back/i })
+        .last()
+        .click();
+      await page.getByRole('tab', { name: 'Saya', exact: true }).click();
+      const notice = page.getByRole('alert').filter({ hasText: 'Perlu koneksi internet' });
+      await notice.first().waitFor();
+      await notice.first().getByRole('heading', { name: 'Perlu koneksi internet' }).waitFor();
+      await findControls(page, [
+        ['tab', 'Home'],
+        ['tab', 'Tiket'],
+        ['tab', 'Saya'],
+      ]);
+      assert.deepEqual(await unnamedControls(page), []);
+    } finally {
+      await h.restartServer();
+    }
     await context.close();
   });
 });
