@@ -63,9 +63,16 @@ describe('passes without signal, in a browser', () => {
     // Nothing but the passes' own texts: no token, no phone number.
     assert.doesNotMatch(JSON.stringify(kept), /token|nohp|harga/);
 
-    // No server: the reload shows the map from the copy, not the spinner.
+    // No server: the reload keeps its address, and the passes open from the copy, marked.
     await h.server.close();
     await page.reload();
+    await page.getByTestId('pass-list').last().getByTestId('offline-mark').waitFor();
+    assert.deepEqual((await passNames(page)).sort(), ['Ayu Lestari', 'Bima Sakti']);
+    await page
+      .getByRole('link', { name: /Kembali/ })
+      .last()
+      .click();
+    await page.getByRole('tab', { name: /Home/ }).click();
     await page.getByTestId('connection-needed').first().waitFor();
     await page.getByRole('tab', { name: /Tiket/ }).click();
     await page.getByTestId('offline-mark').first().waitFor();
@@ -83,7 +90,10 @@ describe('passes without signal, in a browser', () => {
     });
     assert.deepEqual((await passNames(page)).sort(), ['Ayu Lestari', 'Bima Sakti']);
 
-    await page.getByRole('link', { name: /back/i }).last().click();
+    await page
+      .getByRole('link', { name: /Kembali/ })
+      .last()
+      .click();
     await page.getByRole('tab', { name: /Saya/ }).click();
     await page.getByTestId('profile-signout').click();
     await pressDialogButton(page, 1);
