@@ -2,15 +2,14 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import type { BrowserContext, Locator, Page } from 'playwright-core';
-import WebSocket from 'ws';
 
-import { createDDPClient } from '../../platform/ddp/client';
 import type { AppDDPClient } from '../../platform/ddp/client';
-import { memoryTokenStore } from '../support/ddpTesting';
 
 import { openTicketSelection } from './flows';
-import { LISTED_IN_ORDER, USER } from './fixture';
-import { ENDPOINT, openApp, pressDialogButton, setUpHarness, signIn } from './harness';
+import { LISTED_IN_ORDER, orderLine } from './fixture';
+import { connectBuyer } from './buyer';
+import type { Buyer } from './buyer';
+import { openApp, pressDialogButton, setUpHarness, signIn } from './harness';
 
 // The screens as a screen reader meets them: every control is found by its role and name
 // in the accessibility tree, dialogs take the focus, and nothing is cut at large text.
@@ -85,48 +84,21 @@ async function findControls(page: Page, controls: [Role, string][]): Promise<voi
 
 // A second client of the same user places the orders the tickets screens show.
 let buyer: AppDDPClient;
-
-function call<T>(method: string, ...args: unknown[]): Promise<T> {
-  return new Promise((resolve, reject) =>
-    buyer.call(method, ...args, (error: unknown, result: T) =>
-      error ? reject(new Error(JSON.stringify(error))) : resolve(result),
-    ),
-  );
-}
-
-function line(idTiket: string, nama: string, harga: number, holders: string[]) {
-  return {
-    idTiket,
-    nama,
-    jumlah: String(holders.length),
-    satuan: String(harga),
-    subTotal: harga * holders.length,
-    pembeli: holders.map((holder) => ({ nama: holder, nohp: '0812' })),
-  };
-}
+let call: Buyer['call'];
 
 let idBooking: string;
 let idTrx: string;
 
 before(async () => {
-  buyer = createDDPClient({
-    WebSocket: WebSocket as unknown as typeof globalThis.WebSocket,
-    tokenStore: memoryTokenStore(),
-  });
-  buyer.connect(ENDPOINT);
-  await new Promise<void>((resolve, reject) =>
-    buyer.loginWithPassword(USER.email, USER.password, (error) =>
-      error ? reject(new Error(JSON.stringify(error))) : resolve(),
-    ),
-  );
+  ({ client: buyer, call } = await connectBuyer());
   const idUser = buyer.userId()!;
   idBooking = await call<string>('insBooking', {
     idEvent: 'evJazz',
     idUser,
     expired: Date.now() + 3600_000,
-    tiket: [line('tkJazzReg', 'Reguler', 150000, ['Ayu Lestari'])],
+    tiket: [orderLine('tkJazzReg', 'Reguler', 150000, ['Ayu Lestari'])],
   });
-  const tiket = [line('tkJazzFree', 'Pelajar', 0, ['Citra Dewi'])];
+  const tiket = [orderLine('tkJazzFree', 'Pelajar', 0, ['Citra Dewi'])];
   idTrx = await call<string>('gratis', {
     idBooking: '-',
     idUser,

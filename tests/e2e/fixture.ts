@@ -86,3 +86,21 @@ export const LISTED_IN_ORDER = [
   'Konser Awal Tahun',
 ];
 export const NOT_LISTED = 'Seminar Yang Sudah Lewat';
+
+/** An order line with buyers, as the app sends it. */
+export function orderLine(
+  idTiket: string,
+  nama: string,
+  harga: number,
+  holders: string[],
+  nohp = '0812',
+) {
+  return {
+    idTiket,
+    nama,
+    jumlah: String(holders.length),
+    satuan: String(harga),
+    subTotal: harga * holders.length,
+    pembeli: holders.map((holder) => ({ nama: holder, nohp })),
+  };
+}

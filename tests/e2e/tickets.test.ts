@@ -5,14 +5,13 @@ import { after, before, describe, it } from 'node:test';
 import { promisify } from 'node:util';
 
 import type { Page } from 'playwright-core';
-import WebSocket from 'ws';
 
-import { createDDPClient } from '../../platform/ddp/client';
 import type { AppDDPClient } from '../../platform/ddp/client';
-import { memoryTokenStore } from '../support/ddpTesting';
 
-import { USER } from './fixture';
-import { ENDPOINT, ROOT, openApp, setUpHarness, signIn } from './harness';
+import { connectBuyer } from './buyer';
+import { orderLine } from './fixture';
+import type { Buyer } from './buyer';
+import { ROOT, openApp, setUpHarness, signIn } from './harness';
 
 // From booking to QR pass. The orders are placed over DDP by a second client of the same user
 // (the ordering screens are not part of this test); payment goes through the server's own
@@ -21,25 +20,7 @@ import { ENDPOINT, ROOT, openApp, setUpHarness, signIn } from './harness';
 const h = setUpHarness();
 const run = promisify(execFile);
 let buyer: AppDDPClient;
-
-function call<T>(method: string, ...args: unknown[]): Promise<T> {
-  return new Promise((resolve, reject) =>
-    buyer.call(method, ...args, (error: unknown, result: T) =>
-      error ? reject(new Error(JSON.stringify(error))) : resolve(result),
-    ),
-  );
-}
-
-function line(idTiket: string, nama: string, harga: number, holders: string[]) {
-  return {
-    idTiket,
-    nama,
-    jumlah: String(holders.length),
-    satuan: String(harga),
-    subTotal: harga * holders.length,
-    pembeli: holders.map((holder) => ({ nama: holder, nohp: '0812' })),
-  };
-}
+let call: Buyer['call'];
 
 async function openTicketsTab(page: Page): Promise<void> {
   await page.getByRole('tab', { name: /Tiket/ }).click();
@@ -77,16 +58,7 @@ async function passesShown(page: Page) {
 }
 
 before(async () => {
-  buyer = createDDPClient({
-    WebSocket: WebSocket as unknown as typeof globalThis.WebSocket,
-    tokenStore: memoryTokenStore(),
-  });
-  buyer.connect(ENDPOINT);
-  await new Promise<void>((resolve, reject) =>
-    buyer.loginWithPassword(USER.email, USER.password, (error) =>
-      error ? reject(new Error(JSON.stringify(error))) : resolve(),
-    ),
-  );
+  ({ client: buyer, call } = await connectBuyer());
 });
 after(() => buyer?.dispose());
 
@@ -98,7 +70,7 @@ describe('my tickets, payment and passes in a browser', () => {
       idEvent: 'evJazz',
       idUser,
       expired: Date.now() + 3600_000,
-      tiket: [line('tkJazzReg', 'Reguler', 150000, holders)],
+      tiket: [orderLine('tkJazzReg', 'Reguler', 150000, holders)],
     });
 
     const { context, page } = await openApp(h);
@@ -188,7 +160,7 @@ describe('my tickets, payment and passes in a browser', () => {
 
   it("a free order's passes show their holders and QR codes", async () => {
     const idUser = buyer.userId()!;
-    const tiket = [line('tkJazzFree', 'Pelajar', 0, ['Citra Dewi', 'Dimas Putra'])];
+    const tiket = [orderLine('tkJazzFree', 'Pelajar', 0, ['Citra Dewi', 'Dimas Putra'])];
     const idTrx = await call<string>('gratis', {
       idBooking: '-',
       idUser,

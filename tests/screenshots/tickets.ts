@@ -4,6 +4,9 @@ import type { RunningServer } from '../../backend/server';
 
 import type { Shot } from './shot';
 import { SHOT_USER } from './shot';
+import { orderLine } from '../e2e/fixture';
+
+const PHONE = SHOT_USER.profile.nohp;
 
 // The demo events get new ids each run, so the shots find them by name; every document whose
 // id shows (the pass codes in text and QR, the booking id) has a fixed one. One purchase per
@@ -20,17 +23,6 @@ function byName(server: RunningServer, nama: string) {
   return { idEvent: event._id, types };
 }
 
-function orderLine(idTiket: string, nama: string, harga: number, holders: string[]) {
-  return {
-    idTiket,
-    nama,
-    jumlah: String(holders.length),
-    satuan: String(harga),
-    subTotal: harga * holders.length,
-    pembeli: holders.map((h) => ({ nama: h, nohp: '081234567890' })),
-  };
-}
-
 /** An unpaid booking, a bought purchase of three passes and a transfer awaiting verification. */
 function putTickets(server: RunningServer): void {
   const idUser = server.store.userByEmail(SHOT_USER.email)!._id;
@@ -41,13 +33,13 @@ function putTickets(server: RunningServer): void {
     idEvent: festival.idEvent,
     idUser,
     expired: Date.now() + 3600_000,
-    tiket: [orderLine(reguler._id, 'Reguler', 150000, ['Budi Santoso', 'Sari Wulandari'])],
+    tiket: [orderLine(reguler._id, 'Reguler', 150000, ['Budi Santoso', 'Sari Wulandari'], PHONE)],
     total: 300000,
   });
 
   const seminar = byName(server, 'Seminar Teknologi Digital');
   const umum = seminar.types.find((t) => t.nama === 'Umum')!;
-  const line = orderLine(umum._id, 'Umum', 50000, HOLDERS);
+  const line = orderLine(umum._id, 'Umum', 50000, HOLDERS, PHONE);
   server.store.put('transaksi', {
     _id: 'TrxShot3Passes001',
     idBooking: 'BkShotPaid0000001',

@@ -1,0 +1,36 @@
+import WebSocket from 'ws';
+
+import { createDDPClient } from '../../platform/ddp/client';
+import type { AppDDPClient } from '../../platform/ddp/client';
+import { memoryTokenStore } from '../support/ddpTesting';
+
+import { USER } from './fixture';
+import { ENDPOINT } from './harness';
+
+// A second client of the same user, over DDP, for browser tests that need orders in place
+// without going through the ordering screens.
+
+export interface Buyer {
+  client: AppDDPClient;
+  call<T>(method: string, ...args: unknown[]): Promise<T>;
+}
+
+export async function connectBuyer(user = USER): Promise<Buyer> {
+  const client = createDDPClient({
+    WebSocket: WebSocket as unknown as typeof globalThis.WebSocket,
+    tokenStore: memoryTokenStore(),
+  });
+  client.connect(ENDPOINT);
+  await new Promise<void>((resolve, reject) =>
+    client.loginWithPassword(user.email, user.password, (error) =>
+      error ? reject(new Error(JSON.stringify(error))) : resolve(),
+    ),
+  );
+  const call = <T>(method: string, ...args: unknown[]): Promise<T> =>
+    new Promise((resolve, reject) =>
+      client.call(method, ...args, (error: unknown, result: T) =>
+        error ? reject(new Error(JSON.stringify(error))) : resolve(result),
+      ),
+    );
+  return { client, call };
+}
