@@ -1,4 +1,4 @@
-import React, { lazy, Suspense, useEffect, useLayoutEffect, useMemo, useState } from 'react';
+import React, { useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import {
@@ -24,24 +24,41 @@ import { loadRoot } from './rootLoader';
 // The screen map arrives after a microtask in native builds, and as its own file in the
 // web build, usually long before the first subscription is ready.
 let Root: typeof RootMap | null = null;
-const rootLoading = loadRoot();
-rootLoading.then(
-  (module) => {
+const loadMap = (): Promise<void> =>
+  loadRoot().then((module) => {
     Root = module.default;
-  },
-  () => undefined,
-);
-// A file that failed to arrive is asked for again when the gate opens.
-const LazyRoot = lazy(() => rootLoading.catch(loadRoot));
+  });
+let mapLoading = loadMap();
+mapLoading.catch(() => undefined);
+
+/** How long a map whose file failed to arrive waits before it is asked for again. */
+export const MAP_RETRY_MS = 3000;
 
 function ScreenMap(): React.JSX.Element {
-  if (Root) return <Root />;
-  // Only when the gate opens before the map's file has arrived.
-  return (
-    <Suspense fallback={<Spinner />}>
-      <LazyRoot />
-    </Suspense>
-  );
+  const [, setArrived] = useState(Root !== null);
+  useEffect(() => {
+    if (Root) return undefined;
+    let live = true;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // A file that failed to arrive is asked for again when the gate opens, then every few seconds.
+    const attempt = (): void => {
+      mapLoading = mapLoading.catch(loadMap);
+      mapLoading.then(
+        () => live && setArrived(true),
+        () => {
+          if (live) timer = setTimeout(attempt, MAP_RETRY_MS);
+        },
+      );
+    };
+    attempt();
+    return () => {
+      live = false;
+      clearTimeout(timer);
+    };
+  }, []);
+  // A spinner of its own rather than Suspense: React keeps a shown fallback for 300 ms
+  // before it reveals the content, and the first screen would wait for that.
+  return Root ? <Root /> : <Spinner />;
 }
 
 /** Told when the server speaks no protocol version this app knows: waiting would not help. */

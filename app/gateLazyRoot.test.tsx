@@ -4,7 +4,7 @@ import React from 'react';
 import { useTestClient } from '../tests/support/testClient';
 import type { TestClient } from '../tests/support/ddpTesting';
 
-import DataGate from './DataGate';
+import DataGate, { MAP_RETRY_MS } from './DataGate';
 
 jest.mock('../platform/ddp', () => require('../tests/support/testClient').ddpModule);
 // As on the web: the screen map's file arrives when the test says so, the first time
@@ -24,7 +24,7 @@ describe('data gate with the map in a file of its own', () => {
     t.client.dispose();
   });
 
-  it('keeps the spinner until the file is there, and asks again for one that failed', async () => {
+  it('keeps the spinner until the file is there, and asks again for one that failed, then every few seconds', async () => {
     t = await useTestClient();
     render(<DataGate />);
     expect(files).toHaveLength(1);
@@ -34,7 +34,14 @@ describe('data gate with the map in a file of its own', () => {
     expect(screen.getByTestId('data-gate-spinner')).toBeTruthy();
     expect(files).toHaveLength(2);
 
-    await act(async () => files[1].resolve(jest.requireActual('./Root')));
+    // Failing again, it is asked for after a pause.
+    await act(async () => files[1].reject(new Error('offline')));
+    expect(files).toHaveLength(2);
+    await act(async () => jest.advanceTimersByTime(MAP_RETRY_MS));
+    expect(files).toHaveLength(3);
+    expect(screen.getByTestId('data-gate-spinner')).toBeTruthy();
+
+    await act(async () => files[2].resolve(jest.requireActual('./Root')));
     expect(screen.queryByTestId('data-gate-spinner')).toBeNull();
     expect(screen.getByTestId('event-list')).toBeTruthy();
   });

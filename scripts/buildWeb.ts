@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process';
+import { existsSync, promises as fs } from 'node:fs';
 import path from 'node:path';
 
 const root = path.resolve(__dirname, '..');
@@ -12,6 +13,32 @@ export const WEB_EXPORT_ENV = {
   EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
   EXPO_UNSTABLE_TREE_SHAKING: '1',
 };
+
+/**
+ * V8's compile hint (Chromium 136 and later; other engines see a comment): every function in
+ * the file is compiled while the file streams in, on a background thread. Without it they are
+ * compiled on the main thread when first called, which was about a third of the main thread's
+ * time before the first event card: the module bodies, React's and the navigators' code.
+ */
+export const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
+
+/** Puts the compile hint at the top of every script of an export, and moves the source maps down a line. */
+export async function addCompileHints(outDir: string): Promise<void> {
+  const dir = path.join(outDir, '_expo/static/js/web');
+  for (const file of await fs.readdir(dir)) {
+    if (!file.endsWith('.js')) continue;
+    const script = path.join(dir, file);
+    const text = await fs.readFile(script, 'utf8');
+    if (text.startsWith(COMPILE_HINT)) continue;
+    await fs.writeFile(script, COMPILE_HINT + text);
+    const mapFile = `${script}.map`;
+    if (existsSync(mapFile)) {
+      const map = JSON.parse(await fs.readFile(mapFile, 'utf8')) as { mappings: string };
+      map.mappings = ';' + map.mappings;
+      await fs.writeFile(mapFile, JSON.stringify(map));
+    }
+  }
+}
 
 /**
  * Exports the web build with the given server endpoint baked in. Metro's cache is keyed on the
@@ -57,7 +84,9 @@ export function buildWeb(
     child.stderr.on('data', (d: Buffer) => (output += d.toString()));
     child.on('error', reject);
     child.on('exit', (code) =>
-      code === 0 ? resolve() : reject(new Error(`web export failed (${code}):\n${output}`)),
+      code === 0
+        ? addCompileHints(outDir).then(resolve, reject)
+        : reject(new Error(`web export failed (${code}):\n${output}`)),
     );
   });
 }

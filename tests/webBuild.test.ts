@@ -1,8 +1,8 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { buildWeb } from '../scripts/buildWeb';
+import { addCompileHints, buildWeb, COMPILE_HINT } from '../scripts/buildWeb';
 
 // The endpoint is inlined into the bundle at build time, and Metro caches transforms: a build
 // for another server must not ship the address of the build before it.
@@ -30,6 +30,7 @@ test('two builds with two endpoints each hold only their own', async () => {
       const dir = path.join(out, name);
       await buildWeb(dir, endpoint);
       const text = bundleText(dir);
+      expect(text.startsWith(COMPILE_HINT)).toBe(true);
       found[name] = [A, B, DEFAULT].map((e) => text.includes(e));
     }
     expect(found).toEqual({ a: [true, false, false], b: [false, true, false] });
@@ -37,3 +38,30 @@ test('two builds with two endpoints each hold only their own', async () => {
     rmSync(out, { recursive: true, force: true });
   }
 }, 300_000);
+
+test('the compile hint tops every script once, and its source map follows the shift', async () => {
+  const out = mkdtempSync(path.join(tmpdir(), 'tarumela-hints-'));
+  try {
+    const js = path.join(out, '_expo/static/js/web');
+    mkdirSync(js, { recursive: true });
+    writeFileSync(path.join(js, 'index-1.js'), 'a();\nb();\n');
+    writeFileSync(
+      path.join(js, 'index-1.js.map'),
+      JSON.stringify({ version: 3, mappings: 'AAAA;AACA' }),
+    );
+    writeFileSync(path.join(js, 'Root-2.js'), 'c();\n');
+    writeFileSync(path.join(js, 'notes.txt'), 'x');
+    await addCompileHints(out);
+    await addCompileHints(out);
+    const read = (f: string) => readFileSync(path.join(js, f), 'utf8');
+    expect([read('index-1.js'), read('Root-2.js'), read('notes.txt')]).toEqual([
+      COMPILE_HINT + 'a();\nb();\n',
+      COMPILE_HINT + 'c();\n',
+      'x',
+    ]);
+    // The first generated line is now the hint: the mapping of `a();` starts on line two.
+    expect(JSON.parse(read('index-1.js.map')).mappings).toBe(';AAAA;AACA');
+  } finally {
+    rmSync(out, { recursive: true, force: true });
+  }
+});

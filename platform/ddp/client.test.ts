@@ -118,6 +118,44 @@ test('subscriptions are held until the socket opens, requested once, and report 
   expect(client.status()).toBe('connected');
 });
 
+test('the resume login and the subscriptions follow connect at once; calls wait for connected', async () => {
+  const login = JSON.stringify({ token: 'tok', expires: null, id: 'u1', endpoint: peer.url });
+  const client = makeClient({ tokenStore: memoryTokenStore({ [LOGIN_TOKEN_KEY]: login }) });
+  peer.onConnect = () => undefined;
+  client.subscribe('allEvent');
+  const early = call(client, 'early');
+  client.connect(peer.url);
+  await peer.next(0, (m) => m.msg === 'sub');
+  const late = call(client, 'late');
+  await peer.settled(0);
+  expect(peer.messages(0).map(shape)).toEqual(['connect', 'method:login', 'sub:allEvent']);
+  expect(client.status()).toBe('connecting');
+
+  peer.send({ msg: 'connected', session: 's' });
+  const resume = peer.messages(0)[1];
+  peer.send({ msg: 'result', id: resume.id, result: { id: 'u1', token: 'tok' } });
+  peer.send({ msg: 'updated', methods: [resume.id] });
+  await peer.next(0, (m) => m.method === 'late');
+  expect(peer.messages(0).slice(3).map(shape)).toEqual(['method:early', 'method:late']);
+  for (const m of peer.messages(0).slice(3)) {
+    peer.send({ msg: 'result', id: m.id, result: m.method });
+    peer.send({ msg: 'updated', methods: [m.id] });
+  }
+  expect([await early, await late]).toEqual([
+    [undefined, 'early'],
+    [undefined, 'late'],
+  ]);
+});
+
+test('a socket that opens but never says connected is dropped and tried again', async () => {
+  peer.onConnect = (_m, conn) => (conn === 0 ? undefined : { msg: 'connected', session: 's' });
+  const client = makeClient({ connectTimeout: 50 });
+  client.subscribe('allEvent');
+  client.connect(peer.url);
+  await eventually(() => client.status() === 'connected');
+  expect(peer.messages(1).map(shape)).toEqual(['connect', 'sub:allEvent']);
+});
+
 test('methods answer results and errors as sent, once both result and updated are in', async () => {
   const client = makeClient();
   peer.onMessage = (m) => {
@@ -771,6 +809,23 @@ describe('version negotiation', () => {
     expect(peer.log.filter((r) => r.msg.msg === 'connect').map((r) => r.msg.version)).toEqual(
       tried,
     );
+  });
+
+  test('a call made before the version is agreed is sent on the retried connection only', async () => {
+    peer.onConnect = (_m, conn) =>
+      conn === 0 ? { msg: 'failed', version: 'pre2' } : { msg: 'connected', session: 's' };
+    peer.onMessage = (m, conn) => {
+      if (m.msg !== 'method') return;
+      peer.send({ msg: 'result', id: m.id, result: conn }, conn);
+      peer.send({ msg: 'updated', methods: [m.id] }, conn);
+    };
+    const client = makeClient();
+    client.subscribe('allEvent');
+    const answer = call(client, 'insBooking');
+    client.connect(peer.url);
+    expect(await answer).toEqual([undefined, 1]);
+    expect(peer.messages(0).map(shape)).toEqual(['connect', 'sub:allEvent']);
+    expect(peer.messages(1).map(shape)).toEqual(['connect', 'sub:allEvent', 'method:insBooking']);
   });
 
   test('a connection at pre1 sends no heartbeat', async () => {

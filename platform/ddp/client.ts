@@ -270,7 +270,7 @@ class Client implements AppDDPClient {
   private url: string | null = null;
   private socket: SocketLike | null = null;
   private state: ConnectionStatus = 'idle';
-  /** `connected` received on the current socket and the session's first messages sent. */
+  /** The current socket is open and the session's first messages (login, subscriptions) are sent. */
   private sessionOpen = false;
   private sessionId: string | undefined;
   private protocolVersion = '1';
@@ -469,7 +469,7 @@ class Client implements AppDDPClient {
       this.clearRetry();
       this.retryCount = 0;
       this.open();
-    } else if (this.sessionOpen && this.pongTimer === null) {
+    } else if (this.state === 'connected' && this.pongTimer === null) {
       // The socket may have died while the app was away: a ping finds out within the heartbeat timeout.
       this.sendPing();
     }
@@ -504,6 +504,14 @@ class Client implements AppDDPClient {
       };
       if (this.sessionId) connect.session = this.sessionId;
       this.send(connect);
+      // As Meteor's client: the resume login and the subscriptions follow `connect` at
+      // once, so the server prepares the data while the page is still busy. Calls wait
+      // for `connected`: a refused version must not have run them.
+      if (this.tokenLoaded) this.startSession();
+      else
+        void this.tokenLoad.then(() => {
+          if (socket === this.socket && !this.sessionOpen) this.startSession();
+        });
     };
     socket.onmessage = (ev) => {
       if (socket === this.socket) this.receive(ev.data);
@@ -513,7 +521,7 @@ class Client implements AppDDPClient {
     };
     this.connectTimer = setTimeout(() => {
       this.connectTimer = null;
-      if (socket === this.socket && !this.sessionOpen) this.lost();
+      if (socket === this.socket && this.state !== 'connected') this.lost();
     }, this.opts.connectTimeout);
   }
 
@@ -700,15 +708,10 @@ class Client implements AppDDPClient {
       this.healthyTimer = null;
       this.retryCount = 0;
     }, this.opts.healthyAfter);
-    const socket = this.socket;
-    if (this.tokenLoaded) this.startSession();
-    else
-      void this.tokenLoad.then(() => {
-        if (socket === this.socket && !this.sessionOpen) this.startSession();
-      });
+    this.sendHeld();
   }
 
-  /** On each new connection: resume login first, then every subscription, then the held calls. */
+  /** On each new socket: resume login first, then every subscription; the held calls once connected. */
   private startSession(): void {
     this.sessionOpen = true;
     this.buffer = [];
@@ -988,7 +991,7 @@ class Client implements AppDDPClient {
 
   /** Sends held calls in order; a login or logout holds back the ones after it until it has its result. */
   private sendHeld(): void {
-    if (!this.sessionOpen) return;
+    if (!this.sessionOpen || this.state !== 'connected') return;
     for (const inv of this.outstanding) {
       if (!inv.sent) this.sendMethod(inv);
       if (inv.wait && !inv.gotResult) return;
