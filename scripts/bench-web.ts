@@ -20,7 +20,8 @@ import { launchBrowser } from '../tests/e2e/browser';
 import { buildWeb } from './buildWeb';
 import { serveStatic } from './webServer';
 
-const RUNS = 9;
+// The machine is shared: single loads vary by 2x. BENCH_RUNS=<n> sets the number of pairs.
+const RUNS = Number(process.env.BENCH_RUNS) || 15;
 // E2E_SERVER_PORT keeps parallel runs apart; the web server takes any free port.
 const SERVER_PORT = Number(process.env.E2E_SERVER_PORT) || 39217;
 export const FIRST_CARD = 'event-card-bench000';
@@ -255,8 +256,10 @@ async function main(): Promise<void> {
     ['first card picture received', '-', ms(app, 'picture')],
   ];
   for (const [a, b, c] of rows) console.log(`${a.padEnd(30)}${b.padEnd(26)}${c}`);
+  // Each app load follows a floor load: their ratio compares two loads under the same conditions.
+  const paired = median(app.map((l, i) => l.target / floor[i].target));
   console.log(
-    `\nfirst card / floor: ${(appMs / floorMs).toFixed(2)}x (goal 3x); app JS ${kb(appSize.gzipped)} gzipped (goal 300 KB)`,
+    `\nfirst card / floor: ${(appMs / floorMs).toFixed(2)}x, median of the ${RUNS} paired ratios ${paired.toFixed(2)}x (goal 3x); app JS ${kb(appSize.gzipped)} gzipped (goal 300 KB)`,
   );
   const spread = (loads: Load[]) =>
     `min ${Math.min(...loads.map((l) => l.target)).toFixed(0)}, max ${Math.max(...loads.map((l) => l.target)).toFixed(0)} ms`;
