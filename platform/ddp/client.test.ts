@@ -815,15 +815,21 @@ describe('version negotiation', () => {
     peer.onConnect = (_m, conn) =>
       conn === 0 ? { msg: 'failed', version: 'pre2' } : { msg: 'connected', session: 's' };
     peer.onMessage = (m, conn) => {
+      // A refusing server answers what followed `connect` as Meteor does, after `failed`.
+      if (conn === 0 && m.msg !== 'connect')
+        peer.send({ msg: 'error', reason: 'Must connect first', offendingMessage: m }, conn);
       if (m.msg !== 'method') return;
       peer.send({ msg: 'result', id: m.id, result: conn }, conn);
       peer.send({ msg: 'updated', methods: [m.id] }, conn);
     };
     const client = makeClient();
-    client.subscribe('allEvent');
+    const events = client.subscribe('allEvent');
     const answer = call(client, 'insBooking');
     client.connect(peer.url);
     expect(await answer).toEqual([undefined, 1]);
+    peer.send({ msg: 'ready', subs: [events.id] }, 1);
+    await eventually(() => events.ready());
+    expect(events.error()).toBeUndefined();
     expect(peer.messages(0).map(shape)).toEqual(['connect', 'sub:allEvent']);
     expect(peer.messages(1).map(shape)).toEqual(['connect', 'sub:allEvent', 'method:insBooking']);
   });
