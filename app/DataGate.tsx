@@ -22,7 +22,7 @@ import type RootMap from './Root';
 import { loadRoot } from './rootLoader';
 
 // The screen map arrives after a microtask in native builds, and as its own file in the
-// web build, usually long before the first subscription is ready.
+// web build, asked for at start and usually there about when the first subscription is ready.
 let Root: typeof RootMap | null = null;
 const loadMap = (): Promise<void> =>
   loadRoot().then((module) => {
