@@ -7,7 +7,7 @@ import type { AppDDPClient } from '../../platform/ddp/client';
 
 import { openTicketSelection } from './flows';
 import { LISTED_IN_ORDER, orderLine } from './fixture';
-import { connectBuyer } from './buyer';
+import { buyFreePasses, connectBuyer } from './buyer';
 import type { Buyer } from './buyer';
 import { openApp, pressDialogButton, setUpHarness, signIn } from './harness';
 
@@ -98,32 +98,12 @@ before(async () => {
     expired: Date.now() + 3600_000,
     tiket: [orderLine('tkJazzReg', 'Reguler', 150000, ['Ayu Lestari'])],
   });
-  const tiket = [orderLine('tkJazzFree', 'Pelajar', 0, ['Citra Dewi'])];
-  idTrx = await call<string>('gratis', {
-    idBooking: '-',
+  idTrx = await buyFreePasses(
+    call,
     idUser,
-    norek: '-',
-    an: '-',
-    dariBank: '-',
-    namaBank: '-',
-    nominal: 0,
-    bukti: '-',
-    status: 'sukses',
-    booking: { idEvent: 'evJazz', idUser, expired: Date.now(), tiket },
-    createdAt: new Date(),
-  });
-  const made = await call<{ id: string }>('insertQr', {
-    idTrx,
-    idUser,
-    idEvent: 'evJazz',
-    idTiket: 'tkJazzFree',
-    harga: '0',
-    nama: 'Citra Dewi',
-    nohp: '0812',
-    createdAt: new Date(),
-    cetak: false,
-  });
-  await call('insertMem', made.id, JSON.stringify(made));
+    'evJazz',
+    orderLine('tkJazzFree', 'Pelajar', 0, ['Citra Dewi']),
+  );
 });
 after(() => buyer?.dispose());
 

@@ -2,6 +2,8 @@ import WebSocket from 'ws';
 
 import { createDDPClient } from '../../platform/ddp/client';
 import type { AppDDPClient } from '../../platform/ddp/client';
+import { bookingRecord, qrcodeRecord, transaksiRecord } from '../../screens/ordering/orderRecords';
+import type { OrderLineWithBuyers } from '../../server';
 import { memoryTokenStore } from '../support/ddpTesting';
 
 import { USER } from './fixture';
@@ -33,4 +35,24 @@ export async function connectBuyer(user = USER): Promise<Buyer> {
       ),
     );
   return { client, call };
+}
+
+/** A free purchase of `line`'s tickets and a pass for each holder, made with the ordering screen's records; the purchase's id. */
+export async function buyFreePasses(
+  call: Buyer['call'],
+  idUser: string,
+  idEvent: string,
+  line: OrderLineWithBuyers,
+): Promise<string> {
+  const now = Date.now();
+  const booking = bookingRecord(idEvent, idUser, [line], now);
+  const idTrx = await call<string>('gratis', transaksiRecord(booking, idUser, now));
+  for (const holder of line.pembeli) {
+    const made = await call<{ id: string }>(
+      'insertQr',
+      qrcodeRecord(idTrx, idUser, idEvent, line, holder, now),
+    );
+    await call('insertMem', made.id, JSON.stringify(made));
+  }
+  return idTrx;
 }

@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 
 import type { AppDDPClient } from '../../platform/ddp/client';
 
-import { connectBuyer } from './buyer';
+import { buyFreePasses, connectBuyer } from './buyer';
 import { orderLine } from './fixture';
 import type { Buyer } from './buyer';
 import { ROOT, openApp, setUpHarness, signIn } from './harness';
@@ -160,34 +160,12 @@ describe('my tickets, payment and passes in a browser', () => {
 
   it("a free order's passes show their holders and QR codes", async () => {
     const idUser = buyer.userId()!;
-    const tiket = [orderLine('tkJazzFree', 'Pelajar', 0, ['Citra Dewi', 'Dimas Putra'])];
-    const idTrx = await call<string>('gratis', {
-      idBooking: '-',
+    const idTrx = await buyFreePasses(
+      call,
       idUser,
-      norek: '-',
-      an: '-',
-      dariBank: '-',
-      namaBank: '-',
-      nominal: 0,
-      bukti: '-',
-      status: 'sukses',
-      booking: { idEvent: 'evJazz', idUser, expired: Date.now(), tiket },
-      createdAt: new Date(),
-    });
-    for (const holder of tiket[0].pembeli) {
-      const made = await call<{ id: string }>('insertQr', {
-        idTrx,
-        idUser,
-        idEvent: 'evJazz',
-        idTiket: 'tkJazzFree',
-        harga: '0',
-        nama: holder.nama,
-        nohp: holder.nohp,
-        createdAt: new Date(),
-        cetak: false,
-      });
-      await call('insertMem', made.id, JSON.stringify(made));
-    }
+      'evJazz',
+      orderLine('tkJazzFree', 'Pelajar', 0, ['Citra Dewi', 'Dimas Putra']),
+    );
 
     const { context, page } = await openApp(h);
     await signIn(page);
