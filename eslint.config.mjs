@@ -50,7 +50,7 @@ export default tseslint.config(
     },
   },
   {
-    // Imports point one way: platform <- server <- navigation <- ui, screens <- app. A lower
+    // Imports point one way: platform <- contract <- navigation <- ui, screens <- app. A lower
     // layer never reaches up, and the app never imports the development server or test helpers.
     files: ['**/*.{ts,tsx}'],
     rules: {
@@ -60,13 +60,13 @@ export default tseslint.config(
           zones: [
             {
               target: './platform',
-              from: ['./server', './navigation', './ui', './screens', './app'],
+              from: ['./contract', './navigation', './ui', './screens', './app'],
               message: 'platform/ is the lowest layer.',
             },
             {
-              target: './server',
+              target: './contract',
               from: ['./navigation', './ui', './screens', './app'],
-              message: 'server/ sits below navigation, ui, screens and app.',
+              message: 'contract/ sits below navigation, ui, screens and app.',
             },
             {
               target: './navigation',
@@ -80,7 +80,7 @@ export default tseslint.config(
             },
             { target: './screens', from: ['./app'], message: 'screens/ sit below app.' },
             {
-              target: ['./platform', './server', './navigation', './ui', './screens', './app'],
+              target: ['./platform', './contract', './navigation', './ui', './screens', './app'],
               from: ['./backend'],
               message: 'The app never imports the development server.',
             },
@@ -91,12 +91,12 @@ export default tseslint.config(
   },
   {
     // Production code never imports test helpers; tests may.
-    files: ['{platform,server,navigation,ui,screens,app}/**/*.{ts,tsx}', 'index.ts'],
+    files: ['{platform,contract,navigation,ui,screens,app}/**/*.{ts,tsx}', 'index.ts'],
     ignores: ['**/*.test.{ts,tsx}'],
     rules: { 'no-restricted-imports': ['error', { patterns: [NO_TEST_HELPERS] }] },
   },
   {
-    // Screens and controls reach the server only through the contract in server/.
+    // Screens and controls reach the server only through the contract in contract/.
     files: ['screens/**/*.{ts,tsx}', 'ui/**/*.{ts,tsx}', 'navigation/**/*.{ts,tsx}'],
     ignores: ['**/*.test.{ts,tsx}'],
     rules: {
@@ -106,7 +106,7 @@ export default tseslint.config(
           patterns: [
             {
               group: ['**/platform/ddp', '**/platform/ddp/*'],
-              message: 'Use the contract in server/ instead of the DDP client.',
+              message: 'Use the contract in contract/ instead of the DDP client.',
             },
             NO_TEST_HELPERS,
           ],

@@ -7,7 +7,7 @@ const nodeProject = {
   transformIgnorePatterns: ['node_modules/(?!(@noble)/)'],
   testMatch: [
     '<rootDir>/platform/ddp/**/*.test.ts',
-    '<rootDir>/server/**/*.test.ts',
+    '<rootDir>/contract/**/*.test.ts',
     '<rootDir>/backend/**/*.test.ts',
     '<rootDir>/tests/support/**/*.test.ts',
     '<rootDir>/tests/*.test.ts',

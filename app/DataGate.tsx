@@ -12,8 +12,8 @@ import {
   subscribeAll,
   useKeptOfflineCopy,
   withTracker,
-} from '../server';
-import type { OfflineCopy } from '../server';
+} from '../contract';
+import type { OfflineCopy } from '../contract';
 import { ACCENT } from '../ui/theme';
 
 import { gateOpen, toGateValues } from './gate';

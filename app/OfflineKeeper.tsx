@@ -15,7 +15,7 @@ import {
   useKeptOfflineCopy,
   useTracker,
   whenSignInRead,
-} from '../server';
+} from '../contract';
 
 /** The copy the live data gives for the signed-in user, as text; null while there is none to give. */
 function liveCopyText(): { idUser: string | null; copy: string | null } {

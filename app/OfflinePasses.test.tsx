@@ -2,9 +2,9 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import React from 'react';
 
-import { signOut } from '../server/accounts';
-import type { OfflineCopy } from '../server/offlinePasses';
-import { OFFLINE_PASSES_KEY, parseOfflineCopy } from '../server/offlinePasses';
+import { signOut } from '../contract/accounts';
+import type { OfflineCopy } from '../contract/offlinePasses';
+import { OFFLINE_PASSES_KEY, parseOfflineCopy } from '../contract/offlinePasses';
 import type { TestClient } from '../tests/support/ddpTesting';
 import { useTestClient } from '../tests/support/testClient';
 
@@ -13,7 +13,7 @@ import { navigationRef } from './Root';
 
 jest.mock('../platform/ddp', () => require('../tests/support/testClient').ddpModule);
 // The test client's server, so that the gate's one connect keeps its stored sign-in.
-jest.mock('../server/config', () => ({ serverEndpoint: 'ws://test/websocket' }));
+jest.mock('../contract/config', () => ({ serverEndpoint: 'ws://test/websocket' }));
 
 const ME = { _id: 'me', emails: [{ address: 'ayu@contoh.id' }], profile: { nama: 'Ayu' } };
 const SHOW = new Date(2027, 1, 3, 19, 30).getTime();

@@ -11,7 +11,7 @@ import {
   type Doc,
   type Store,
 } from './store';
-import type { PublicationName } from '../server/types';
+import type { PublicationName } from '../contract/types';
 
 /**
  * Which collection each publication fills. Whether it holds only the caller's own documents

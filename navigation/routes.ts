@@ -1,7 +1,7 @@
 import type { NavigatorScreenParams } from '@react-navigation/native';
 import type { StackNavigationProp } from '@react-navigation/stack';
 
-import type { OrderLine } from '../server/types';
+import type { OrderLine } from '../contract/types';
 
 /** The tabs of `Beranda`; none takes parameters. */
 export type TabParamList = {

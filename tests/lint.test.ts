@@ -56,34 +56,34 @@ it('fails a TypeScript cycle, an upward import, a test helper in the app and DDP
   const rules = lintHouse({
     'platform/a.ts': "import { b } from './b';\nexport const a = b;\n",
     'platform/b.tsx': "import { a } from './a';\nexport const b = a;\n",
-    'server/contract.ts': EXPORT,
-    'platform/up.ts': "import { value } from '../server/contract';\nexport const up = value;\n",
+    'contract/contract.ts': EXPORT,
+    'platform/up.ts': "import { value } from '../contract/contract';\nexport const up = value;\n",
     'navigation/up.ts': "import { value } from '../ui/control';\nexport const up = value;\n",
     'ui/control.ts': EXPORT,
     'screens/s/Screen.ts': "import { value } from '../../app/map';\nexport const s = value;\n",
     'app/map.ts': EXPORT,
     'tests/support/helper.ts': EXPORT,
-    'server/usesHelper.ts':
+    'contract/usesHelper.ts':
       "import { value } from '../tests/support/helper';\nexport const h = value;\n",
     'platform/ddp/index.ts': EXPORT,
     'screens/s/Talks.ts': "import { value } from '../../platform/ddp';\nexport const t = value;\n",
     // Allowed: downward imports, and a test reaching its helpers.
     'screens/s/Fine.ts':
-      "import { value } from '../../server/contract';\nexport const f = value;\n",
+      "import { value } from '../../contract/contract';\nexport const f = value;\n",
     'screens/s/Fine.test.ts':
       "import { value } from '../../tests/support/helper';\nit('', () => value);\n",
   });
   expect(rules).toEqual({
     'platform/a.ts': ['import-x/no-cycle'],
     'platform/b.tsx': ['import-x/no-cycle'],
-    'server/contract.ts': [],
+    'contract/contract.ts': [],
     'platform/up.ts': ['import-x/no-restricted-paths'],
     'navigation/up.ts': ['import-x/no-restricted-paths'],
     'ui/control.ts': [],
     'screens/s/Screen.ts': ['import-x/no-restricted-paths'],
     'app/map.ts': [],
     'tests/support/helper.ts': [],
-    'server/usesHelper.ts': ['no-restricted-imports'],
+    'contract/usesHelper.ts': ['no-restricted-imports'],
     'platform/ddp/index.ts': [],
     'screens/s/Talks.ts': ['no-restricted-imports'],
     'screens/s/Fine.ts': [],

@@ -13,7 +13,7 @@ import { createHash } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { PUBLICATIONS } from '../../server/types';
+import { PUBLICATIONS } from '../../contract/types';
 
 const ROOT = resolve(__dirname, '..', '..');
 const SESSION_STEPS = [250, 500, 1000, 2000, 4000, 8000];

@@ -3,7 +3,7 @@
 import WebSocket from 'ws';
 import simpleDDP from 'simpleddp';
 import DDP from 'ddp.js';
-import { PUBLICATIONS } from '../../server/types';
+import { PUBLICATIONS } from '../../contract/types';
 import type { RunningServer } from '../server';
 import { PASSWORD, digest, start } from './helpers';
 

@@ -2,7 +2,7 @@
 import EJSON from 'ejson';
 import WebSocket from 'ws';
 import { createHash } from 'node:crypto';
-import { PUBLICATIONS } from '../../server/types';
+import { PUBLICATIONS } from '../../contract/types';
 import { startServer, type RunningServer, type SeedObject, type ServerOptions } from '../server';
 
 export type Msg = Record<string, any>;

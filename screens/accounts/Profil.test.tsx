@@ -3,8 +3,8 @@ import type React from 'react';
 import { Alert } from 'react-native';
 import type { AlertButton } from 'react-native';
 
-import type { UserDoc } from '../../server';
-import { ERROR_MESSAGES } from '../../server';
+import type { UserDoc } from '../../contract';
+import { ERROR_MESSAGES } from '../../contract';
 import type { TestClient } from '../../tests/support/ddpTesting';
 import { disposeTestClient, useTestClient } from '../../tests/support/testClient';
 import { renderInTabs } from '../../tests/support/testTabs';

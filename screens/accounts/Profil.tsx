@@ -3,7 +3,7 @@ import { Platform, ScrollView, StatusBar, StyleSheet, Text, View } from 'react-n
 
 import { goToTab, useAppNavigation } from '../../navigation/navigation';
 import { showConfirm, showPlainAlert } from '../../platform/dialogs';
-import type { UserDoc } from '../../server';
+import type { UserDoc } from '../../contract';
 import {
   bookingCount,
   currentUserId,
@@ -13,7 +13,7 @@ import {
   useOfflineCopy,
   userById,
   withTracker,
-} from '../../server';
+} from '../../contract';
 import { BusyIndicator } from '../../ui/BusyIndicator';
 import { ConnectionNeeded } from '../../ui/ConnectionNeeded';
 import { LoadingButton } from '../../ui/LoadingButton';

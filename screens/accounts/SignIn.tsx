@@ -5,7 +5,7 @@ import { Image, KeyboardAvoidingView, Platform, StyleSheet, View } from 'react-n
 import { useHardwareBack } from '../../navigation/backButton';
 import { goToTab, useAppNavigation } from '../../navigation/navigation';
 import { showAlert } from '../../platform/dialogs';
-import { signIn } from '../../server';
+import { signIn } from '../../contract';
 import { CoverBackground } from '../../ui/CoverBackground';
 import { BusyIndicator } from '../../ui/BusyIndicator';
 import { images } from '../../ui/images';

@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Alert, ToastAndroid } from 'react-native';
 
-import { ERROR_MESSAGES } from '../../server';
+import { ERROR_MESSAGES } from '../../contract';
 import type { TestServer } from '../../tests/support/testClient';
 import { disposeTestClient, useTestClient } from '../../tests/support/testClient';
 import { pressHardwareBack, renderInStack } from '../../tests/support/testNavigation';

@@ -6,7 +6,7 @@ import { useHardwareBack } from '../../navigation/backButton';
 import { useAppNavigation } from '../../navigation/navigation';
 import { showAlert, showPlainAlert } from '../../platform/dialogs';
 import { showToast } from '../../platform/toast';
-import { addUser, errorMessage, updateRoles } from '../../server';
+import { addUser, errorMessage, updateRoles } from '../../contract';
 import { BusyIndicator } from '../../ui/BusyIndicator';
 import { CoverBackground } from '../../ui/CoverBackground';
 import { images } from '../../ui/images';

@@ -1,4 +1,4 @@
-import type { UserDoc } from '../../server';
+import type { UserDoc } from '../../contract';
 
 export interface ProfileRow {
   label: 'Nama' | 'E-mail' | 'Telp';

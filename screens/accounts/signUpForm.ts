@@ -1,4 +1,4 @@
-import type { SignUpRecord } from '../../server';
+import type { SignUpRecord } from '../../contract';
 
 import type { FormProblem } from './signInForm';
 import { validateEmail } from './validateEmail';

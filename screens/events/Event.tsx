@@ -20,7 +20,7 @@ import type { AppIconName } from '../../platform/icons';
 import { appLink, shareContent } from '../../platform/share';
 import { showToast } from '../../platform/toast';
 import { HtmlView } from '../../platform/webview';
-import { currentUser, eventById, eventsReady, useTracker } from '../../server';
+import { currentUser, eventById, eventsReady, useTracker } from '../../contract';
 import { BusyIndicator } from '../../ui/BusyIndicator';
 import { LoadingButton } from '../../ui/LoadingButton';
 import { useScaledLines } from '../../ui/textScale';

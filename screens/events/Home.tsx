@@ -14,8 +14,8 @@ import {
 
 import { leaveApp, useHardwareBack } from '../../navigation/backButton';
 import { useAppNavigation } from '../../navigation/navigation';
-import type { EventDoc } from '../../server';
-import { upcomingEvents, useOfflineCopy, withTracker } from '../../server';
+import type { EventDoc } from '../../contract';
+import { upcomingEvents, useOfflineCopy, withTracker } from '../../contract';
 import { ConnectionNeeded } from '../../ui/ConnectionNeeded';
 import { images } from '../../ui/images';
 import { scaledLines } from '../../ui/textScale';

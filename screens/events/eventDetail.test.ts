@@ -1,4 +1,4 @@
-import type { EventDoc } from '../../server';
+import type { EventDoc } from '../../contract';
 
 import { calendarEntry, DEFAULT_DURATION_MS, eventView, placeLine, shareText } from './eventDetail';
 import type { EventView } from './eventDetail';

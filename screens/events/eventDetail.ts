@@ -1,7 +1,7 @@
 import type { RootStackParamList } from '../../navigation/routes';
 import type { CalendarEntry } from '../../platform/ics';
 import { formatDate } from '../../platform/dates';
-import type { EventDoc } from '../../server';
+import type { EventDoc } from '../../contract';
 
 import { eventParams } from './eventList';
 

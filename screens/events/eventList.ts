@@ -1,5 +1,5 @@
 import type { RootStackParamList } from '../../navigation/routes';
-import type { EventDoc } from '../../server';
+import type { EventDoc } from '../../contract';
 
 const BULAN = [
   'Januari',

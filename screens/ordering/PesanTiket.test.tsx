@@ -4,7 +4,7 @@ import React from 'react';
 import { Alert } from 'react-native';
 
 import { LOGIN_TOKEN_KEY } from '../../platform/ddp/client';
-import { OFFLINE_PASSES_KEY } from '../../server/offlinePasses';
+import { OFFLINE_PASSES_KEY } from '../../contract/offlinePasses';
 import type { TestClient } from '../../tests/support/ddpTesting';
 import { disposeTestClient, useTestClient } from '../../tests/support/testClient';
 import { renderInStack } from '../../tests/support/testNavigation';

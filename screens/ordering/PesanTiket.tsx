@@ -4,8 +4,8 @@ import { FlatList, StyleSheet, Text, TouchableOpacity, View } from 'react-native
 import { useAppNavigation, useRouteParams } from '../../navigation/navigation';
 import { showConfirm, showPlainAlert } from '../../platform/dialogs';
 import { Icon } from '../../platform/icons';
-import type { TiketDoc } from '../../server';
-import { ticketTypesOfEvent } from '../../server';
+import type { TiketDoc } from '../../contract';
+import { ticketTypesOfEvent } from '../../contract';
 import { BusyIndicator } from '../../ui/BusyIndicator';
 import { LoadingButton } from '../../ui/LoadingButton';
 import { ACCENT, MUTED, SCREEN_BG, TEXT, WHITE } from '../../ui/theme';

@@ -1,5 +1,5 @@
 import { getAllKeys, multiGet, removeAllExcept, setItem } from '../../platform/deviceStore';
-import { loginTokenKey, OFFLINE_PASSES_KEY } from '../../server';
+import { loginTokenKey, OFFLINE_PASSES_KEY } from '../../contract';
 
 import type { StoredPair } from './buyers';
 

@@ -1,4 +1,4 @@
-import type { OrderLine } from '../../server';
+import type { OrderLine } from '../../contract';
 
 import { buyerNameKey, buyersComplete, gatherBuyers, ticketIndexOf } from './buyers';
 import type { StoredPair } from './buyers';

@@ -1,4 +1,4 @@
-import type { OrderLine, OrderLineWithBuyers, Pembeli } from '../../server';
+import type { OrderLine, OrderLineWithBuyers, Pembeli } from '../../contract';
 
 import { readWhole } from './rupiah';
 

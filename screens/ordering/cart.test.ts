@@ -1,4 +1,4 @@
-import type { TiketDoc } from '../../server';
+import type { TiketDoc } from '../../contract';
 
 import type { Cart } from './cart';
 import {

@@ -1,4 +1,4 @@
-import type { OrderLine, TiketDoc } from '../../server';
+import type { OrderLine, TiketDoc } from '../../contract';
 
 import { isPrice, readWhole } from './rupiah';
 

@@ -3,8 +3,8 @@ import WebSocket from 'ws';
 
 import type { AppDDPClient } from '../../platform/ddp/client';
 import { createDDPClient, LOGIN_TOKEN_KEY } from '../../platform/ddp/client';
-import type { OrderLineWithBuyers } from '../../server';
-import { ERROR_MESSAGES } from '../../server';
+import type { OrderLineWithBuyers } from '../../contract';
+import { ERROR_MESSAGES } from '../../contract';
 import { memoryTokenStore } from '../../tests/support/ddpTesting';
 import type { Msg } from '../../tests/support/peer';
 import { eventually, Peer } from '../../tests/support/peer';

@@ -1,5 +1,5 @@
 import { showAlert, showPlainAlert } from '../../platform/dialogs';
-import type { OrderLineWithBuyers } from '../../server';
+import type { OrderLineWithBuyers } from '../../contract';
 import {
   currentUserId,
   ERROR_MESSAGES,
@@ -11,7 +11,7 @@ import {
   insertQr,
   ticketTypeById,
   updateKuota,
-} from '../../server';
+} from '../../contract';
 
 import { ticketCount } from './buyers';
 import { bookingRecord, newKuota, qrcodeRecord, transaksiRecord } from './orderRecords';

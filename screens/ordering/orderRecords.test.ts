@@ -1,4 +1,4 @@
-import type { OrderLineWithBuyers, TiketDoc } from '../../server';
+import type { OrderLineWithBuyers, TiketDoc } from '../../contract';
 
 import { bookingRecord, newKuota, qrcodeRecord, transaksiRecord } from './orderRecords';
 

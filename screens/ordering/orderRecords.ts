@@ -5,7 +5,7 @@ import type {
   QrCodeRecord,
   TiketDoc,
   TransaksiRecord,
-} from '../../server';
+} from '../../contract';
 
 import { readWhole } from './rupiah';
 

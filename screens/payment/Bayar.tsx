@@ -8,14 +8,14 @@ import { showPlainAlert } from '../../platform/dialogs';
 import { Icon } from '../../platform/icons';
 import type { AppIconName } from '../../platform/icons';
 import { PageView } from '../../platform/webview';
-import type { ConfigMobileDoc } from '../../server';
+import type { ConfigMobileDoc } from '../../contract';
 import {
   countdownPageUrl,
   currentUserId,
   midtransPageUrl,
   mobileConfig,
   withTracker,
-} from '../../server';
+} from '../../contract';
 import { images } from '../../ui/images';
 import { LoadingButton } from '../../ui/LoadingButton';
 import { ACCENT, SCREEN_BG, TEXT, WHITE } from '../../ui/theme';

@@ -5,8 +5,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { goToTab, useAppNavigation, useRouteParams } from '../../navigation/navigation';
 import { Icon } from '../../platform/icons';
 import { PageView } from '../../platform/webview';
-import type { ConfigMobileDoc } from '../../server';
-import { currentUserId, manualPageUrl, mobileConfig, withTracker } from '../../server';
+import type { ConfigMobileDoc } from '../../contract';
+import { currentUserId, manualPageUrl, mobileConfig, withTracker } from '../../contract';
 import { ACCENT, SCREEN_BG, WHITE } from '../../ui/theme';
 
 import { PaymentSpinner } from './PaymentSpinner';

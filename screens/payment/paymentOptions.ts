@@ -1,5 +1,5 @@
-import type { ConfigMobileDoc } from '../../server';
-import { isFlagOn } from '../../server';
+import type { ConfigMobileDoc } from '../../contract';
+import { isFlagOn } from '../../contract';
 
 import type { TransferAccount } from './transferAccounts';
 

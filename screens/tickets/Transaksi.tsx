@@ -13,7 +13,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppNavigation } from '../../navigation/navigation';
 import { showPlainAlert } from '../../platform/dialogs';
-import type { BookingDoc, EventDoc, KonfirmasiDoc, TransaksiDoc } from '../../server';
+import type { BookingDoc, EventDoc, KonfirmasiDoc, TransaksiDoc } from '../../contract';
 import {
   boughtTransactions,
   currentUser,
@@ -25,7 +25,7 @@ import {
   unpaidBookings,
   useOfflineCopy,
   withTracker,
-} from '../../server';
+} from '../../contract';
 import { LoadingButton } from '../../ui/LoadingButton';
 import { SignInPrompt } from '../../ui/SignInPrompt';
 import { useScaledLines } from '../../ui/textScale';

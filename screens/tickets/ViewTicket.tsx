@@ -7,7 +7,13 @@ import { useHardwareBack } from '../../navigation/backButton';
 import { goToTab, useAppNavigation, useRouteParams } from '../../navigation/navigation';
 import { holdScreenBright } from '../../platform/brightScreen';
 import { QrCodeView } from '../../platform/qrCode';
-import { eventById, offlineLookups, passesOf, ticketTypeById, useOfflineCopy } from '../../server';
+import {
+  eventById,
+  offlineLookups,
+  passesOf,
+  ticketTypeById,
+  useOfflineCopy,
+} from '../../contract';
 import { MUTED, SCREEN_BG, TEXT } from '../../ui/theme';
 
 import type { PassView } from './passes';

@@ -1,5 +1,5 @@
 import type { PassEntryParam } from '../../navigation/routes';
-import type { EventDoc, QrCodeDoc, TiketDoc } from '../../server';
+import type { EventDoc, QrCodeDoc, TiketDoc } from '../../contract';
 import { formatDate } from '../../platform/dates';
 
 /** What a pass shows where the ticket type or the event is missing from the cache. */

@@ -1,6 +1,12 @@
 import type { PassEntryParam } from '../../navigation/routes';
-import type { BookingDoc, EventDoc, KonfirmasiDoc, OfflineCopy, TransaksiDoc } from '../../server';
-import { offlineLookups, offlinePurchases } from '../../server';
+import type {
+  BookingDoc,
+  EventDoc,
+  KonfirmasiDoc,
+  OfflineCopy,
+  TransaksiDoc,
+} from '../../contract';
+import { offlineLookups, offlinePurchases } from '../../contract';
 import { formatDate } from '../../platform/dates';
 
 /** Marks what the tab and the passes screen show from the kept copy. */

@@ -3,7 +3,7 @@ import WebSocket from 'ws';
 import { createDDPClient } from '../../platform/ddp/client';
 import type { AppDDPClient } from '../../platform/ddp/client';
 import { bookingRecord, qrcodeRecord, transaksiRecord } from '../../screens/ordering/orderRecords';
-import type { OrderLineWithBuyers } from '../../server';
+import type { OrderLineWithBuyers } from '../../contract';
 import { memoryTokenStore } from '../support/ddpTesting';
 
 import { USER } from './fixture';
