@@ -1,17 +1,25 @@
-// `npm run bench:web`: the web bundle's size, and the time from page load to the
-// first event card in headless Chromium with 200 events on the development server,
-// beside the framework's floor measured in the same run: an Expo web app from the
-// same node_modules and Metro that draws one text (scripts/bench-floor).
+// `npm run bench:web`: the time from page load to the first event card in headless Chromium,
+// beside the framework's floor measured in the same run: an Expo web app from the same
+// node_modules and Metro that draws one text (scripts/bench-floor), built the same way.
 //
-// Each load is profiled in the page's own clock (from the start of navigation):
-// the bundle's download, the start of the app (bundle parsed and run, first
-// drawing: the moment the WebSocket is made), the connection, the subscriptions,
-// the first drawing of the list and the first card's picture.
+// Three conditions (loopback; the CPU 4x slower; a phone's network, 400 ms round trip and
+// 400 kbit/s each way, with the CPU 4x slower), each at 200 and at 5,000 events. In each,
+// app and floor loads take turns, every load in a fresh browser context (cold caches).
+// Each load is profiled in the page's own clock (from the start of navigation), and the
+// bytes it fetched until the first card are counted by kind: HTTP from Chromium's network
+// log, the DDP socket by a counting proxy in front of the development server (what the
+// wire carries, compressed or not).
+//
+// BENCH_RUNS=<n> sets the pairs per condition (default 15, 9 on the slow network);
+// BENCH_ONLY=<text> runs only the conditions whose name holds it ("loopback", "5000");
+// BENCH_SKIP_BUILD=1 measures the builds of the previous run again; BENCH_DIST=<dir> builds there;
+// BENCH_TRACE=1 saves a Chromium trace of one app load per condition in dist-bench/.
 import { readdirSync, readFileSync } from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 
-import type { Browser } from 'playwright-core';
+import type { Browser, CDPSession } from 'playwright-core';
 
 import { startServer } from '../backend/server';
 import type { SeedObject } from '../backend/server';
@@ -20,29 +28,52 @@ import { launchBrowser } from '../tests/e2e/browser';
 import { buildWeb } from './buildWeb';
 import { serveStatic } from './webServer';
 
-// The machine is shared: single loads vary by 2x. BENCH_RUNS=<n> sets the number of pairs.
-const RUNS = Number(process.env.BENCH_RUNS) || 15;
-// E2E_SERVER_PORT keeps parallel runs apart; the web server takes any free port.
+// E2E_SERVER_PORT keeps parallel runs apart: the socket's counting proxy listens there.
 const SERVER_PORT = Number(process.env.E2E_SERVER_PORT) || 39217;
-export const FIRST_CARD = 'event-card-bench000';
+export const FIRST_CARD = 'event-card-bench0000';
 export const FLOOR_TEXT = 'floor-text';
 
-export function seed(now: number, linkNode: string): SeedObject {
+interface Network {
+  /** Added round trip, ms. */
+  latency: number;
+  /** Bytes per second each way. */
+  throughput: number;
+}
+
+interface Condition {
+  name: string;
+  cpu: number;
+  network?: Network;
+}
+
+const SLOW: Network = { latency: 400, throughput: 400_000 / 8 };
+const CONDITIONS: Condition[] = [
+  { name: 'loopback', cpu: 1 },
+  { name: 'CPU 4x', cpu: 4 },
+  { name: '400 ms, 400 kbit/s, CPU 4x', cpu: 4, network: SLOW },
+];
+const EVENT_COUNTS = [200, 5000];
+
+export function seed(now: number, linkNode: string, count = 200): SeedObject {
   const DAY = 86_400_000;
   return {
-    event: Array.from({ length: 200 }, (_, i) => ({
-      _id: `bench${String(i).padStart(3, '0')}`,
+    event: Array.from({ length: count }, (_, i) => ({
+      _id: `bench${String(i).padStart(4, '0')}`,
       nama: `Acara ke-${i + 1}`,
       publisher: 'Penyelenggara',
       foto: `${linkNode}/img/event/${(i % 6) + 1}.png`,
-      showTime: now + (i + 1) * DAY,
-      endTime: now + (i + 1) * DAY + 3_600_000,
+      // Minutes apart: 5,000 events still fit in the year ahead.
+      showTime: now + DAY + i * 60_000,
+      endTime: now + DAY + i * 60_000 + 3_600_000,
       deskripsi: '<p>Acara</p>',
       lokasi: { nama: 'Gedung', alamat: 'Jakarta' },
     })),
     configMobile: [{ _id: 'config', linkNode }],
   };
 }
+
+const KINDS = ['html', 'scripts', 'fonts', 'pictures', 'other', 'socket'] as const;
+type Kind = (typeof KINDS)[number];
 
 /** Timings of one load, ms from the start of navigation; absent when it did not happen. */
 export interface Load {
@@ -56,8 +87,8 @@ export interface Load {
   /** "allEvent" ready: every event is in the cache. */
   eventsReady?: number;
   target: number;
-  /** The target card's picture received. */
-  picture?: number;
+  /** Bytes on the wire until `target` showed. */
+  bytes: Record<Kind, number>;
 }
 
 // Runs in the page before any of its scripts: notes when the socket is made and
@@ -100,44 +131,112 @@ function probe(target: string): void {
   }).observe(document, { childList: true, subtree: true });
 }
 
-/** One fresh load of `url` until `target` shows (and, for the event card, its picture). */
-export async function measureOnce(browser: Browser, url: string, target: string): Promise<Load> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  try {
-    const page = await context.newPage();
-    // BENCH_LATENCY=<ms> adds that latency to every request and the socket (a phone's network).
-    if (process.env.BENCH_LATENCY) {
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Network.enable');
-      await cdp.send('Network.emulateNetworkConditions', {
-        offline: false,
-        latency: Number(process.env.BENCH_LATENCY),
-        downloadThroughput: -1,
-        uploadThroughput: -1,
+/** A TCP proxy that notes when each chunk of a WebSocket passed and its size, both ways. */
+async function countingProxy(
+  port: number,
+  target: number,
+): Promise<{ bytesBetween(from: number, to: number): number; close(): Promise<void> }> {
+  const chunks: Array<[number, number]> = [];
+  const sockets = new Set<net.Socket>();
+  const server = net.createServer((client) => {
+    const upstream = net.connect(target, '127.0.0.1');
+    // The pictures come this way too; only the socket is counted.
+    let socket: boolean | undefined;
+    for (const [from, to] of [
+      [client, upstream],
+      [upstream, client],
+    ]) {
+      sockets.add(from);
+      from.on('data', (chunk: Buffer) => {
+        socket ??= /^upgrade:\s*websocket/im.test(chunk.toString('latin1'));
+        if (socket) chunks.push([Date.now(), chunk.length]);
+        to.write(chunk);
+      });
+      from.on('error', () => to.destroy());
+      from.on('close', () => {
+        sockets.delete(from);
+        to.destroy();
       });
     }
+  });
+  await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
+  return {
+    bytesBetween: (from, to) =>
+      chunks.reduce((sum, [t, n]) => (t >= from && t <= to ? sum + n : sum), 0),
+    close: () =>
+      new Promise((resolve) => {
+        for (const s of sockets) s.destroy();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+/** Bytes of each finished HTTP response, by kind, with the wall-clock time it finished. */
+function networkLog(cdp: CDPSession): Array<{ kind: Kind; at: number; bytes: number }> {
+  const finished: Array<{ kind: Kind; at: number; bytes: number }> = [];
+  const types = new Map<string, string>();
+  let wallOffset = 0;
+  cdp.on('Network.requestWillBeSent', (e) => {
+    types.set(e.requestId, e.type ?? 'Other');
+    wallOffset = e.wallTime - e.timestamp;
+  });
+  cdp.on('Network.loadingFinished', (e) => {
+    const type = types.get(e.requestId) ?? 'Other';
+    const kind: Kind =
+      type === 'Document'
+        ? 'html'
+        : type === 'Script'
+          ? 'scripts'
+          : type === 'Font'
+            ? 'fonts'
+            : type === 'Image'
+              ? 'pictures'
+              : 'other';
+    finished.push({ kind, at: (e.timestamp + wallOffset) * 1000, bytes: e.encodedDataLength });
+  });
+  return finished;
+}
+
+interface Probe {
+  browser: Browser;
+  condition: Condition;
+  socketBytes?: (from: number, to: number) => number;
+  trace?: string;
+}
+
+/** One fresh load of `url` until `target` shows. */
+export async function measureOnce(p: Probe, url: string, target: string): Promise<Load> {
+  const context = await p.browser.newContext({ viewport: { width: 390, height: 844 } });
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    const log = networkLog(cdp);
+    const { network, cpu } = p.condition;
+    if (network) {
+      await cdp.send('Network.emulateNetworkConditions', {
+        offline: false,
+        latency: network.latency,
+        downloadThroughput: network.throughput,
+        uploadThroughput: network.throughput,
+      });
+    }
+    if (cpu > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
     // tsx names functions through a helper that the page does not have.
     await page.addInitScript({ content: 'globalThis.__name = (f) => f;' });
     await page.addInitScript(probe, target);
+    if (p.trace) await p.browser.startTracing(page, { path: p.trace, screenshots: false });
+    const started = Date.now();
     await page.goto(url, { waitUntil: 'commit' });
-    await page.getByTestId(target).waitFor({ timeout: 30_000 });
-    if (target === FIRST_CARD) {
-      // The picture: react-native-web loads it through an <img> before showing it.
-      await page
-        .waitForFunction(
-          () => performance.getEntriesByType('resource').some((e) => e.name.endsWith('/1.png')),
-          undefined,
-          { timeout: 10_000 },
-        )
-        .catch(() => undefined);
-    }
-    return await page.evaluate(() => {
+    await page.getByTestId(target).waitFor({ timeout: 120_000 });
+    if (p.trace) await p.browser.stopTracing();
+    const timings = await page.evaluate(() => {
       const marks = (window as unknown as { __marks: Record<string, number> }).__marks;
       const resources = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
       const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
       const scripts = resources.filter((e) => e.initiatorType === 'script');
-      const picture = resources.find((e) => e.name.endsWith('/1.png'));
       return {
+        origin: performance.timeOrigin,
         html: nav.responseEnd,
         script: Math.max(
           0,
@@ -148,9 +247,14 @@ export async function measureOnce(browser: Browser, url: string, target: string)
         firstReady: marks.firstReady,
         eventsReady: marks.eventsReady,
         target: marks.target,
-        picture: picture?.responseEnd,
       };
     });
+    const shown = timings.origin + timings.target;
+    const bytes = Object.fromEntries(KINDS.map((k) => [k, 0])) as Record<Kind, number>;
+    for (const r of log) if (r.at <= shown) bytes[r.kind] += r.bytes;
+    bytes.socket = p.socketBytes?.(started, shown) ?? 0;
+    const { origin: _origin, ...load } = timings;
+    return { ...load, bytes };
   } finally {
     await context.close();
   }
@@ -161,109 +265,196 @@ export function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)];
 }
 
-function bundleSize(dist: string): { raw: number; gzipped: number; files: number } {
+function bundleSize(dist: string): { raw: number; gzipped: number; brotli: number; files: number } {
   const jsDir = path.join(dist, '_expo/static/js/web');
   const bundles = readdirSync(jsDir).filter((f) => f.endsWith('.js'));
   let raw = 0;
   let gzipped = 0;
+  let brotli = 0;
   for (const file of bundles) {
     const bytes = readFileSync(path.join(jsDir, file));
     raw += bytes.length;
     gzipped += gzipSync(bytes, { level: 9 }).length;
+    brotli += brotliCompressSync(bytes).length;
   }
-  return { raw, gzipped, files: bundles.length };
+  return { raw, gzipped, brotli, files: bundles.length };
 }
 
-/** The scripts named in index.html: what the page must load before anything shows. */
-function entrySize(dist: string): number {
-  const html = readFileSync(path.join(dist, 'index.html'), 'utf8');
-  let size = 0;
-  for (const [, src] of html.matchAll(/<script[^>]+src="\/?([^"]+\.js)"/g)) {
-    size += gzipSync(readFileSync(path.join(dist, src)), { level: 9 }).length;
+interface Result {
+  events: number;
+  condition: Condition;
+  floor: Load[];
+  app: Load[];
+}
+
+const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
+const ratio = (x: number) => `${x.toFixed(2)}x`;
+
+function report(r: Result): void {
+  const ms = (loads: Load[], key: keyof Load) => {
+    const values = loads.map((l) => l[key]).filter((v): v is number => typeof v === 'number');
+    return values.length ? `${median(values).toFixed(0)} ms` : '-';
+  };
+  const floorMs = median(r.floor.map((l) => l.target));
+  const appMs = median(r.app.map((l) => l.target));
+  const paired = median(r.app.map((l, i) => l.target / r.floor[i].target));
+  console.log(
+    `\n${r.events} events, ${r.condition.name}: medians of ${r.app.length} pairs of loads`,
+  );
+  const rows: [string, string, string][] = [
+    ['', 'floor (one text)', 'this app'],
+    ['html received', ms(r.floor, 'html'), ms(r.app, 'html')],
+    ['scripts received (first card)', ms(r.floor, 'script'), ms(r.app, 'script')],
+    ['socket made', '-', ms(r.app, 'socket')],
+    ['socket open', '-', ms(r.app, 'open')],
+    ['first subscription ready', '-', ms(r.app, 'firstReady')],
+    ['"allEvent" ready', '-', ms(r.app, 'eventsReady')],
+    [
+      'first text / first event card',
+      `${floorMs.toFixed(0)} ms`,
+      `${appMs.toFixed(0)} ms (${ratio(appMs / floorMs)}; paired ${ratio(paired)})`,
+    ],
+  ];
+  for (const kind of KINDS) {
+    const f = median(r.floor.map((l) => l.bytes[kind]));
+    const a = median(r.app.map((l) => l.bytes[kind]));
+    rows.push([`bytes until then: ${kind}`, kb(f), kb(a)]);
   }
-  return size;
+  rows.push([
+    'bytes until then: all',
+    kb(median(r.floor.map(total))),
+    kb(median(r.app.map(total))),
+  ]);
+  for (const [a, b, c] of rows) console.log(`  ${a.padEnd(32)}${b.padEnd(20)}${c}`);
+  const spread = (loads: Load[]) =>
+    `${Math.min(...loads.map((l) => l.target)).toFixed(0)}-${Math.max(...loads.map((l) => l.target)).toFixed(0)} ms`;
+  console.log(`  spread: floor ${spread(r.floor)}, app ${spread(r.app)}`);
+}
+
+const total = (l: Load) => KINDS.reduce((s, k) => s + l.bytes[k], 0);
+
+/** The goals, each measured against its anchor from the same run. */
+function goals(results: Result[]): void {
+  const find = (events: number, name: string) =>
+    results.find((r) => r.events === events && r.condition.name === name);
+  const appMedian = (r: Result) => median(r.app.map((l) => l.target));
+  const vsFloor = (r: Result) => median(r.app.map((l, i) => l.target / r.floor[i].target));
+  const lines: [string, number | undefined, number][] = [];
+  const [loop, cpu, slow] = CONDITIONS.map((c) => c.name);
+  const at = (events: number, name: string) => {
+    const r = find(events, name);
+    return r && vsFloor(r);
+  };
+  lines.push([`first card / floor, 200 events, ${loop}`, at(200, loop), 2.0]);
+  lines.push([`first card / floor, 200 events, ${slow}`, at(200, slow), 2.0]);
+  lines.push([`first card / floor, 5000 events, ${slow}`, at(5000, slow), 2.5]);
+  const big = find(5000, loop);
+  const small = find(200, loop);
+  lines.push([
+    `first card 5000 / 200 events, ${loop} (app against itself)`,
+    big && small && appMedian(big) / appMedian(small),
+    1.3,
+  ]);
+  for (const events of EVENT_COUNTS) {
+    const r = find(events, loop);
+    lines.push([
+      `bytes of the first screen / floor, ${events} events`,
+      r && median(r.app.map(total)) / median(r.floor.map(total)),
+      2.0,
+    ]);
+  }
+  const noGoal = [cpu].flatMap((name) =>
+    EVENT_COUNTS.map((events) => [events, name, at(events, name)] as const),
+  );
+  console.log('\nGoals (paired ratios: each app load against the floor load just before it)');
+  for (const [what, value, goal] of lines) {
+    const verdict =
+      value === undefined
+        ? 'not measured'
+        : value <= goal
+          ? 'met'
+          : `missed by ${ratio(value - goal)}`;
+    console.log(
+      `  ${what.padEnd(62)}${(value === undefined ? '-' : ratio(value)).padEnd(8)}goal <= ${ratio(goal)}  ${verdict}`,
+    );
+  }
+  for (const [events, name, value] of noGoal)
+    if (value !== undefined)
+      console.log(
+        `  ${`first card / floor, ${events} events, ${name}`.padEnd(62)}${ratio(value).padEnd(8)}no goal`,
+      );
 }
 
 async function main(): Promise<void> {
   const root = path.resolve(__dirname, '..');
-  const dist = path.join(root, 'dist-bench');
+  const dist = path.resolve(root, process.env.BENCH_DIST ?? 'dist-bench');
   const floorDist = path.join(dist, 'floor');
   const appDist = path.join(dist, 'app');
   const linkNode = `http://127.0.0.1:${SERVER_PORT}`;
-  // BENCH_SKIP_BUILD=1 measures the builds of the previous run again.
   if (!process.env.BENCH_SKIP_BUILD) {
     await buildWeb(floorDist, '', { projectRoot: path.join(__dirname, 'bench-floor') });
     await buildWeb(appDist, `ws://127.0.0.1:${SERVER_PORT}/websocket`);
   }
-
-  const server = await startServer({
-    port: SERVER_PORT,
-    db: ':memory:',
-    seed: seed(Date.now(), linkNode),
-  });
+  const only = process.env.BENCH_ONLY;
   const floorWeb = await serveStatic(floorDist, 0);
   const appWeb = await serveStatic(appDist, 0);
   const browser = await launchBrowser();
-  let floor: Load[];
-  let app: Load[];
+  const results: Result[] = [];
+  console.log(
+    `Web benchmark, ${new Date().toISOString().slice(0, 10)}: headless Chromium ${browser.version()}, first event card against the floor's one text`,
+  );
   try {
-    // One warm-up load each, so neither pays for the browser's first start; then the
-    // two take turns, so a busy spell on the machine weighs on both alike.
-    await measureOnce(browser, floorWeb.url, FLOOR_TEXT);
-    await measureOnce(browser, appWeb.url, FIRST_CARD);
-    floor = [];
-    app = [];
-    for (let run = 0; run < RUNS; run++) {
-      floor.push(await measureOnce(browser, floorWeb.url, FLOOR_TEXT));
-      app.push(await measureOnce(browser, appWeb.url, FIRST_CARD));
+    for (const events of EVENT_COUNTS) {
+      const conditions = CONDITIONS.filter(
+        (c) => !only || `${events} events, ${c.name}`.includes(only),
+      );
+      if (!conditions.length) continue;
+      // The pictures and pages come straight from the server; the socket through the proxy.
+      const server = await startServer({
+        port: 0,
+        db: ':memory:',
+        seed: seed(Date.now(), linkNode, events),
+        publicUrl: linkNode,
+      });
+      const proxy = await countingProxy(SERVER_PORT, server.port);
+      try {
+        for (const condition of conditions) {
+          const runs = Number(process.env.BENCH_RUNS) || (condition.network ? 9 : 15);
+          const p: Probe = { browser, condition, socketBytes: proxy.bytesBetween };
+          // One warm-up load each, so neither pays for the browser's first start; then the
+          // two take turns, so a busy spell on the machine weighs on both alike.
+          await measureOnce(p, floorWeb.url, FLOOR_TEXT);
+          await measureOnce(p, appWeb.url, FIRST_CARD);
+          const r: Result = { events, condition, floor: [], app: [] };
+          for (let run = 0; run < runs; run++) {
+            r.floor.push(await measureOnce(p, floorWeb.url, FLOOR_TEXT));
+            r.app.push(await measureOnce(p, appWeb.url, FIRST_CARD));
+          }
+          if (process.env.BENCH_TRACE) {
+            const name = `trace-${events}-${condition.name.replace(/\W+/g, '-')}.json`;
+            await measureOnce({ ...p, trace: path.join(dist, name) }, appWeb.url, FIRST_CARD);
+          }
+          results.push(r);
+          report(r);
+        }
+      } finally {
+        await proxy.close();
+        await server.close();
+      }
     }
   } finally {
     await browser.close();
     await floorWeb.close();
     await appWeb.close();
-    await server.close();
   }
 
-  const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
-  const ms = (loads: Load[], key: keyof Load) => {
-    const values = loads.map((l) => l[key]).filter((v): v is number => typeof v === 'number');
-    return values.length ? `${median(values).toFixed(0)} ms` : '-';
-  };
   const floorSize = bundleSize(floorDist);
   const appSize = bundleSize(appDist);
-  const floorMs = median(floor.map((l) => l.target));
-  const appMs = median(app.map((l) => l.target));
-
+  console.log('\nJS of the build: floor / this app');
   console.log(
-    `Web build benchmark, ${new Date().toISOString().slice(0, 10)} (headless Chromium, loopback, 200 events, medians of ${RUNS} loads)\n`,
+    `  ${floorSize.files} / ${appSize.files} files; raw ${kb(floorSize.raw)} / ${kb(appSize.raw)}; gzip ${kb(floorSize.gzipped)} / ${kb(appSize.gzipped)}; brotli ${kb(floorSize.brotli)} / ${kb(appSize.brotli)}`,
   );
-  const rows: [string, string, string][] = [
-    ['', 'floor (one text)', 'this app'],
-    [
-      'JS, gzipped (raw)',
-      `${kb(floorSize.gzipped)} (${kb(floorSize.raw)})`,
-      `${kb(appSize.gzipped)} (${kb(appSize.raw)})`,
-    ],
-    ['JS files', String(floorSize.files), String(appSize.files)],
-    ['files index.html names, gz', kb(entrySize(floorDist)), kb(entrySize(appDist))],
-    ['html received', ms(floor, 'html'), ms(app, 'html')],
-    ['scripts received (first card)', ms(floor, 'script'), ms(app, 'script')],
-    ['app started (socket made)', '-', ms(app, 'socket')],
-    ['socket open', '-', ms(app, 'open')],
-    ['first subscription ready', '-', ms(app, 'firstReady')],
-    ['"allEvent" ready', '-', ms(app, 'eventsReady')],
-    ['first text / first event card', `${floorMs.toFixed(0)} ms`, `${appMs.toFixed(0)} ms`],
-    ['first card picture received', '-', ms(app, 'picture')],
-  ];
-  for (const [a, b, c] of rows) console.log(`${a.padEnd(30)}${b.padEnd(26)}${c}`);
-  // Each app load follows a floor load: their ratio compares two loads under the same conditions.
-  const paired = median(app.map((l, i) => l.target / floor[i].target));
-  console.log(
-    `\nfirst card / floor: ${(appMs / floorMs).toFixed(2)}x, median of the ${RUNS} paired ratios ${paired.toFixed(2)}x (goal 3x); app JS ${kb(appSize.gzipped)} gzipped (goal 300 KB)`,
-  );
-  const spread = (loads: Load[]) =>
-    `min ${Math.min(...loads.map((l) => l.target)).toFixed(0)}, max ${Math.max(...loads.map((l) => l.target)).toFixed(0)} ms`;
-  console.log(`spread: floor ${spread(floor)}; app ${spread(app)}`);
+  goals(results);
 }
 
 if (require.main === module) {
