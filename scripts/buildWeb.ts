@@ -2,6 +2,8 @@ import { spawn } from 'node:child_process';
 import { existsSync, promises as fs } from 'node:fs';
 import path from 'node:path';
 
+import { precompress } from './webDelivery';
+
 const root = path.resolve(__dirname, '..');
 
 /**
@@ -38,6 +40,15 @@ export async function addCompileHints(outDir: string): Promise<void> {
       await fs.writeFile(mapFile, JSON.stringify(map));
     }
   }
+}
+
+/**
+ * What follows Metro's export, in this order: transforms of the files' content, then the
+ * compressed copies of the final files (last, so they match what is served).
+ */
+async function finishExport(outDir: string): Promise<void> {
+  await addCompileHints(outDir);
+  await precompress(outDir);
 }
 
 /**
@@ -85,7 +96,7 @@ export function buildWeb(
     child.on('error', reject);
     child.on('exit', (code) =>
       code === 0
-        ? addCompileHints(outDir).then(resolve, reject)
+        ? finishExport(outDir).then(resolve, reject)
         : reject(new Error(`web export failed (${code}):\n${output}`)),
     );
   });

@@ -3,6 +3,8 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
+import { cacheControl, encodedCopy } from './webDelivery';
+
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
@@ -47,11 +49,14 @@ export async function serveStatic(
       }
       const stat = await fs.stat(file).catch(() => null);
       if (!stat || !stat.isFile()) file = path.join(base, 'index.html');
+      const encoded = await encodedCopy(file, req.headers['accept-encoding']);
       res.writeHead(200, {
         'Content-Type': TYPES[path.extname(file)] ?? 'application/octet-stream',
-        'Cache-Control': 'no-cache',
+        'Cache-Control': cacheControl(file),
+        Vary: 'Accept-Encoding',
+        ...(encoded && { 'Content-Encoding': encoded.encoding, 'Content-Length': encoded.size }),
       });
-      createReadStream(file)
+      createReadStream(encoded?.path ?? file)
         .on('error', () => res.destroy())
         .pipe(res);
     })();
