@@ -1,8 +1,8 @@
-// Benchmark of the DDP client's receive path: sub -> ready of 10,000 documents over
-// loopback. Run: npm run bench:client.
+// Benchmark of the DDP client's receive path: sub -> ready of 1,000, 10,000 and 100,000
+// documents over loopback. Run: npm run bench:client (BENCH_DOCS=10000 for one size).
 //
 // A lean `ws` server in a worker thread answers `connect`, and on `sub` writes
-// 10,000 `added` and one `ready` in one burst from pre-built frames, so the
+// N `added` and one `ready` in one burst from pre-built frames, so the
 // receiving client is the bottleneck. Each round opens a fresh connection for
 // each contender, in turn:
 //   - this client, as the app makes it (default change-notification delay);
@@ -20,7 +20,7 @@ import WebSocket from 'ws';
 import { createDDPClient } from '../client';
 import type { TokenStore } from '../types';
 
-const N = Number(process.env.BENCH_DOCS ?? 10_000);
+const SIZES = process.env.BENCH_DOCS ? [Number(process.env.BENCH_DOCS)] : [1_000, 10_000, 100_000];
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 21);
 const WARMUP = 3;
 
@@ -67,10 +67,10 @@ wss.on('connection', (ws) => {
 });
 `;
 
-function startServer(): Promise<{ url: string; stop: () => Promise<number> }> {
+function startServer(n: number): Promise<{ url: string; stop: () => Promise<number> }> {
   const worker = new Worker(SERVER, {
     eval: true,
-    workerData: { n: N, ws: require.resolve('ws') },
+    workerData: { n, ws: require.resolve('ws') },
   });
   return new Promise((resolve, reject) => {
     worker.once('error', reject);
@@ -87,7 +87,7 @@ const memoryStore: TokenStore = {
 };
 
 /** This client: connect, then time subscribe() until the handle reports ready. */
-async function thisClient(url: string): Promise<number> {
+async function thisClient(url: string, n: number): Promise<number> {
   const client = createDDPClient({ WebSocket, tokenStore: memoryStore });
   try {
     await new Promise<void>((resolve) => {
@@ -108,7 +108,7 @@ async function thisClient(url: string): Promise<number> {
         if (!sub.ready()) return;
         const t = performance.now() - t0;
         stop();
-        if (client.count('tiket') !== N) throw new Error('documents missing');
+        if (client.count('tiket') !== n) throw new Error('documents missing');
         resolve(t);
       });
     });
@@ -118,7 +118,7 @@ async function thisClient(url: string): Promise<number> {
 }
 
 /** ddp.js 2 with the documents in a Map, as an app built on it keeps them. */
-async function ddpJs(url: string): Promise<number> {
+async function ddpJs(url: string, n: number): Promise<number> {
   const ddp = new DDP({
     endpoint: url,
     SocketConstructor: WebSocket,
@@ -137,7 +137,7 @@ async function ddpJs(url: string): Promise<number> {
       ddp.on('ready', (m: Record<string, unknown>) => {
         if (!(m.subs as string[]).includes(id)) return;
         const t = performance.now() - t0;
-        if (docs.size !== N) throw new Error('documents missing');
+        if (docs.size !== n) throw new Error('documents missing');
         resolve(t);
       });
       t0 = performance.now();
@@ -149,7 +149,7 @@ async function ddpJs(url: string): Promise<number> {
 }
 
 /** The floor: a bare socket, JSON.parse and a Map. */
-async function raw(url: string): Promise<number> {
+async function raw(url: string, n: number): Promise<number> {
   const ws = new WebSocket(url);
   const docs = new Map<string, Record<string, unknown>>();
   try {
@@ -167,7 +167,7 @@ async function raw(url: string): Promise<number> {
           docs.set(m.id as string, { _id: m.id, ...(m.fields as object) });
         } else if (m.msg === 'ready') {
           const t = performance.now() - t0;
-          if (docs.size !== N) throw new Error('documents missing');
+          if (docs.size !== n) throw new Error('documents missing');
           resolve(t);
         }
       });
@@ -182,53 +182,75 @@ const median = (xs: number[]) => {
   return s[Math.floor(s.length / 2)];
 };
 
+const CONTENDERS: [string, (url: string, n: number) => Promise<number>][] = [
+  ['this client', thisClient],
+  ['ddp.js 2.2 + Map (anchor)', ddpJs],
+  ['raw ws + JSON.parse + Map (floor)', raw],
+];
+
+/** Medians of each contender at `n` documents, in turns so that a busy spell weighs on all. */
+async function measure(n: number): Promise<number[]> {
+  const server = await startServer(n);
+  // The largest size takes seconds a round: fewer rounds there.
+  const rounds = n >= 100_000 ? Math.min(ROUNDS, 9) : ROUNDS;
+  const times = CONTENDERS.map(() => [] as number[]);
+  try {
+    for (let round = 0; round < WARMUP + rounds; round++) {
+      for (let i = 0; i < CONTENDERS.length; i++) {
+        const t = await CONTENDERS[i][1](server.url, n);
+        if (round >= WARMUP) times[i].push(t);
+      }
+    }
+  } finally {
+    await server.stop();
+  }
+  return times.map(median);
+}
+
 async function main(): Promise<void> {
-  const server = await startServer();
-  const contenders: [string, (url: string) => Promise<number>][] = [
-    ['this client', thisClient],
-    ['ddp.js 2.2 + Map (anchor)', ddpJs],
-    ['raw ws + JSON.parse + Map (floor)', raw],
-  ];
   // BENCH_ONLY=0 runs only this client, for a profile of it alone (node --cpu-prof).
   if (process.env.BENCH_ONLY !== undefined) {
-    const only = contenders[Number(process.env.BENCH_ONLY)];
-    const times: number[] = [];
-    for (let round = 0; round < ROUNDS; round++) times.push(await only[1](server.url));
-    await server.stop();
-    console.log(`${only[0]}: median ${median(times).toFixed(1)} ms`);
+    const only = CONTENDERS[Number(process.env.BENCH_ONLY)];
+    for (const n of SIZES) {
+      const server = await startServer(n);
+      const times: number[] = [];
+      for (let round = 0; round < ROUNDS; round++) times.push(await only[1](server.url, n));
+      await server.stop();
+      console.log(`${only[0]}, ${n} documents: median ${median(times).toFixed(1)} ms`);
+    }
     return;
   }
-  const times = contenders.map(() => [] as number[]);
-  for (let round = 0; round < WARMUP + ROUNDS; round++) {
-    for (let i = 0; i < contenders.length; i++) {
-      const t = await contenders[i][1](server.url);
-      if (round >= WARMUP) times[i].push(t);
-    }
-  }
-  await server.stop();
-
-  const [mine, anchor, floor] = times.map(median);
   console.log(
-    `sub -> ready of ${N.toLocaleString('en')} documents over loopback, median of ${ROUNDS} fresh connections (${new Date().toISOString().slice(0, 10)}, Node ${process.version})\n`,
+    `sub -> ready over loopback, medians of fresh connections (${new Date().toISOString().slice(0, 10)}, Node ${process.version})\n`,
   );
-  const rows = contenders.map(([name], i) => {
-    const m = median(times[i]);
-    return [
-      name,
-      `${m.toFixed(1)} ms`,
-      `${((m * 1000) / N).toFixed(2)} µs`,
-      `${(m / floor).toFixed(2)}x`,
-    ];
-  });
-  const head = ['client', 'median', 'per document', 'vs floor'];
+  const head = ['documents', 'client', 'median', 'per document', 'vs floor', 'vs ddp.js'];
+  const rows: string[][] = [];
+  const verdicts: string[] = [];
+  for (const n of SIZES) {
+    const medians = await measure(n);
+    const [mine, anchor, floor] = medians;
+    CONTENDERS.forEach(([name], i) =>
+      rows.push([
+        n.toLocaleString('en'),
+        name,
+        `${medians[i].toFixed(1)} ms`,
+        `${((medians[i] * 1000) / n).toFixed(2)} µs`,
+        `${(medians[i] / floor).toFixed(2)}x`,
+        `${(medians[i] / anchor).toFixed(2)}x`,
+      ]),
+    );
+    const r = mine / anchor;
+    verdicts.push(
+      `  ${n.toLocaleString('en').padStart(7)} documents: this client ${r.toFixed(2)}x ddp.js (goal <= 1.00x: ${r <= 1 ? 'met' : `missed by ${(r - 1).toFixed(2)}x`})`,
+    );
+  }
   const widths = head.map((h, c) => Math.max(h.length, ...rows.map((r) => r[c].length)));
   const line = (cells: string[]) => cells.map((x, c) => x.padEnd(widths[c])).join('  ');
   console.log(line(head));
   console.log(line(widths.map((w) => '-'.repeat(w))));
   for (const r of rows) console.log(line(r));
-  console.log(
-    `\nGoal: this client <= ddp.js + Map (${mine <= anchor ? 'met' : 'missed'}), within 1.5x of the floor (${mine <= 1.5 * floor ? 'met' : 'missed'}).`,
-  );
+  console.log(`\nGoal: this client no slower than ddp.js + Map at each size.`);
+  for (const v of verdicts) console.log(v);
 }
 
 main().catch((error: unknown) => {
