@@ -6,7 +6,7 @@ import type { AppDDPClient, DDPClientOptions } from './client';
 import { CONNECTION_LOST_MESSAGE, createDDPClient, LOGIN_TOKEN_KEY } from './client';
 import type { Msg } from '../../tests/support/peer';
 import { eventually, Peer } from '../../tests/support/peer';
-import { memoryTokenStore } from '../../tests/support/ddpTesting';
+import { createTestClient, memoryTokenStore } from '../../tests/support/ddpTesting';
 import type { DDPError } from './types';
 
 let peer: Peer;
@@ -437,26 +437,89 @@ test('heartbeat: answers pings, pings when quiet, drops and reconnects when noth
   expect(peer.sockets[0].readyState).not.toBe(WebSocket.OPEN);
 });
 
-test('a burst of messages causes one change notification', async () => {
-  // A gathering window longer than the test: the burst cannot straddle two windows however
-  // slow the machine is, and `flush` ends the window when the test chooses.
-  const client = makeClient({ notifyDelay: 600_000 });
-  let notified = 0;
-  client.onChange(() => notified++);
-  client.connect(peer.url);
-  await peer.next(0, (m) => m.msg === 'connect');
-  await peer.settled(0);
-  client.flush();
-  notified = 0;
-  const version = client.version();
-  for (let i = 0; i < 300; i++)
-    peer.send({ msg: 'added', collection: 'tiket', id: `t${i}`, fields: { kuota: i } });
-  await eventually(() => client.count('tiket') === 300);
-  expect(notified).toBe(0);
-  client.flush();
-  expect(notified).toBe(1);
-  expect(client.version()).toBe(version + 1);
+describe('change notification', () => {
+  const turn = () => new Promise((resolve) => setImmediate(resolve));
+
+  /** A client with a long gathering cap; its change count reset once connected. */
+  async function quietClient(notifyDelay = 600_000) {
+    const t = await createTestClient({ notifyDelay });
+    clients.push(t.client);
+    await turn();
+    let notified = 0;
+    t.client.onChange(() => notified++);
+    return { ...t, notified: () => notified };
+  }
+
+  const added = (i: number) => ({
+    msg: 'added',
+    collection: 'tiket',
+    id: `t${i}`,
+    fields: { kuota: i },
+  });
+
+  test('a burst in one turn makes one notification, as soon as a turn passes without messages', async () => {
+    const t = await quietClient();
+    const version = t.client.version();
+    for (let i = 0; i < 300; i++) t.server.push(added(i));
+    expect(t.notified()).toBe(0);
+    await turn();
+    await turn();
+    expect(t.notified()).toBe(1);
+    expect(t.client.version()).toBe(version + 1);
+    expect(t.client.count('tiket')).toBe(300);
+  });
+
+  /**
+   * Delivers a message in each turn of the event loop, ahead of the client's own look in
+   * that turn (as a socket that keeps receiving does), until `stop()`.
+   */
+  function stream(t: Awaited<ReturnType<typeof quietClient>>) {
+    let i = 0;
+    let running = true;
+    const pump = () => {
+      if (!running) return;
+      setImmediate(pump);
+      t.server.push(added(i++));
+    };
+    pump();
+    return {
+      stop: () => (running = false),
+      count: () => i,
+    };
+  }
+
+  test('while messages arrive turn after turn, the notification waits; the first quiet turn sends it', async () => {
+    const t = await quietClient();
+    const s = stream(t);
+    let during: number;
+    try {
+      for (let k = 0; k < 50; k++) await turn();
+      during = t.notified();
+    } finally {
+      s.stop();
+    }
+    expect(during).toBe(0);
+    await turn();
+    await turn();
+    await turn();
+    expect(t.notified()).toBe(1);
+    expect(t.client.count('tiket')).toBe(s.count());
+  });
+
+  test('messages that never stop still notify once the gathering cap is up', async () => {
+    const t = await quietClient(30);
+    const started = Date.now();
+    const s = stream(t);
+    try {
+      while (t.notified() === 0 && Date.now() - started < 5_000) await turn();
+    } finally {
+      s.stop();
+    }
+    expect(t.notified()).toBe(1);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(29);
+  });
 });
+
 describe('retry timing', () => {
   beforeEach(() => jest.useFakeTimers({ now: 0 }));
   afterEach(() => jest.useRealTimers());

@@ -67,7 +67,10 @@ export interface DDPClientOptions {
   /** Later retries wait min(maxRetryDelay, backoffBase x 2.2^n), +-25 % (1 s, 5 min). */
   backoffBase?: number;
   maxRetryDelay?: number;
-  /** Notifications of one burst of changes are gathered for this long (ms; 0: one microtask). */
+  /**
+   * Notifications of one burst of changes are gathered while messages keep arriving, turn
+   * after turn of the event loop, for at most this long (ms; 0: one microtask).
+   */
   notifyDelay?: number;
   /** After a reconnect, the longest wait for the old subscriptions to be ready again (5 s). */
   reviveTimeout?: number;
@@ -124,6 +127,24 @@ function randomId(): string {
   for (let i = 0; i < 17; i++) id += ID_CHARS[Math.floor(Math.random() * ID_CHARS.length)];
   return id;
 }
+
+/**
+ * Runs `fn` in a later turn of the event loop, after the messages already received have
+ * been handled: Node and React Native have setImmediate, browsers a message channel.
+ */
+const nextTurn: (fn: () => void) => void = (() => {
+  if (typeof setImmediate === 'function') return (fn) => void setImmediate(fn);
+  if (typeof MessageChannel === 'function') {
+    const waiting: Array<() => void> = [];
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => waiting.shift()?.();
+    return (fn) => {
+      waiting.push(fn);
+      channel.port2.postMessage(null);
+    };
+  }
+  return (fn) => void setTimeout(fn, 0);
+})();
 
 /** Runs a caller's function; its exception surfaces later instead of breaking the client's state. */
 function safely(fn: () => void): void {
@@ -217,6 +238,8 @@ class Client implements AppDDPClient {
   private changeCount = 0;
   private dirty = false;
   private notifyTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Messages received so far: a turn that adds none ends a burst. */
+  private received = 0;
   private disposed = false;
 
   constructor(options: DDPClientOptions) {
@@ -499,6 +522,7 @@ class Client implements AppDDPClient {
   }
 
   private receive(data: unknown): void {
+    this.received++;
     if (typeof data !== 'string') return;
     let msg: unknown;
     try {
@@ -999,15 +1023,29 @@ class Client implements AppDDPClient {
     return this.changeCount;
   }
 
-  /** Marks a change; one notification goes out for all changes made within `notifyDelay`. */
+  /**
+   * Marks a change. One notification goes out for a burst: once a turn of the event loop
+   * has passed without a message, or `notifyDelay` after the first change while messages
+   * keep coming. A fixed wait would hold back every answer that arrives alone.
+   */
   private changed(): void {
     if (this.dirty || this.disposed) return;
     this.dirty = true;
     if (this.opts.notifyDelay > 0) {
       this.notifyTimer = setTimeout(() => this.flush(), this.opts.notifyDelay);
+      this.flushWhenQuiet();
     } else {
       queueMicrotask(() => this.flush());
     }
+  }
+
+  private flushWhenQuiet(): void {
+    const seen = this.received;
+    nextTurn(() => {
+      if (!this.dirty || this.disposed) return;
+      if (this.received === seen) this.flush();
+      else this.flushWhenQuiet();
+    });
   }
 
   flush(): void {
