@@ -42,6 +42,7 @@ async function main(): Promise<void> {
         db: { type: 'string', default: resolve(__dirname, '..', 'data', 'tarumela.sqlite') },
         seed: { type: 'string' },
         'public-url': { type: 'string' },
+        'per-message-deflate': { type: 'boolean', default: false },
         ...Object.fromEntries(Object.keys(LIMIT_FLAGS).map((k) => [k, { type: 'string' }])),
       },
       strict: true,
@@ -60,7 +61,7 @@ async function main(): Promise<void> {
   }
   const limits: ServerOptions = {};
   for (const [flag, set] of Object.entries(LIMIT_FLAGS)) {
-    const raw = (values as Record<string, string | undefined>)[flag];
+    const raw = (values as unknown as Record<string, string | undefined>)[flag];
     if (raw === undefined) continue;
     const n = Number(raw);
     if (!Number.isFinite(n) || n <= 0) fail(`--${flag} must be a positive number, not "${raw}"`);
@@ -76,6 +77,7 @@ async function main(): Promise<void> {
       db: values.db,
       seed,
       publicUrl: values['public-url'],
+      perMessageDeflate: values['per-message-deflate'],
       log,
     });
   } catch (e) {

@@ -41,6 +41,8 @@ export interface ServerOptions {
   log?: (line: string) => void;
   /** Failed sign-ins tolerated before refusing for a while. */
   loginLimits?: Partial<LoginLimits>;
+  /** Offer WebSocket compression (permessage-deflate) to clients that ask for it. Default off. */
+  perMessageDeflate?: boolean;
   /** Longest DDP message accepted, in characters. Default 256 KiB. */
   maxMessageLength?: number;
   /** Deepest nesting in a DDP message. Default 32. */
@@ -84,6 +86,20 @@ export interface RunningServer {
   store: Store;
   close(): Promise<void>;
 }
+
+/**
+ * Compression of the socket. Every message is compressed (ws skips those under 1 KiB by
+ * default, and a DDP document is a few hundred bytes), against a window kept from message to
+ * message: documents of one collection repeat their keys, so 5,000 events shrink about 10x.
+ * A 1 KiB window (and memory level 4) gives nearly all of that for about 12 KiB a connection
+ * instead of 256 KiB, which matters with thousands of sessions.
+ */
+const SOCKET_DEFLATE = {
+  threshold: 0,
+  serverMaxWindowBits: 10,
+  clientMaxWindowBits: 10,
+  zlibDeflateOptions: { memLevel: 4 },
+};
 
 function hostForUrl(host: string): string {
   if (host === '0.0.0.0' || host === '') return '127.0.0.1';
@@ -136,6 +152,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const wss = new WebSocketServer({
     noServer: true,
     maxPayload: Math.max(maxMessageLength * 4, 1024 * 1024),
+    perMessageDeflate: options.perMessageDeflate ? SOCKET_DEFLATE : false,
   });
   http.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     if ((req.url ?? '').split('?')[0] !== '/websocket') {
