@@ -1,8 +1,9 @@
-// Metro as Expo sets it up, with two changes.
+// Metro as Expo sets it up, with three changes.
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const appConfig = require('./app.config');
+const { cutIconFont, FULL_FONT_SUFFIX } = require('./scripts/iconFont');
 
 const config = getDefaultConfig(__dirname);
 
@@ -25,8 +26,16 @@ const STACK_INTERACTION_MANAGER = path.join(
 );
 const WEB_INTERACTION_MANAGER = path.join(__dirname, 'platform', 'stackInteractionManager.web.js');
 
+// The icon font in every bundle is the one cut to the glyphs the app draws.
+const ICON_FONT = cutIconFont();
+
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const resolved = context.resolveRequest(context, moduleName, platform);
+  if (
+    resolved.type === 'assetFiles' &&
+    resolved.filePaths.some((f) => f.endsWith(FULL_FONT_SUFFIX))
+  )
+    return { type: 'assetFiles', filePaths: [ICON_FONT] };
   if (
     platform === 'web' &&
     resolved.type === 'sourceFile' &&

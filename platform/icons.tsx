@@ -2,34 +2,17 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import React from 'react';
 import type { StyleProp, TextStyle } from 'react-native';
 
+import glyphs from './iconGlyphs.json';
+
+type IoniconsName = React.ComponentProps<typeof Ionicons>['name'];
+
 /**
  * The app names glyphs as the Ionicons 4 set did ("ios-…", "md-…"). Those names are gone
  * from the set shipped today, so each is mapped to the current glyph showing the same picture.
+ * The table is a JSON file so that the build can cut the icon font to its glyphs
+ * (scripts/iconFont.js): a glyph missing from it draws nothing.
  */
-export const ICON_GLYPHS = {
-  'ios-home-outline': 'home-outline',
-  'ios-paper-outline': 'newspaper-outline',
-  'ios-contact': 'person-circle',
-  'md-mail': 'mail',
-  'ios-mail': 'mail',
-  'md-lock': 'lock-closed',
-  'ios-lock': 'lock-closed',
-  'ios-calendar-outline': 'calendar-outline',
-  'ios-clock-outline': 'time-outline',
-  'ios-pin-outline': 'location-outline',
-  'ios-arrow-round-forward-outline': 'arrow-forward-outline',
-  'md-remove': 'remove',
-  'md-add': 'add',
-  'ios-person-outline': 'person-outline',
-  'ios-checkmark': 'checkmark',
-  'ios-cash-outline': 'cash-outline',
-  'md-checkmark': 'checkmark',
-  'md-person': 'person',
-  'md-call': 'call',
-  'ios-call': 'call',
-  'ios-calendar-add': 'calendar-number-outline',
-  'ios-share-outline': 'share-social-outline',
-} as const satisfies Record<string, React.ComponentProps<typeof Ionicons>['name']>;
+export const ICON_GLYPHS = glyphs as Record<keyof typeof glyphs, IoniconsName>;
 
 export type AppIconName = keyof typeof ICON_GLYPHS;
 

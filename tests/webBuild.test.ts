@@ -1,4 +1,12 @@
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -10,6 +18,17 @@ import { addCompileHints, buildWeb, COMPILE_HINT } from '../scripts/buildWeb';
 const A = 'ws://server-a.test:4101/websocket';
 const B = 'ws://server-b.test:4102/websocket';
 const DEFAULT = 'ws://localhost:3000/websocket';
+
+/** Sizes of the export's fonts, and whether each script has its brotli and gzip copies. */
+function delivered(dir: string): { fonts: number[]; scriptsCompressed: boolean } {
+  const files = readdirSync(dir, { recursive: true, encoding: 'utf8' });
+  const js = files.filter((f) => f.endsWith('.js'));
+  return {
+    fonts: files.filter((f) => f.endsWith('.ttf')).map((f) => statSync(path.join(dir, f)).size),
+    scriptsCompressed:
+      js.length > 0 && js.every((f) => files.includes(`${f}.br`) && files.includes(`${f}.gz`)),
+  };
+}
 
 function bundleText(dir: string): string {
   const js = path.join(dir, '_expo/static/js/web');
@@ -32,6 +51,11 @@ test('two builds with two endpoints each hold only their own', async () => {
       const text = bundleText(dir);
       expect(text.startsWith(COMPILE_HINT)).toBe(true);
       found[name] = [A, B, DEFAULT].map((e) => text.includes(e));
+      // The one font is the icon font cut to the app's glyphs (the full one is 390 KB).
+      const { fonts, scriptsCompressed } = delivered(dir);
+      expect(fonts).toEqual([expect.any(Number)]);
+      expect(fonts[0]).toBeLessThan(20_000);
+      expect(scriptsCompressed).toBe(true);
     }
     expect(found).toEqual({ a: [true, false, false], b: [false, true, false] });
   } finally {
