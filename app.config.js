@@ -26,3 +26,4 @@ module.exports = () => ({
     webAppUrl: process.env.WEB_APP_URL || undefined,
   },
 });
+module.exports.DEFAULT_SERVER_ENDPOINT = DEFAULT_SERVER_ENDPOINT;

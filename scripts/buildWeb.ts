@@ -2,9 +2,12 @@ import { spawn } from 'node:child_process';
 import { existsSync, promises as fs } from 'node:fs';
 import path from 'node:path';
 
+import { addEarlySocket } from './earlySocket';
 import { precompress } from './webDelivery';
 
 const root = path.resolve(__dirname, '..');
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { DEFAULT_SERVER_ENDPOINT } = require('../app.config') as { DEFAULT_SERVER_ENDPOINT: string };
 
 /**
  * Metro's tree shaking (it needs the whole-graph pass): the exports nobody imports, such as
@@ -46,8 +49,9 @@ export async function addCompileHints(outDir: string): Promise<void> {
  * What follows Metro's export, in this order: transforms of the files' content, then the
  * compressed copies of the final files (last, so they match what is served).
  */
-async function finishExport(outDir: string): Promise<void> {
+async function finishExport(outDir: string, app: { endpoint: string } | null): Promise<void> {
   await addCompileHints(outDir);
+  if (app) await addEarlySocket(outDir, app.endpoint);
   await precompress(outDir);
 }
 
@@ -96,7 +100,10 @@ export function buildWeb(
     child.on('error', reject);
     child.on('exit', (code) =>
       code === 0
-        ? finishExport(outDir).then(resolve, reject)
+        ? finishExport(
+            outDir,
+            projectRoot === root ? { endpoint: serverEndpoint || DEFAULT_SERVER_ENDPOINT } : null,
+          ).then(resolve, reject)
         : reject(new Error(`web export failed (${code}):\n${output}`)),
     );
   });

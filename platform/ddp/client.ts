@@ -3,6 +3,7 @@ import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import * as EJSON from 'ejson';
 
 import { DocumentCache } from './cache';
+import type { EarlySocket } from './earlySocket';
 import type { DataMsg } from './messages';
 import {
   isPlainRecord,
@@ -35,7 +36,8 @@ import type {
 
 export { LOGIN_TOKEN_KEY, MethodError };
 
-const SUPPORTED_VERSIONS = ['1', 'pre2', 'pre1'];
+/** The protocol versions the client speaks, the one it asks for first. */
+export const SUPPORTED_VERSIONS = ['1', 'pre2', 'pre1'];
 
 /** Told to a caller whose call was sent but not answered when the connection dropped. */
 export const CONNECTION_LOST_MESSAGE =
@@ -80,6 +82,8 @@ export interface DDPClientOptions {
   healthyAfter?: number;
   /** A refused subscription may be asked for again after this long, doubling with each refusal (5 s). */
   refusedRetryDelay?: number;
+  /** The socket the page opened before the client existed, to take over (web: index.html). */
+  earlySocket?: () => EarlySocket | undefined;
   /** Jitter source in [0, 1). */
   random?: () => number;
   now?: () => number;
@@ -157,6 +161,20 @@ function safely(fn: () => void): void {
   }
 }
 
+/** One subscription per publication and parameters. */
+function subscriptionKey(name: string, params: readonly unknown[]): string {
+  return `${name}\u0000${EJSON.stringify(params as unknown[], { canonical: true })}`;
+}
+
+function closeQuietly(socket: { close(): void; onerror: ((ev: unknown) => void) | null }): void {
+  socket.onerror = () => undefined;
+  try {
+    socket.close();
+  } catch {
+    // Already closed.
+  }
+}
+
 class SubscriptionHandle implements Subscription {
   isReady = false;
   lastError: DDPError | undefined;
@@ -166,7 +184,8 @@ class SubscriptionHandle implements Subscription {
   /** When a stopped subscription may be asked for again. */
   retryAt = 0;
   constructor(
-    readonly id: string,
+    /** Changed only when the client takes over subscriptions the page asked for. */
+    public id: string,
     readonly name: string,
     readonly params: readonly unknown[],
   ) {}
@@ -184,9 +203,8 @@ export function createDDPClient(options: DDPClientOptions): AppDDPClient {
 
 class Client implements AppDDPClient {
   private readonly cache = new DocumentCache();
-  private readonly opts: Required<Omit<DDPClientOptions, 'WebSocket'>> & {
-    WebSocket?: DDPClientOptions['WebSocket'];
-  };
+  private readonly opts: Required<Omit<DDPClientOptions, 'WebSocket' | 'earlySocket'>> &
+    Pick<DDPClientOptions, 'WebSocket' | 'earlySocket'>;
 
   private url: string | null = null;
   private socket: SocketLike | null = null;
@@ -368,6 +386,21 @@ class Client implements AppDDPClient {
   }
 
   private open(): void {
+    const early = this.opts.earlySocket?.();
+    if (early && !early.taken && early.url === this.url) {
+      // Whether the page's resume login is this client's own depends on the stored login.
+      if (!this.tokenLoaded) {
+        this.setState('connecting');
+        const url = this.url;
+        void this.tokenLoad.then(() => {
+          if (this.disposed || this.url !== url || this.socket || this.retryTimer) return;
+          this.open();
+        });
+        return;
+      }
+      early.taken = true;
+      if (this.adopt(early)) return;
+    }
     const Ctor = (this.opts.WebSocket ??
       (globalThis as { WebSocket?: DDPClientOptions['WebSocket'] }).WebSocket) as
       (new (url: string) => SocketLike) | undefined;
@@ -380,6 +413,11 @@ class Client implements AppDDPClient {
       this.scheduleRetry();
       return;
     }
+    this.attach(socket);
+  }
+
+  /** Makes `socket` the client's: its events drive the session from now on. */
+  private attach(socket: SocketLike): void {
     this.socket = socket;
     socket.onopen = () => {
       if (socket !== this.socket) return;
@@ -409,6 +447,78 @@ class Client implements AppDDPClient {
       this.connectTimer = null;
       if (socket === this.socket && this.state !== 'connected') this.lost();
     }, this.opts.connectTimeout);
+  }
+
+  /**
+   * Takes over the socket the page opened before the app's code arrived. One still opening
+   * becomes the client's as if it had made it. An open one has carried the session's first
+   * messages: when they are exactly what this client would have sent (its version, its
+   * stored login, subscriptions it holds), the client goes on from there and reads what
+   * arrived meanwhile in order. Otherwise, or once closed, it is closed and the client opens
+   * a socket of its own.
+   */
+  private adopt(early: EarlySocket): boolean {
+    const socket = early.socket;
+    const received = early.received.splice(0);
+    if (early.closed || socket.readyState > 1) {
+      closeQuietly(socket);
+      return false;
+    }
+    this.setState('connecting');
+    if (socket.readyState === 0) {
+      this.attach(socket);
+      return true;
+    }
+    if (this.login && isExpired(this.login, this.opts.now())) this.signedOut();
+    const plan = this.matchSent(early.sent);
+    if (!plan) {
+      closeQuietly(socket);
+      return false;
+    }
+    for (const [id, sub] of plan.subs) {
+      this.subsById.delete(sub.id);
+      sub.id = id;
+      this.subsById.set(id, sub);
+    }
+    this.attach(socket);
+    this.startSession({ resumeId: plan.resumeId, subIds: new Set(plan.subs.keys()) });
+    for (const data of received) {
+      if (socket !== this.socket) break;
+      this.receive(data);
+    }
+    return true;
+  }
+
+  /** The page's first messages, read as this client's own session start; null when they are not. */
+  private matchSent(
+    sent: readonly Record<string, unknown>[],
+  ): { resumeId?: string; subs: Map<string, SubscriptionHandle> } | null {
+    const [connect, ...rest] = sent;
+    const expected = { msg: 'connect', version: this.protocolVersion, support: SUPPORTED_VERSIONS };
+    if (this.sessionId || !connect || !EJSON.equals(connect as never, expected as never))
+      return null;
+    let resumeId: string | undefined;
+    const first = rest[0];
+    if (first?.msg === 'method') {
+      const resume = { msg: 'method', method: 'login', params: [{ resume: this.login?.token }] };
+      const { id, ...call } = first;
+      if (!this.login || typeof id !== 'string' || !EJSON.equals(call as never, resume as never))
+        return null;
+      resumeId = id;
+      rest.shift();
+    } else if (this.login) {
+      return null;
+    }
+    const subs = new Map<string, SubscriptionHandle>();
+    for (const m of rest) {
+      const { id, name, params } = m;
+      if (m.msg !== 'sub' || typeof id !== 'string' || typeof name !== 'string') return null;
+      if (!Array.isArray(params) || Object.keys(m).length !== 4) return null;
+      const sub = this.subsByKey.get(subscriptionKey(name, params));
+      if (!sub || sub.stopped || subs.has(id) || [...subs.values()].includes(sub)) return null;
+      subs.set(id, sub);
+    }
+    return { resumeId, subs };
   }
 
   /** Forgets the current socket without reacting to its closing. */
@@ -598,8 +708,11 @@ class Client implements AppDDPClient {
     this.sendHeld();
   }
 
-  /** On each new socket: resume login first, then every subscription; the held calls once connected. */
-  private startSession(): void {
+  /**
+   * On each new socket: resume login first, then every subscription; the held calls once
+   * connected. `sent` names what the page already sent for this client (an early socket).
+   */
+  private startSession(sent?: { resumeId?: string; subIds: Set<string> }): void {
     this.sessionOpen = true;
     this.buffer = [];
     this.reviving = new Set([...this.subsById.values()].filter((s) => s.isReady).map((s) => s.id));
@@ -614,10 +727,15 @@ class Client implements AppDDPClient {
         else if (isTokenRejected(error)) this.signedOut();
       };
       this.outstanding.unshift(resume);
+      if (sent?.resumeId) {
+        resume.id = sent.resumeId;
+        resume.sent = true;
+      } else {
+        this.sendMethod(resume);
+      }
       this.resumeId = resume.id;
-      this.sendMethod(resume);
     }
-    for (const sub of this.subsById.values()) this.sendSub(sub);
+    for (const sub of this.subsById.values()) if (!sent?.subIds.has(sub.id)) this.sendSub(sub);
     this.sendHeld();
     this.maybeQuiescent();
     if (this.buffer) {
@@ -806,7 +924,7 @@ class Client implements AppDDPClient {
   // ---- subscriptions ----
 
   subscribe(name: string, ...params: unknown[]): Subscription {
-    const key = `${name}\u0000${EJSON.stringify(params, { canonical: true })}`;
+    const key = subscriptionKey(name, params);
     const known = this.subsByKey.get(key);
     if (known) {
       if (known.stopped && this.opts.now() >= known.retryAt) {

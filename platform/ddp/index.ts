@@ -1,11 +1,12 @@
 import type { AppDDPClient } from './client';
 import { createDDPClient, LOGIN_TOKEN_KEY } from './client';
+import { pageSocket } from './earlySocket';
 import { createTracker } from './react';
 import { tokenStore } from './tokenStore';
 import { onWake } from './wake';
 
 /** The app's one DDP client; `connect(serverEndpoint)` opens its connection. */
-export const ddp: AppDDPClient = createDDPClient({ tokenStore });
+export const ddp: AppDDPClient = createDDPClient({ tokenStore, earlySocket: pageSocket });
 
 const stopWake = onWake(() => ddp.reconnectNow());
 

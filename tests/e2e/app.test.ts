@@ -37,6 +37,32 @@ describe('the app in a browser, against the development server', () => {
     await context.close();
   });
 
+  it('opens the socket with the page, and the app goes on with that one connection', async () => {
+    const context = await h.browser.newContext({ viewport: PHONE });
+    const page = await context.newPage();
+    const sockets: string[] = [];
+    const connects: string[] = [];
+    page.on('websocket', (ws) => {
+      sockets.push(ws.url());
+      ws.on('framesent', (frame) => {
+        if (String(frame.payload).includes('"connect"')) connects.push(String(frame.payload));
+      });
+    });
+    await page.goto(h.web.url);
+    await page.getByTestId('event-list').waitFor();
+    await listedNames(page);
+    // The page's own script made it, before any of the app's files had run.
+    const pageMade = await page.evaluate(
+      () =>
+        (window as unknown as { __tarumelaEarlySocket?: { taken: boolean } }).__tarumelaEarlySocket
+          ?.taken,
+    );
+    assert.equal(pageMade, true);
+    assert.deepEqual(sockets, [h.server.wsUrl]);
+    assert.equal(connects.length, 1);
+    await context.close();
+  });
+
   it('writes the date badge in the device time zone', async () => {
     for (const [timezoneId, day, month] of [
       ['UTC', '31', 'Januari'],

@@ -1,0 +1,36 @@
+import { promises as fs } from 'node:fs';
+import path from 'node:path';
+
+import { PUBLICATIONS } from '../contract/types';
+import { SUPPORTED_VERSIONS } from '../platform/ddp/client';
+import { EARLY_SOCKET_GLOBAL } from '../platform/ddp/earlySocket';
+import { LOGIN_TOKEN_KEY } from '../platform/ddp/storedLogin';
+
+const PAGE_SCRIPT = path.resolve(__dirname, '../platform/ddp/earlySocket.page.js');
+
+/** The page's socket script for a server, with its settings filled in. */
+export async function earlySocketScript(
+  endpoint: string,
+  subscriptions: readonly string[] = PUBLICATIONS,
+): Promise<string> {
+  const config = JSON.stringify({
+    url: endpoint,
+    global: EARLY_SOCKET_GLOBAL,
+    versions: SUPPORTED_VERSIONS,
+    subscriptions,
+    tokenKey: LOGIN_TOKEN_KEY,
+  }).replace(/</g, '\\u003c');
+  const source = await fs.readFile(PAGE_SCRIPT, 'utf8');
+  return source.replace(/\(CONFIG\);\s*$/, `(${config});\n`);
+}
+
+/** Puts the socket script into index.html ahead of the app's scripts. */
+export async function addEarlySocket(outDir: string, endpoint: string): Promise<void> {
+  const file = path.join(outDir, 'index.html');
+  const html = await fs.readFile(file, 'utf8');
+  if (html.includes(EARLY_SOCKET_GLOBAL)) return;
+  const at = html.indexOf('<script');
+  if (at < 0) throw new Error('index.html has no script to put the socket ahead of');
+  const script = `<script>${await earlySocketScript(endpoint)}</script>`;
+  await fs.writeFile(file, html.slice(0, at) + script + html.slice(at));
+}
