@@ -11,8 +11,8 @@ import {
   storedSignInUserId,
   subscribeAll,
   useKeptOfflineCopy,
-  withTracker,
 } from '../contract';
+import { withTracker } from '../platform/ddp';
 import type { OfflineCopy } from '../contract';
 import { ACCENT } from '../ui/theme';
 
