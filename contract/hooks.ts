@@ -72,7 +72,9 @@ export function useConnectionLost(): boolean {
 
 /** Reactive: the publications have all sent their first full set. Ready values outlast a drop. */
 function ready(...names: PublicationName[]): boolean {
-  return names.every((name) => ddp.subscribe(name).ready());
+  // Each is asked for, so a screen opened before the gate's requests still gets its data.
+  const subs = names.map((name) => ddp.subscribe(name));
+  return subs.every((sub) => sub.ready());
 }
 
 function loaded<T>(data: T, known: boolean, lost: boolean): Loaded<T> {
@@ -143,8 +145,9 @@ export function useBooking(idBooking: string): Loaded<BookingView> {
     const purchase = boughtTransactions(idUser).find((t) => t.idBooking === idBooking);
     return { booking, purchase, state: bookingState(idBooking, booking, confirmations, purchase) };
   }, [idBooking]) as BookingView;
+  // Whatever the cache holds of the booking tells where it stands; only its absence waits.
   const known = useTracker(() => ready('allBooking', 'allKonfirmasi', 'allTransaksi'));
-  return loaded(view, known || view.booking !== undefined, lost);
+  return loaded(view, known || (view.state !== 'gone' && view.state !== 'unknown'), lost);
 }
 
 export interface TicketsData {
@@ -207,7 +210,10 @@ export function useTicketsData(): Loaded<TicketsData | undefined> {
     return idUser === null ? undefined : ticketsData(idUser);
   });
   const known = useTracker(() => ready(...TICKET_PUBLICATIONS));
-  return loaded(data, known || data === undefined, lost);
+  const any =
+    data !== undefined &&
+    (hasAny(data.bookings) || hasAny(data.purchases) || hasAny(data.confirmations));
+  return loaded(data, known || any || data === undefined, lost);
 }
 
 export interface ProfileData {
@@ -230,8 +236,10 @@ export function useProfileData(): Loaded<ProfileData | null> {
       passCount: passesOfUser(idUser).length,
     };
   });
+  // Connected, the profile fills in as the user's document and the counts arrive; without a
+  // connection it shows only what the cache already holds.
   const known = useTracker(() => ready('allBooking', 'allQRCode'));
-  return loaded(data, known || data === null, lost);
+  return loaded(data, known || data === null || data.user !== undefined || !lost, lost);
 }
 
 /** One order line's entry of a purchase, as the tickets tab hands it to the passes screen. */
@@ -309,8 +317,7 @@ export function useLiveOfflineCopy(): { idUser: string | null; copy: string | nu
   return useTracker(() => {
     const idUser = ddp.userId();
     // Without the server's data an empty list would only mean "not known".
-    if (idUser === null || !ready(...PASS_PUBLICATIONS))
-      return { idUser, copy: null };
+    if (idUser === null || !ready(...PASS_PUBLICATIONS)) return { idUser, copy: null };
     const copy = buildOfflineCopy(idUser, {
       passes: passesOfUser(idUser),
       purchases: boughtTransactions(idUser),

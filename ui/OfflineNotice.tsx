@@ -16,11 +16,7 @@ export function OfflineNotice(): React.JSX.Element {
 }
 
 /** A screen's stand-in while its data is on its way, or cannot come without a connection. */
-export function NotShown({
-  state,
-}: {
-  state: 'waiting' | 'needs-connection';
-}): React.JSX.Element {
+export function NotShown({ state }: { state: 'waiting' | 'needs-connection' }): React.JSX.Element {
   if (state === 'needs-connection') return <ConnectionNeeded />;
   return (
     <View style={styles.fill}>

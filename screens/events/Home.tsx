@@ -139,7 +139,6 @@ export default function Home(): React.JSX.Element {
   );
 }
 
-
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: SCREEN_BG },
   card: { backgroundColor: '#fff', marginBottom: 10 },

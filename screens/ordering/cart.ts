@@ -116,7 +116,10 @@ export function orderLines(cart: Cart, types: readonly TiketDoc[]): OrderLine[] 
 }
 
 /** `beli`, the tickets in the cart, and `harga`, their price in whole Rupiah. */
-export function cartTotals(cart: Cart, types: readonly TiketDoc[]): { beli: number; harga: number } {
+export function cartTotals(
+  cart: Cart,
+  types: readonly TiketDoc[],
+): { beli: number; harga: number } {
   return orderLines(cart, types).reduce(
     (sum, line) => ({ beli: sum.beli + Number(line.jumlah), harga: sum.harga + line.subTotal }),
     { beli: 0, harga: 0 },

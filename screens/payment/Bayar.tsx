@@ -148,7 +148,12 @@ export default function Bayar(): React.JSX.Element {
 }
 
 /** The ways to pay one unpaid booking that the server's configuration enables. */
-export function PaymentOptions({ config, idUser, booking, offline }: BayarProps): React.JSX.Element {
+export function PaymentOptions({
+  config,
+  idUser,
+  booking,
+  offline,
+}: BayarProps): React.JSX.Element {
   const navigation = useAppNavigation();
   const idBooking = booking._id;
 
@@ -236,17 +241,27 @@ export function PaymentOptions({ config, idUser, booking, offline }: BayarProps)
   );
 }
 
-
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: SCREEN_BG },
   content: { paddingBottom: 12 },
   strip: { backgroundColor: ACCENT, paddingTop: 10 },
   stripText: { color: WHITE, textAlign: 'center', fontSize: 14 },
   countdown: { backgroundColor: ACCENT },
-  amount: { backgroundColor: WHITE, marginHorizontal: 10, marginTop: 12, padding: 12, borderRadius: 6 },
+  amount: {
+    backgroundColor: WHITE,
+    marginHorizontal: 10,
+    marginTop: 12,
+    padding: 12,
+    borderRadius: 6,
+  },
   amountRow: { flexDirection: 'row', justifyContent: 'space-between', flexWrap: 'wrap' },
   amountLine: { fontSize: 14, color: MUTED, marginBottom: 4 },
-  amountTotalRow: { marginTop: 4, paddingTop: 8, borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#ddd' },
+  amountTotalRow: {
+    marginTop: 4,
+    paddingTop: 8,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: '#ddd',
+  },
   amountTotalLabel: { fontSize: 15, fontWeight: 'bold', color: TEXT },
   amountTotal: { fontSize: 17, fontWeight: 'bold', color: ACCENT },
   card: {

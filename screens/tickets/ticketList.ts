@@ -62,7 +62,10 @@ export function purchaseTime(createdAt: unknown): string | null {
 
 /** The tickets a purchase holds: the quantities of its booking's lines. */
 export function ticketsOf(trx: TransaksiDoc): number {
-  return (trx.booking.tiket ?? []).reduce((n, line) => n + Math.max(0, readWhole(line.jumlah) ?? 0), 0);
+  return (trx.booking.tiket ?? []).reduce(
+    (n, line) => n + Math.max(0, readWhole(line.jumlah) ?? 0),
+    0,
+  );
 }
 
 /** A purchase the app recorded itself with "gratis": the app asks for its passes. */
