@@ -16,7 +16,6 @@ import { withTracker } from '../platform/ddp';
 import type { OfflineCopy } from '../contract';
 import { ACCENT } from '../ui/theme';
 
-import { gateOpen, toGateValues } from './gate';
 import { OfflineKeeper } from './OfflineKeeper';
 import type RootMap from './Root';
 import { loadRoot } from './rootLoader';
@@ -169,7 +168,8 @@ export function GateRoot({
  * readiness that leaves the gate as it was draws nothing.
  */
 export function gateData(): GateProps {
-  const open = gateOpen(toGateValues(subscribeAll().map((sub) => sub.ready())));
+  // Any one publication opens the map; none has priority.
+  const open = subscribeAll().some((sub) => sub.ready());
   // Only a closed gate needs these; an open one does not redraw for them.
   if (open) return { open, down: false, passesReady: passDataReady(), storedUser: null };
   return {

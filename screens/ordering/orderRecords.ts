@@ -64,4 +64,4 @@ export function qrcodeRecord(
 }
 
 // The quota a line leaves behind is computed where the cache is read, at the server's answer.
-export { newKuota } from '../../contract';
+export { newKuota } from '../../contract/quota';
