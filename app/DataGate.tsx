@@ -17,6 +17,7 @@ import type { OfflineCopy } from '../contract';
 import { ACCENT } from '../ui/theme';
 
 import { OfflineKeeper } from './OfflineKeeper';
+import { PassKeeper } from './PassKeeper';
 import type RootMap from './Root';
 import { loadRoot } from './rootLoader';
 
@@ -158,6 +159,7 @@ export function GateRoot({
     <>
       {map}
       <OfflineKeeper />
+      <PassKeeper />
     </>
   );
 }

@@ -6,6 +6,7 @@ export * from './bookings';
 export * from './connection';
 export * from './errors';
 export * from './flags';
+export * from './freePasses';
 export * from './hooks';
 export * from './methods';
 export * from './orders';

@@ -1,5 +1,6 @@
 import type { OrderLineWithBuyers } from '../../contract';
 import {
+  classifyError,
   ERROR_MESSAGES,
   errorMessage,
   errorText,
@@ -26,6 +27,15 @@ export type OrderOutcome =
   | { kind: 'booked' }
   | { kind: 'failed'; message: string };
 
+function isConnectionLoss(error: unknown): boolean {
+  return (
+    typeof error === 'object' &&
+    error !== null &&
+    'error' in error &&
+    classifyError(error as Parameters<typeof classifyError>[0]).kind === 'connection-lost'
+  );
+}
+
 /** Asks for one pass per ticket of each line, the line's quota first, in line order. */
 function issuePasses(
   idTrx: string,
@@ -41,7 +51,13 @@ function issuePasses(
       const buyer = line.pembeli[i];
       if (!buyer) continue;
       const record = qrcodeRecord(idTrx, idUser, idEvent, line, buyer, now());
-      asked.push(issuePass(record).then(() => null, errorText));
+      // A pass lost with the connection is asked for again once it is back; a refusal is told.
+      asked.push(
+        issuePass(record).then(
+          () => null,
+          (error: unknown) => (isConnectionLoss(error) ? null : errorText(error)),
+        ),
+      );
     }
   }
   return Promise.all(asked).then((texts) => texts.filter((t): t is string => t !== null));

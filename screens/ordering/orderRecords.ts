@@ -46,7 +46,7 @@ export function qrcodeRecord(
   idTrx: string,
   idUser: string,
   idEvent: string,
-  line: OrderLineWithBuyers,
+  line: Pick<OrderLineWithBuyers, 'idTiket' | 'satuan'>,
   buyer: Pembeli,
   now: number,
 ): QrCodeRecord {

@@ -3,6 +3,7 @@ import type { EventDoc, OfflineCopy, TicketsData, TransaksiDoc } from '../../con
 import {
   awaitingBookingIds,
   bookingTotal,
+  isFreePurchase,
   isRejected,
   offlineLookups,
   offlinePurchases,
@@ -66,11 +67,6 @@ export function ticketsOf(trx: TransaksiDoc): number {
     (n, line) => n + Math.max(0, readWhole(line.jumlah) ?? 0),
     0,
   );
-}
-
-/** A purchase the app recorded itself with "gratis": the app asks for its passes. */
-export function isFreePurchase(trx: TransaksiDoc): boolean {
-  return trx.idBooking === '-';
 }
 
 /** What a confirmation's row says: the server's status, marked when it was turned down. */
