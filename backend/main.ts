@@ -42,7 +42,7 @@ async function main(): Promise<void> {
         db: { type: 'string', default: resolve(__dirname, '..', 'data', 'tarumela.sqlite') },
         seed: { type: 'string' },
         'public-url': { type: 'string' },
-        'per-message-deflate': { type: 'boolean', default: false },
+        'per-message-deflate': { type: 'string', default: 'on' },
         ...Object.fromEntries(Object.keys(LIMIT_FLAGS).map((k) => [k, { type: 'string' }])),
       },
       strict: true,
@@ -53,6 +53,8 @@ async function main(): Promise<void> {
   const port = Number(values.port);
   if (!Number.isInteger(port) || port < 0 || port > 65535)
     fail(`--port must be a port number, not "${values.port}"`);
+  if (!['on', 'off'].includes(values['per-message-deflate']))
+    fail(`--per-message-deflate must be on or off, not "${values['per-message-deflate']}"`);
   let seed: SeedObject | 'demo';
   try {
     seed = values.seed ? loadSeedFile(values.seed) : 'demo';
@@ -77,7 +79,7 @@ async function main(): Promise<void> {
       db: values.db,
       seed,
       publicUrl: values['public-url'],
-      perMessageDeflate: values['per-message-deflate'],
+      perMessageDeflate: values['per-message-deflate'] !== 'off',
       log,
     });
   } catch (e) {

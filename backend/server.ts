@@ -41,7 +41,7 @@ export interface ServerOptions {
   log?: (line: string) => void;
   /** Failed sign-ins tolerated before refusing for a while. */
   loginLimits?: Partial<LoginLimits>;
-  /** Offer WebSocket compression (permessage-deflate) to clients that ask for it. Default off. */
+  /** Offer WebSocket compression (permessage-deflate) to clients that ask for it. Default on. */
   perMessageDeflate?: boolean;
   /** Longest DDP message accepted, in characters. Default 256 KiB. */
   maxMessageLength?: number;
@@ -92,7 +92,8 @@ export interface RunningServer {
  * default, and a DDP document is a few hundred bytes), against a window kept from message to
  * message: documents of one collection repeat their keys, so 5,000 events shrink about 10x.
  * A 1 KiB window (and memory level 4) gives nearly all of that for about 12 KiB a connection
- * instead of 256 KiB, which matters with thousands of sessions.
+ * instead of 256 KiB, which matters with thousands of sessions. On a phone's network (400 ms,
+ * 400 kbit/s) the 200 events of the first screen came 1.4 s sooner with it (bench:web).
  */
 const SOCKET_DEFLATE = {
   threshold: 0,
@@ -152,7 +153,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const wss = new WebSocketServer({
     noServer: true,
     maxPayload: Math.max(maxMessageLength * 4, 1024 * 1024),
-    perMessageDeflate: options.perMessageDeflate ? SOCKET_DEFLATE : false,
+    perMessageDeflate: options.perMessageDeflate === false ? false : SOCKET_DEFLATE,
   });
   http.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     if ((req.url ?? '').split('?')[0] !== '/websocket') {
