@@ -27,6 +27,27 @@ export const PUBLICATION_COLLECTIONS: Record<PublicationName, CollectionName> = 
   allConfig: 'configMobile',
 };
 
+/**
+ * Events go out in the order the app lists them: not ended yet, earliest start first, then
+ * the ended ones. The app can draw its first cards before the last event has arrived, and an
+ * event that arrives later never lands above a card already shown.
+ */
+export function inListOrder(events: Doc[], now: number): Doc[] {
+  const key = (doc: Doc) => {
+    const end = Number(doc.endTime);
+    const start = Number(doc.showTime);
+    return [end > now ? 0 : 1, Number.isFinite(start) ? start : Infinity] as const;
+  };
+  const keyed = events.map((doc) => ({ doc, key: key(doc) }));
+  keyed.sort(
+    (a, b) =>
+      a.key[0] - b.key[0] ||
+      a.key[1] - b.key[1] ||
+      (a.doc._id < b.doc._id ? -1 : a.doc._id > b.doc._id ? 1 : 0),
+  );
+  return keyed.map((k) => k.doc);
+}
+
 export interface MethodContext {
   session: Session;
   userId: string | null;
@@ -616,6 +637,7 @@ export class DdpServer {
 
   /** What a publication of `coll` holds for `userId`: the same rule as `visibleTo`. */
   query(coll: CollectionName, userId: string | null): Doc[] {
+    if (coll === 'event') return inListOrder(this.store.find(coll), Date.now());
     if (!isOwned(coll)) return this.store.find(coll);
     return userId === null ? [] : this.store.find(coll, userId);
   }

@@ -8,10 +8,23 @@ import { LOGIN_TOKEN_KEY } from '../platform/ddp/storedLogin';
 
 const PAGE_SCRIPT = path.resolve(__dirname, '../platform/ddp/earlySocket.page.js');
 
+/**
+ * The catalogue's two publications grow with it, the other five hold one document or the
+ * visitor's few. Asked for last, the small ones are ready at once, so the data gate opens
+ * while the events stream in, in the order the list shows them (the server sends them so):
+ * the first cards are drawn without waiting for the whole catalogue, and a card that arrives
+ * later never lands above one already shown.
+ */
+const CATALOGUE_LAST = [
+  ...PUBLICATIONS.filter((name) => name !== 'allEvent' && name !== 'tiketEvent'),
+  'allEvent',
+  'tiketEvent',
+];
+
 /** The page's socket script for a server, with its settings filled in. */
 export async function earlySocketScript(
   endpoint: string,
-  subscriptions: readonly string[] = PUBLICATIONS,
+  subscriptions: readonly string[] = CATALOGUE_LAST,
 ): Promise<string> {
   const config = JSON.stringify({
     url: endpoint,
