@@ -3,6 +3,7 @@ import { existsSync, promises as fs } from 'node:fs';
 import path from 'node:path';
 
 import { addEarlySocket } from './earlySocket';
+import { addMapPreload } from './preloadMap';
 import { precompress } from './webDelivery';
 
 const root = path.resolve(__dirname, '..');
@@ -52,6 +53,7 @@ export async function addCompileHints(outDir: string): Promise<void> {
 async function finishExport(outDir: string, app: { endpoint: string } | null): Promise<void> {
   await addCompileHints(outDir);
   if (app) await addEarlySocket(outDir, app.endpoint);
+  if (app) await addMapPreload(outDir);
   await precompress(outDir);
 }
 
