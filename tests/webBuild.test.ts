@@ -10,6 +10,7 @@ import {
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import { EARLY_SOCKET_GLOBAL } from '../platform/ddp/earlySocket';
 import { addCompileHints, buildWeb, COMPILE_HINT } from '../scripts/buildWeb';
 
 // The endpoint is inlined into the bundle at build time, and Metro caches transforms: a build
@@ -56,6 +57,15 @@ test('two builds with two endpoints each hold only their own', async () => {
       expect(fonts).toEqual([expect.any(Number)]);
       expect(fonts[0]).toBeLessThan(20_000);
       expect(scriptsCompressed).toBe(true);
+      // index.html opens the socket before the app's scripts, and preloads the map's file.
+      const html = readFileSync(path.join(dir, 'index.html'), 'utf8');
+      const early = html.indexOf(EARLY_SOCKET_GLOBAL);
+      expect(early).toBeGreaterThan(0);
+      expect(early).toBeLessThan(html.indexOf('<script src='));
+      expect(html).toContain(JSON.stringify(endpoint));
+      const preload =
+        /<link rel="preload" as="script"[^>]* href="\/([^"]+Root-[0-9a-f]+\.js)"/.exec(html);
+      expect(preload && statSync(path.join(dir, preload[1])).isFile()).toBe(true);
     }
     expect(found).toEqual({ a: [true, false, false], b: [false, true, false] });
   } finally {
