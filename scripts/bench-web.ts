@@ -132,25 +132,87 @@ function probe(target: string): void {
   }).observe(document, { childList: true, subtree: true });
 }
 
-/** A TCP proxy that notes when each chunk of a WebSocket passed and its size, both ways. */
+/** One WebSocket through the counting proxy: the handshake's bytes, then each data frame's. */
+interface WireSocket {
+  opened: number;
+  handshake: number;
+  /** Bytes on the wire of each data frame, server to page and page to server, in order. */
+  down: number[];
+  up: number[];
+}
+
+/**
+ * Splits one direction of a WebSocket into its frames as they pass: after the HTTP handshake,
+ * each frame's header says its length. Control frames (ping, pong, close) are not counted.
+ */
+function frameCounter(socket: WireSocket, frames: number[]): (chunk: Buffer) => void {
+  let pending = Buffer.alloc(0);
+  let inHandshake = true;
+  return (chunk) => {
+    pending = Buffer.concat([pending, chunk]);
+    if (inHandshake) {
+      const end = pending.indexOf('\r\n\r\n');
+      if (end < 0) return;
+      socket.handshake += end + 4;
+      pending = pending.subarray(end + 4);
+      inHandshake = false;
+    }
+    for (;;) {
+      if (pending.length < 2) return;
+      const opcode = pending[0] & 0x0f;
+      const masked = (pending[1] & 0x80) !== 0;
+      let length = pending[1] & 0x7f;
+      let header = 2;
+      if (length === 126) {
+        if (pending.length < 4) return;
+        length = pending.readUInt16BE(2);
+        header = 4;
+      } else if (length === 127) {
+        if (pending.length < 10) return;
+        length = Number(pending.readBigUInt64BE(2));
+        header = 10;
+      }
+      if (masked) header += 4;
+      if (pending.length < header + length) return;
+      if (opcode < 8) frames.push(header + length);
+      pending = pending.subarray(header + length);
+    }
+  };
+}
+
+/**
+ * A TCP proxy in front of the server that splits each WebSocket through it into frames,
+ * with their sizes on the wire (compressed or not). The page's own log then says which
+ * frames had reached it by a given time. The pictures come this way too, uncounted.
+ */
 async function countingProxy(
   port: number,
   target: number,
-): Promise<{ bytesBetween(from: number, to: number): number; close(): Promise<void> }> {
-  const chunks: Array<[number, number]> = [];
+): Promise<{ socketsSince(time: number): WireSocket[]; close(): Promise<void> }> {
+  const wire: WireSocket[] = [];
   const sockets = new Set<net.Socket>();
   const server = net.createServer((client) => {
     const upstream = net.connect(target, '127.0.0.1');
-    // The pictures come this way too; only the socket is counted.
-    let socket: boolean | undefined;
-    for (const [from, to] of [
-      [client, upstream],
-      [upstream, client],
-    ]) {
+    let socket: WireSocket | null | undefined;
+    let up: ((chunk: Buffer) => void) | undefined;
+    let down: ((chunk: Buffer) => void) | undefined;
+    for (const [from, to, isUp] of [
+      [client, upstream, true],
+      [upstream, client, false],
+    ] as const) {
       sockets.add(from);
       from.on('data', (chunk: Buffer) => {
-        socket ??= /^upgrade:\s*websocket/im.test(chunk.toString('latin1'));
-        if (socket) chunks.push([Date.now(), chunk.length]);
+        if (socket === undefined) {
+          socket = /^upgrade:\s*websocket/im.test(chunk.toString('latin1'))
+            ? { opened: Date.now(), handshake: 0, down: [], up: [] }
+            : null;
+          if (socket) {
+            wire.push(socket);
+            up = frameCounter(socket, socket.up);
+            down = frameCounter(socket, socket.down);
+          }
+        }
+        if (socket) (isUp ? up : down)?.(chunk);
         to.write(chunk);
       });
       from.on('error', () => to.destroy());
@@ -162,8 +224,7 @@ async function countingProxy(
   });
   await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
   return {
-    bytesBetween: (from, to) =>
-      chunks.reduce((sum, [t, n]) => (t >= from && t <= to ? sum + n : sum), 0),
+    socketsSince: (time) => wire.filter((w) => w.opened >= time),
     close: () =>
       new Promise((resolve) => {
         for (const s of sockets) s.destroy();
@@ -172,11 +233,34 @@ async function countingProxy(
   };
 }
 
+/** The page's WebSockets in the order made, with the wall-clock times of their data frames. */
+interface PageSocket {
+  received: number[];
+  sent: number[];
+}
+
 /** Bytes of each finished HTTP response, by kind, with the wall-clock time it finished. */
-function networkLog(cdp: CDPSession): Array<{ kind: Kind; at: number; bytes: number }> {
+function networkLog(cdp: CDPSession): {
+  finished: Array<{ kind: Kind; at: number; bytes: number }>;
+  sockets: PageSocket[];
+} {
   const finished: Array<{ kind: Kind; at: number; bytes: number }> = [];
   const types = new Map<string, string>();
+  const byId = new Map<string, PageSocket>();
+  const sockets: PageSocket[] = [];
   let wallOffset = 0;
+  cdp.on('Network.webSocketCreated', (e) => {
+    const socket = { received: [], sent: [] };
+    byId.set(e.requestId, socket);
+    sockets.push(socket);
+  });
+  const wall = (timestamp: number) => (timestamp + wallOffset) * 1000;
+  cdp.on('Network.webSocketFrameReceived', (e) => {
+    if (e.response.opcode < 8) byId.get(e.requestId)?.received.push(wall(e.timestamp));
+  });
+  cdp.on('Network.webSocketFrameSent', (e) => {
+    if (e.response.opcode < 8) byId.get(e.requestId)?.sent.push(wall(e.timestamp));
+  });
   cdp.on('Network.requestWillBeSent', (e) => {
     types.set(e.requestId, e.type ?? 'Other');
     wallOffset = e.wallTime - e.timestamp;
@@ -193,15 +277,28 @@ function networkLog(cdp: CDPSession): Array<{ kind: Kind; at: number; bytes: num
             : type === 'Image'
               ? 'pictures'
               : 'other';
-    finished.push({ kind, at: (e.timestamp + wallOffset) * 1000, bytes: e.encodedDataLength });
+    finished.push({ kind, at: wall(e.timestamp), bytes: e.encodedDataLength });
   });
-  return finished;
+  return { finished, sockets };
+}
+
+/** Bytes on the wire of the frames each page socket had sent and received by `time`. */
+function socketBytes(page: PageSocket[], wire: WireSocket[], time: number): number {
+  let total = 0;
+  page.forEach((socket, k) => {
+    const w = wire[k];
+    if (!w) return;
+    const upTo = (frames: number[], times: number[]) =>
+      frames.slice(0, times.filter((t) => t <= time).length).reduce((a, b) => a + b, 0);
+    total += w.handshake + upTo(w.down, socket.received) + upTo(w.up, socket.sent);
+  });
+  return total;
 }
 
 interface Probe {
   browser: Browser;
   condition: Condition;
-  socketBytes?: (from: number, to: number) => number;
+  wire?: (since: number) => WireSocket[];
   trace?: string;
 }
 
@@ -252,8 +349,8 @@ export async function measureOnce(p: Probe, url: string, target: string): Promis
     });
     const shown = timings.origin + timings.target;
     const bytes = Object.fromEntries(KINDS.map((k) => [k, 0])) as Record<Kind, number>;
-    for (const r of log) if (r.at <= shown) bytes[r.kind] += r.bytes;
-    bytes.socket = p.socketBytes?.(started, shown) ?? 0;
+    for (const r of log.finished) if (r.at <= shown) bytes[r.kind] += r.bytes;
+    bytes.socket = socketBytes(log.sockets, p.wire?.(started) ?? [], shown);
     const { origin: _origin, ...load } = timings;
     return { ...load, bytes };
   } finally {
@@ -424,7 +521,7 @@ async function main(): Promise<void> {
       try {
         for (const condition of conditions) {
           const runs = Number(process.env.BENCH_RUNS) || (condition.network ? 9 : 15);
-          const p: Probe = { browser, condition, socketBytes: proxy.bytesBetween };
+          const p: Probe = { browser, condition, wire: proxy.socketsSince };
           // One warm-up load each, so neither pays for the browser's first start; then the
           // two take turns, so a busy spell on the machine weighs on both alike.
           await measureOnce(p, floorWeb.url, FLOOR_TEXT);
