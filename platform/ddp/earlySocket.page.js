@@ -2,8 +2,7 @@
 // In index.html, before the app's scripts (the web build puts it there and fills in CONFIG):
 // opens the DDP socket while the scripts download, sends what the client would send first
 // (connect, the resume login of a stored sign-in for this server, the subscriptions it is given)
-// and keeps
-// what arrives until the client takes the socket over (platform/ddp/earlySocket.ts).
+// and keeps what arrives until the client takes the socket over (platform/ddp/earlySocket.ts).
 (function (config) {
   var early = {
     url: config.url,
