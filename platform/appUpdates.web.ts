@@ -2,7 +2,7 @@ import { useSyncExternalStore } from 'react';
 import { Workbox } from 'workbox-window';
 
 // The web build's service worker (made by scripts/serviceWorker.ts): registered once the page
-// has loaded, it keeps the app's files for offline use and fetches a new build in the
+// has loaded and is idle, it keeps the app's files for offline use and fetches a new build in the
 // background. A new build waits until this page takes it: at once on the next load, or when
 // the user accepts the notice while a screen is open.
 
@@ -41,8 +41,21 @@ export function startAppUpdates(): void {
     const waiting = registration?.waiting;
     // Fetched during an earlier visit: this is the next load, and nothing is on screen yet.
     if (waiting && container.controller) takeOver(waiting);
-    else register();
+    else afterFirstScreen(register);
   });
+}
+
+/**
+ * Once the page has loaded and the browser is idle: a first visit's worker downloads the whole
+ * build, which must not compete with the first screen's scripts, data and pictures.
+ */
+function afterFirstScreen(run: () => void): void {
+  const whenIdle = (): void => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 3000 });
+    else setTimeout(run, 1000);
+  };
+  if (document.readyState === 'complete') whenIdle();
+  else window.addEventListener('load', whenIdle, { once: true });
 }
 
 function register(): void {

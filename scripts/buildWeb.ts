@@ -57,6 +57,15 @@ async function addAppShell(outDir: string, serverEndpoint: string): Promise<void
 }
 
 /**
+ * What follows Metro's export, in this order: transforms of the files' content, then the
+ * app's shell over the final files (the worker's revisions are digests of what is served).
+ */
+async function finishExport(outDir: string, serverEndpoint: string, app: boolean): Promise<void> {
+  await addCompileHints(outDir);
+  if (app) await addAppShell(outDir, serverEndpoint);
+}
+
+/**
  * Exports the web build with the given server endpoint baked in. Metro's cache is keyed on the
  * endpoint (metro.config.js), so a warm cache is safe to use. `projectRoot` builds another Expo
  * project with the same node_modules (the benchmark's floor), without the app's shell.
@@ -113,9 +122,7 @@ export function buildWeb(
     child.on('error', reject);
     child.on('exit', (code) =>
       code === 0
-        ? addCompileHints(outDir)
-            .then(() => (projectRoot === root ? addAppShell(outDir, serverEndpoint) : undefined))
-            .then(resolve, reject)
+        ? finishExport(outDir, serverEndpoint, projectRoot === root).then(resolve, reject)
         : reject(new Error(`web export failed (${code}):\n${output}`)),
     );
   });
