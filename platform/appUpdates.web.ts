@@ -1,5 +1,5 @@
 import { useSyncExternalStore } from 'react';
-import { Workbox } from 'workbox-window';
+import type { Workbox as WorkboxType } from 'workbox-window';
 
 // The web build's service worker (made by scripts/serviceWorker.ts): registered once the page
 // has loaded and is idle, it keeps the app's files for offline use and fetches a new build in the
@@ -41,7 +41,15 @@ export function startAppUpdates(): void {
     const waiting = registration?.waiting;
     // Fetched during an earlier visit: this is the next load, and nothing is on screen yet.
     if (waiting && container.controller) takeOver(waiting);
-    else afterFirstScreen(register);
+    // workbox-window comes as a file of its own: the first screen does not wait for it. A file
+    // that cannot be had now means no worker this run, nothing worse.
+    else
+      afterFirstScreen(() => {
+        import('workbox-window').then(
+          ({ Workbox }) => register(Workbox),
+          () => undefined,
+        );
+      });
   });
 }
 
@@ -58,7 +66,7 @@ function afterFirstScreen(run: () => void): void {
   else window.addEventListener('load', whenIdle, { once: true });
 }
 
-function register(): void {
+function register(Workbox: typeof WorkboxType): void {
   const wb = new Workbox('/sw.js');
   wb.addEventListener('waiting', (event) => {
     const waiting = event.sw;
