@@ -6,7 +6,17 @@ import { brotliCompress, constants, gzip } from 'node:zlib';
 // Compressed copies of a web export's files, made once at build time at the highest levels
 // (too slow to do per request), which the static server sends to a browser that accepts them.
 
-const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.json', '.map', '.svg', '.ttf', '.ico']);
+const COMPRESSIBLE = new Set([
+  '.html',
+  '.js',
+  '.css',
+  '.json',
+  '.webmanifest',
+  '.map',
+  '.svg',
+  '.ttf',
+  '.ico',
+]);
 
 /** Encodings in the order the server prefers them, with the file suffix of each copy. */
 export const ENCODINGS = [
