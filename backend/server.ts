@@ -41,7 +41,10 @@ export interface ServerOptions {
   log?: (line: string) => void;
   /** Failed sign-ins tolerated before refusing for a while. */
   loginLimits?: Partial<LoginLimits>;
-  /** Offer WebSocket compression (permessage-deflate) to clients that ask for it. Default on. */
+  /**
+   * Offer WebSocket compression (permessage-deflate) to clients that ask for it. Default off
+   * here; the command line (`npm start`, `npm run backend`) turns it on.
+   */
   perMessageDeflate?: boolean;
   /** Longest DDP message accepted, in characters. Default 256 KiB. */
   maxMessageLength?: number;
@@ -153,7 +156,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const wss = new WebSocketServer({
     noServer: true,
     maxPayload: Math.max(maxMessageLength * 4, 1024 * 1024),
-    perMessageDeflate: options.perMessageDeflate === false ? false : SOCKET_DEFLATE,
+    perMessageDeflate: options.perMessageDeflate ? SOCKET_DEFLATE : false,
   });
   http.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     if ((req.url ?? '').split('?')[0] !== '/websocket') {

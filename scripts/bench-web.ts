@@ -13,7 +13,7 @@
 // BENCH_RUNS=<n> sets the pairs per condition (default 15, 9 on the slow network);
 // BENCH_ONLY=<text> runs only the conditions whose name holds it ("loopback", "5000");
 // BENCH_SKIP_BUILD=1 measures the builds of the previous run again; BENCH_DIST=<dir> builds there;
-// BENCH_SOCKET_DEFLATE=1 or 0 turns the server's socket compression on or off;
+// BENCH_SOCKET_DEFLATE=0 turns the server's socket compression off (on, as `npm start` has it);
 // BENCH_TRACE=1 saves a Chromium trace of one app load per condition in dist-bench/.
 import { readdirSync, readFileSync } from 'node:fs';
 import net from 'node:net';
@@ -513,9 +513,8 @@ async function main(): Promise<void> {
         db: ':memory:',
         seed: seed(Date.now(), linkNode, events),
         publicUrl: linkNode,
-        ...(process.env.BENCH_SOCKET_DEFLATE && {
-          perMessageDeflate: process.env.BENCH_SOCKET_DEFLATE === '1',
-        }),
+        // As `npm start` runs it.
+        perMessageDeflate: process.env.BENCH_SOCKET_DEFLATE !== '0',
       });
       const proxy = await countingProxy(SERVER_PORT, server.port);
       try {

@@ -45,6 +45,7 @@ export function setUpHarness(
       port: SERVER_PORT,
       db: h.db,
       seed: 'none',
+      perMessageDeflate: true,
       ...options,
       ...more,
     });
@@ -57,6 +58,8 @@ export function setUpHarness(
       port: SERVER_PORT,
       db: h.db,
       seed: seed(Date.now(), linkNode),
+      // The socket compressed, as `npm start` serves it.
+      perMessageDeflate: true,
       ...options,
     });
     h.web = await serveStatic(DIST, 0);
