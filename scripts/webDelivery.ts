@@ -71,16 +71,22 @@ function accepted(header: string | undefined): Set<string> {
   return names;
 }
 
-/** The best precompressed copy of `file` that the client accepts, if the build made one. */
+/**
+ * The best precompressed copy of `file` that the client accepts, if the build made one. A copy
+ * older than its file is stale (the file was changed after the build) and is not used.
+ */
 export async function encodedCopy(
   file: string,
   acceptEncoding: string | undefined,
 ): Promise<{ path: string; encoding: string; size: number } | null> {
   const allowed = accepted(acceptEncoding);
+  let original: number | undefined;
   for (const { name, suffix } of ENCODINGS) {
     if (!allowed.has(name) && !allowed.has('*')) continue;
     const stat = await fs.stat(file + suffix).catch(() => null);
-    if (stat?.isFile()) return { path: file + suffix, encoding: name, size: stat.size };
+    if (!stat?.isFile()) continue;
+    original ??= (await fs.stat(file)).mtimeMs;
+    if (stat.mtimeMs >= original) return { path: file + suffix, encoding: name, size: stat.size };
   }
   return null;
 }

@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -95,6 +95,19 @@ test.each([
   ['/tiny.json', 'no-cache'],
 ])('%s is cached as %s', async (pathname, expected) => {
   expect((await get(pathname, 'br')).headers['cache-control']).toBe(expected);
+});
+
+test('a file changed after the build is sent as it now is, not from its stale copies', async () => {
+  const file = path.join(dir, 'changed.js');
+  writeFileSync(file, SCRIPT);
+  await precompress(dir);
+  // A later second: file systems keep times coarser than a write takes.
+  const later = new Date(Date.now() + 2000);
+  writeFileSync(file, 'const changed = true;\n'.repeat(100));
+  utimesSync(file, later, later);
+  const { headers, body } = await get('/changed.js', 'br, gzip');
+  expect(headers['content-encoding']).toBeUndefined();
+  expect(body.toString()).toBe('const changed = true;\n'.repeat(100));
 });
 
 test('a file that compression does not shrink gets no copy and goes as it is', async () => {

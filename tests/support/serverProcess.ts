@@ -20,6 +20,8 @@ export async function startServerProcess(options: {
   publicUrl?: string;
 }): Promise<ServerProcess> {
   const args = ['--import', 'tsx', 'backend/main.ts', '--port', String(options.port)];
+  // Plain frames: the fault proxy's tests read what it holds back as text.
+  args.push('--per-message-deflate', 'off');
   args.push('--db', options.db);
   if (options.seedFile) args.push('--seed', options.seedFile);
   if (options.publicUrl) args.push('--public-url', options.publicUrl);
