@@ -469,6 +469,23 @@ describe('change notification', () => {
     expect(t.client.count('tiket')).toBe(300);
   });
 
+  test("a call's writes wait for its answer: one notification, after the callback", async () => {
+    const t = await quietClient(600_000);
+    const order: string[] = [];
+    t.client.onChange(() => order.push(`notified, ${t.client.count('tiket')} tiket`));
+    t.client.call('buy', () => order.push('callback'));
+    await turn();
+    const [call] = t.server.pendingCalls('buy');
+    t.server.push(added(1));
+    for (let k = 0; k < 5; k++) await turn();
+    expect(order).toEqual([]);
+    t.server.push({ msg: 'result', id: call.id, result: 'ok' });
+    t.server.push({ msg: 'updated', methods: [call.id] });
+    await turn();
+    await turn();
+    expect(order).toEqual(['callback', 'notified, 1 tiket']);
+  });
+
   /**
    * Delivers a message in each turn of the event loop, ahead of the client's own look in
    * that turn (as a socket that keeps receiving does), until `stop()`.

@@ -1157,11 +1157,16 @@ class Client implements AppDDPClient {
     }
   }
 
+  /**
+   * More messages are coming while the last turn brought one, or while a call sent is not
+   * answered: the documents it wrote arrive before its `result` and `updated`, and a screen
+   * must not see them without the call's answer (which its caller acts on first).
+   */
   private flushWhenQuiet(): void {
     const seen = this.received;
     nextTurn(() => {
       if (!this.dirty || this.disposed) return;
-      if (this.received === seen) this.flush();
+      if (this.received === seen && !this.outstanding.some((inv) => inv.sent)) this.flush();
       else this.flushWhenQuiet();
     });
   }
