@@ -13,8 +13,8 @@ import { buildWeb, COMPILE_HINT, effectiveEndpoint, WEB_EXPORT_ENV } from './bui
 export const BUILD_RECORD = '.build-inputs.json';
 
 // Folders the web build never reads: the development server (the app never imports it),
-// tests, documentation, data, other builds and tools' caches. Test files beside the code are
-// not bundled either.
+// tests, documentation, data, other builds and tools' caches; and build/, the cut icon font,
+// which platform/iconGlyphs.json decides. Test files beside the code are not bundled either.
 const SKIPPED_DIRS = new Set([
   'node_modules',
   '.git',
@@ -28,6 +28,7 @@ const SKIPPED_DIRS = new Set([
   'android',
   'ios',
   'web-build',
+  'build',
 ]);
 const skippedFile = (name: string): boolean => /\.test\.tsx?$|\.md$|\.log$/.test(name);
 
