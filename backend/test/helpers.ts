@@ -14,6 +14,28 @@ export function start(options: ServerOptions = {}): Promise<RunningServer> {
   return startServer({ port: 0, db: ':memory:', seed: 'demo', log: () => {}, ...options });
 }
 
+/**
+ * Posts a form to one of the server's pages as its own page would: browsers name the page's
+ * origin on every POST, and the server takes forms only from its own origin.
+ */
+export function postForm(
+  server: RunningServer,
+  path: string,
+  body: Record<string, string> | string,
+  options: { type?: string; origin?: string | null } = {},
+): Promise<Response> {
+  const headers: Record<string, string> = {
+    'content-type': options.type ?? 'application/x-www-form-urlencoded',
+  };
+  const origin = options.origin === undefined ? server.url : options.origin;
+  if (origin !== null) headers.origin = origin;
+  return fetch(server.url + path, {
+    method: 'POST',
+    headers,
+    body: typeof body === 'string' ? body : new URLSearchParams(body).toString(),
+  });
+}
+
 /** A bare DDP client over `ws`, keeping its own copy of the published documents. */
 export class RawClient {
   readonly ws: WebSocket;

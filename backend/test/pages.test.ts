@@ -1,13 +1,13 @@
 import { sweepExpired } from '../orders';
 import type { RunningServer } from '../server';
-import { RawClient, bookingRecord, signUp, smallSeed, start } from './helpers';
+import { RawClient, bookingRecord, postForm, signUp, smallSeed, start } from './helpers';
 
 let server: RunningServer;
 let c: RawClient;
 let me: { id: string };
 
 beforeAll(async () => {
-  server = await start({ seed: smallSeed(), sweepInterval: 60000 });
+  server = await start({ seed: smallSeed(), sweepInterval: 60000, standInGateway: true });
   c = await RawClient.connected(server.wsUrl);
   me = await signUp(c);
   await c.subAll();
@@ -20,21 +20,13 @@ afterAll(async () => {
 const book = (n = 1) =>
   c.ok('insBooking', bookingRecord(me.id, 'ev1', [{ idTiket: 'tPaid', n }])) as Promise<string>;
 const get = (path: string) => fetch(server.url + path);
-const post = (
-  path: string,
-  body: Record<string, string> | string,
-  type = 'application/x-www-form-urlencoded',
-) =>
-  fetch(server.url + path, {
-    method: 'POST',
-    headers: { 'content-type': type },
-    body: typeof body === 'string' ? body : new URLSearchParams(body).toString(),
-  });
+const post = (path: string, body: Record<string, string> | string, type?: string) =>
+  postForm(server, path, body, { type });
 const transfer = {
   namaBank: 'BCA',
   norek: '123 456 7890',
   an: 'Budi',
-  nominal: '50.000',
+  nominal: '100.000',
   catatan: 'Transfer pagi',
 };
 
@@ -93,7 +85,7 @@ test('manual confirmation: errors on the page, then a konfirmasi embedding the b
   expect(k).toMatchObject({
     status: 'Menunggu Verifikasi',
     idBooking: id,
-    nominal: 50000,
+    nominal: 100000,
     norek: '1234567890',
     booking: { _id: id, idUser: me.id, idEvent: 'ev1' },
   });

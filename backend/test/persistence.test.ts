@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { loadSeedFile, startServer } from '../server';
-import { PASSWORD, RawClient, bookingRecord, digest, signUp, smallSeed } from './helpers';
+import { PASSWORD, RawClient, bookingRecord, digest, postForm, signUp, smallSeed } from './helpers';
 
 const ROOT = resolve(__dirname, '..', '..');
 const TSX = join(ROOT, 'node_modules', '.bin', 'tsx');
@@ -102,11 +102,7 @@ test('an operator verifying a confirmation from another process: the client sees
       an: 'Pembeli',
       nominal: '100000',
     });
-    await fetch(`${server.url}/manual/${bookingId}/${me.id}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: form.toString(),
-    });
+    await postForm(server, `/manual/${bookingId}/${me.id}`, form.toString());
     await c.until(() => c.list('konfirmasi').length === 1);
     const konfirmasiId = c.list('konfirmasi')[0]._id;
 
