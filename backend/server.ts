@@ -166,12 +166,12 @@ function guardConnections(
       if (left <= 0) open.delete(key);
       else open.set(key, left);
     });
+    // Node times out headers once they have begun; a socket that sends nothing is ours to end.
     const timer = setTimeout(() => socket.destroy(), headersTimeout);
     timer.unref();
     waiting.set(socket, timer);
+    socket.once('data', () => started(socket));
   });
-  http.on('request', (req: IncomingMessage) => started(req.socket));
-  http.on('upgrade', (req: IncomingMessage) => started(req.socket));
 }
 
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {

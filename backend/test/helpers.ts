@@ -45,8 +45,9 @@ export class RawClient {
   private seq = 0;
   private opened: Promise<void>;
 
-  constructor(url: string) {
-    this.ws = new WebSocket(url);
+  /** `options.localAddress` makes the connection come from another loopback address. */
+  constructor(url: string, options?: WebSocket.ClientOptions) {
+    this.ws = new WebSocket(url, options);
     this.opened = new Promise((resolve, reject) => {
       this.ws.once('open', () => resolve());
       this.ws.once('error', reject);
@@ -62,8 +63,8 @@ export class RawClient {
     });
   }
 
-  static async connected(url: string): Promise<RawClient> {
-    const c = new RawClient(url);
+  static async connected(url: string, options?: WebSocket.ClientOptions): Promise<RawClient> {
+    const c = new RawClient(url, options);
     await c.open();
     c.send({ msg: 'connect', version: '1', support: ['1', 'pre2', 'pre1'] });
     await c.next((m) => m.msg === 'connected');

@@ -150,3 +150,55 @@ test.each([NaN, Infinity, -Infinity, -5])(
     other.close();
   },
 );
+
+describe('from one address', () => {
+  test('the unpaid tickets held are bounded over all its accounts; other addresses buy on', async () => {
+    const s = await start({ seed: smallSeed(), maxUnpaidTicketsPerAddress: 6 });
+    try {
+      const from = (localAddress: string) => RawClient.connected(s.wsUrl, { localAddress });
+      const book = (c: RawClient, id: string, n: number) =>
+        c.call('insBooking', bookingRecord(id, 'ev1', [{ idTiket: 'tPaid', n }]));
+      const accounts = await Promise.all([1, 2, 3, 4].map(() => from('127.0.0.2')));
+      const users = await Promise.all(accounts.map((c) => signUp(c)));
+      const held: string[] = [];
+      for (let i = 0; i < 3; i++) held.push((await book(accounts[i], users[i].id, 2)).result);
+      expect((await book(accounts[3], users[3].id, 1)).error).toMatchObject({
+        error: 409,
+        reason: expect.stringMatching(/^Terlalu banyak tiket yang belum dibayar dari jaringan ini/),
+      });
+      const elsewhere = await from('127.0.0.3');
+      const buyer = await signUp(elsewhere);
+      expect((await book(elsewhere, buyer.id, 2)).error).toBeUndefined();
+      // A booking gone (expired, paid) frees its tickets for the address.
+      s.store.remove('booking', held[0]);
+      expect((await book(accounts[3], users[3].id, 2)).error).toBeUndefined();
+      expect(s.store.count('booking')).toBe(4);
+      for (const c of [...accounts, elsewhere]) c.close();
+    } finally {
+      await s.close();
+    }
+  });
+
+  test('sign-ups are bounded per hour', async () => {
+    const s = await start({ seed: smallSeed(), loginLimits: { signupsPerHour: 3 } });
+    try {
+      const here = await RawClient.connected(s.wsUrl, { localAddress: '127.0.0.2' });
+      for (let i = 0; i < 3; i++) await signUp(here);
+      const record = {
+        email: `lagi.${Date.now()}@contoh.id`,
+        password: 'rahasia-123',
+        profile: { nama: 'L', nohp: '' },
+      };
+      expect((await here.call('addUser', record)).error).toMatchObject({
+        error: 'too-many-requests',
+        reason: expect.stringMatching(/^Terlalu banyak pendaftaran\. Coba lagi dalam \d+ menit\.$/),
+      });
+      const there = await RawClient.connected(s.wsUrl, { localAddress: '127.0.0.3' });
+      expect((await there.call('addUser', record)).error).toBeUndefined();
+      here.close();
+      there.close();
+    } finally {
+      await s.close();
+    }
+  });
+});
