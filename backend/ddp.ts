@@ -76,6 +76,11 @@ const OUTPUT_HIGH_WATER = 256 * 1024;
 /** Replies quote the offending message only when it is this short. */
 const MAX_ECHO = 1024;
 const MAX_PING_ID = 256;
+/**
+ * Time that handling messages may take in one turn of the event loop, over all connections;
+ * then the rest wait for the next turn, and other sockets (pings, new connections) are read.
+ */
+const TURN_BUDGET_MS = 10;
 
 /** Whether JSON text nests arrays and objects at most `limit` deep, found without parsing it. */
 export function withinDepth(text: string, limit: number): boolean {
@@ -468,25 +473,32 @@ export class Session {
           await this.hold(new Promise((r) => (this.onDrained = r)));
           if (this.closed) break;
         }
+        await this.server.turnWithTime();
+        if (this.closed) break;
         const { msg, size } = this.queue.shift() as Queued;
         this.queuedBytes -= size;
         this.server.queuedBytes -= size;
         this.resumeReading();
+        const started = performance.now();
         try {
           if (msg.msg === 'sub') this.handleSub(msg.id as string, msg.name as string);
           else if (msg.msg === 'unsub') this.handleUnsub(msg.id as string);
-          else
-            await this.handleMethod(
+          else {
+            const answered = this.handleMethod(
               msg.id as string,
               msg.method as string,
               msg.params as unknown[],
             );
+            // What runs now, before the first wait (hashing, for one, waits on a worker).
+            this.server.charge(performance.now() - started);
+            await answered;
+          }
         } catch (e) {
           this.server.options.log(`ddp: ${msg.msg} failed: ${(e as Error).stack ?? e}`);
         } finally {
           if (msg.msg === 'method') this.pendingCalls--;
+          else this.server.charge(performance.now() - started);
         }
-        if (this.queue.length > 0) await new Promise((r) => setImmediate(r));
       }
     } finally {
       this.running = false;
@@ -674,6 +686,9 @@ export class DdpServer {
   private pending = new Map<string, Dirty>();
   private pass: Pass | null = null;
   private scheduled: NodeJS.Immediate | null = null;
+  /** Time spent handling messages in this turn of the event loop. */
+  private spent = 0;
+  private nextTurn: Promise<void> | null = null;
   private heartbeat: NodeJS.Timeout;
 
   constructor(
@@ -827,6 +842,27 @@ export class DdpServer {
     }
     if (pass.next >= pass.sessions.length) this.pass = null;
     this.schedule();
+  }
+
+  /** The next turn of the event loop, where the time spent on messages counts from 0 again. */
+  private countTurn(): Promise<void> {
+    return (this.nextTurn ??= new Promise<void>((resolve) =>
+      setImmediate(() => {
+        this.spent = 0;
+        this.nextTurn = null;
+        resolve();
+      }),
+    ));
+  }
+
+  charge(ms: number): void {
+    this.spent += ms;
+    void this.countTurn();
+  }
+
+  /** Resolves once this turn of the event loop has time left for a message. */
+  async turnWithTime(): Promise<void> {
+    while (this.spent >= TURN_BUDGET_MS) await this.countTurn();
   }
 
   /** Brings one session up to date with every commit so far (its own writes included). */

@@ -113,7 +113,7 @@ export function orderMethods(store: Store, options: OrderOptions): Record<string
             total,
             createdAt: new Date(now),
           },
-          { addr },
+          { addr, held: ticketCount(lines) },
         );
         return booking._id;
       });

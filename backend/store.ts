@@ -72,10 +72,10 @@ export function ownerOf(coll: CollectionName, doc: Doc): string | null {
   return typeof owner === 'string' ? owner : null;
 }
 
-// `pos`: a document's place in the seed it came from, the order it is published in; `addr`:
-// the address a booking was made from, never published.
+// `pos`: a document's place in the seed it came from, the order it is published in; `addr` and
+// `held`: the address a booking was made from and the tickets it holds, never published.
 const SCHEMA = `
-CREATE TABLE IF NOT EXISTS docs (coll TEXT NOT NULL, id TEXT NOT NULL, owner TEXT, body TEXT NOT NULL, pos INTEGER, addr TEXT, PRIMARY KEY (coll, id)) WITHOUT ROWID;
+CREATE TABLE IF NOT EXISTS docs (coll TEXT NOT NULL, id TEXT NOT NULL, owner TEXT, body TEXT NOT NULL, pos INTEGER, addr TEXT, held INTEGER, PRIMARY KEY (coll, id)) WITHOUT ROWID;
 CREATE INDEX IF NOT EXISTS docs_owner ON docs (coll, owner);
 CREATE TABLE IF NOT EXISTS users (id TEXT PRIMARY KEY, email_lc TEXT NOT NULL UNIQUE, body TEXT NOT NULL);
 CREATE TABLE IF NOT EXISTS login_tokens (hash TEXT PRIMARY KEY, user_id TEXT NOT NULL, issued INTEGER NOT NULL);
@@ -84,7 +84,7 @@ CREATE TABLE IF NOT EXISTS memos (id TEXT PRIMARY KEY, qr_id TEXT NOT NULL, user
 CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
 CREATE TABLE IF NOT EXISTS changes (seq INTEGER PRIMARY KEY AUTOINCREMENT, coll TEXT NOT NULL, id TEXT NOT NULL, origin TEXT NOT NULL, ts INTEGER NOT NULL);
 `;
-const INDEXES = `CREATE INDEX IF NOT EXISTS docs_addr ON docs (coll, addr) WHERE addr IS NOT NULL;`;
+const INDEXES = `CREATE INDEX IF NOT EXISTS docs_held ON docs (coll, addr, held) WHERE addr IS NOT NULL;`;
 
 /** How many problems of a damaged file the start-up message quotes. */
 const QUOTED_PROBLEMS = 3;
@@ -124,7 +124,7 @@ function openDatabase(path: string): Database.Database {
     const columns = new Set(
       (db.pragma('table_info(docs)') as Array<{ name: string }>).map((c) => c.name),
     );
-    for (const column of ['pos INTEGER', 'addr TEXT'])
+    for (const column of ['pos INTEGER', 'addr TEXT', 'held INTEGER'])
       if (!columns.has(column.split(' ')[0])) db.exec(`ALTER TABLE docs ADD COLUMN ${column}`);
     db.exec(INDEXES);
     return db;
@@ -150,6 +150,7 @@ export class Store {
   private lastSeq = 0;
   private dataVersion = 0;
   private readonly stmt;
+  private readonly prepared = new Map<string, Database.Statement>();
 
   constructor(readonly path: string) {
     if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
@@ -166,9 +167,10 @@ export class Store {
       count: db.prepare('SELECT COUNT(*) FROM docs WHERE coll = ?').pluck(),
       // A rewrite keeps the document's place and origin unless new ones are given.
       put: db.prepare(
-        `INSERT INTO docs (coll, id, owner, body, pos, addr) VALUES (?, ?, ?, ?, ?, ?)
+        `INSERT INTO docs (coll, id, owner, body, pos, addr, held) VALUES (?, ?, ?, ?, ?, ?, ?)
          ON CONFLICT (coll, id) DO UPDATE SET owner = excluded.owner, body = excluded.body,
-           pos = COALESCE(excluded.pos, pos), addr = COALESCE(excluded.addr, addr)`,
+           pos = COALESCE(excluded.pos, pos), addr = COALESCE(excluded.addr, addr),
+           held = COALESCE(excluded.held, held)`,
       ),
       del: db.prepare('DELETE FROM docs WHERE coll = ? AND id = ?'),
       log: db.prepare('INSERT INTO changes (coll, id, origin, ts) VALUES (?, ?, ?, ?)'),
@@ -185,14 +187,18 @@ export class Store {
         )
         .pluck(),
       ticketsFrom: db
-        .prepare(
-          `SELECT COALESCE(SUM(CAST(json_extract(t.value, '$.jumlah') AS INTEGER)), 0)
-           FROM docs, json_each(docs.body, '$.tiket') AS t WHERE docs.coll = ? AND docs.addr = ?`,
-        )
+        .prepare('SELECT COALESCE(SUM(held), 0) FROM docs WHERE coll = ? AND addr = ?')
         .pluck(),
     };
     this.lastSeq = this.stmt.maxSeq.get() as number;
     this.dataVersion = this.db.pragma('data_version', { simple: true }) as number;
+  }
+
+  /** A statement prepared once and kept: preparing costs more than many a query. */
+  private q(sql: string): Database.Statement {
+    let statement = this.prepared.get(sql);
+    if (!statement) this.prepared.set(sql, (statement = this.db.prepare(sql)));
+    return statement;
   }
 
   close(): void {
@@ -263,8 +269,9 @@ export class Store {
 
   /** Documents whose top-level `field` equals `value`; `field` is always a name from this code. */
   findBy(coll: CollectionName, field: string, value: string | number): Doc[] {
-    const rows = this.db
-      .prepare(`SELECT body FROM docs WHERE coll = ? AND json_extract(body, '$.' || ?) = ?`)
+    const rows = this.q(
+      `SELECT body FROM docs WHERE coll = ? AND json_extract(body, '$.' || ?) = ?`,
+    )
       .pluck()
       .all(coll, field, value) as string[];
     return rows.map((b) => EJSON.parse(b) as Doc);
@@ -272,10 +279,9 @@ export class Store {
 
   /** Ids of bookings whose `expired` instant has passed. */
   expiredBookingIds(now: number): string[] {
-    return this.db
-      .prepare(
-        `SELECT id FROM docs WHERE coll = 'booking' AND json_extract(body, '$.expired') <= ?`,
-      )
+    return this.q(
+      `SELECT id FROM docs WHERE coll = 'booking' AND json_extract(body, '$.expired') <= ?`,
+    )
       .pluck()
       .all(now) as string[];
   }
@@ -295,14 +301,13 @@ export class Store {
     return this.stmt.ticketsOwned.get(root, coll, owner, root, idEvent, freeOnly ? 1 : 0) as number;
   }
 
-  /** Tickets in the documents of `coll` that were made from `addr`. */
+  /** Tickets held by the documents of `coll` that were made from `addr`. */
   ticketsFrom(coll: CollectionName, addr: string): number {
     return this.stmt.ticketsFrom.get(coll, addr) as number;
   }
 
   countOwned(coll: CollectionName, owner: string): number {
-    return this.db
-      .prepare('SELECT COUNT(*) FROM docs WHERE coll = ? AND owner = ?')
+    return this.q('SELECT COUNT(*) FROM docs WHERE coll = ? AND owner = ?')
       .pluck()
       .get(coll, owner) as number;
   }
@@ -311,8 +316,15 @@ export class Store {
     return this.stmt.count.get(coll) as number;
   }
 
-  /** Writes a document; `pos` sets its published order, `addr` where it came from. */
-  put(coll: CollectionName, doc: Doc, extra: { pos?: number; addr?: string } = {}): Doc {
+  /**
+   * Writes a document; `pos` sets its published order, `addr` where it came from and `held` the
+   * tickets it holds for that address.
+   */
+  put(
+    coll: CollectionName,
+    doc: Doc,
+    extra: { pos?: number; addr?: string; held?: number } = {},
+  ): Doc {
     this.tx(() => {
       const before = this.stmt.getRow.get(coll, doc._id) as { owner: string | null } | undefined;
       const owner = ownerOf(coll, doc);
@@ -323,6 +335,7 @@ export class Store {
         EJSON.stringify(doc),
         extra.pos ?? null,
         extra.addr ?? null,
+        extra.held ?? null,
       );
       this.stmt.log.run(coll, doc._id, this.origin, Date.now());
       this.pending.push({
@@ -338,7 +351,7 @@ export class Store {
   insert(
     coll: CollectionName,
     fields: Omit<Doc, '_id'> & { _id?: string },
-    extra: { addr?: string } = {},
+    extra: { addr?: string; held?: number } = {},
   ): Doc {
     return this.put(coll, { ...fields, _id: fields._id ?? newId() } as Doc, extra);
   }
@@ -398,7 +411,7 @@ export class Store {
   }
 
   pruneChanges(olderThanMs: number): void {
-    this.db.prepare('DELETE FROM changes WHERE ts < ?').run(Date.now() - olderThanMs);
+    this.q('DELETE FROM changes WHERE ts < ?').run(Date.now() - olderThanMs);
   }
 
   // Users: the password hash and roles never leave this table.
@@ -409,65 +422,71 @@ export class Store {
 
   userById(id: string): UserRow | undefined {
     return this.userFromBody(
-      this.db.prepare('SELECT body FROM users WHERE id = ?').pluck().get(id) as string | undefined,
+      this.q('SELECT body FROM users WHERE id = ?').pluck().get(id) as string | undefined,
     );
   }
 
   userByEmail(email: string): UserRow | undefined {
     return this.userFromBody(
-      this.db
-        .prepare('SELECT body FROM users WHERE email_lc = ?')
-        .pluck()
-        .get(email.toLowerCase()) as string | undefined,
+      this.q('SELECT body FROM users WHERE email_lc = ?').pluck().get(email.toLowerCase()) as
+        string | undefined,
     );
   }
 
   /** False when the address is taken (case-insensitively). */
   insertUser(user: UserRow): boolean {
-    const r = this.db
-      .prepare('INSERT OR IGNORE INTO users (id, email_lc, body) VALUES (?, ?, ?)')
-      .run(user._id, user.emails[0].address.toLowerCase(), EJSON.stringify(user));
+    const r = this.q('INSERT OR IGNORE INTO users (id, email_lc, body) VALUES (?, ?, ?)').run(
+      user._id,
+      user.emails[0].address.toLowerCase(),
+      EJSON.stringify(user),
+    );
     return r.changes === 1;
   }
 
   updateUser(user: UserRow): void {
-    this.db.prepare('UPDATE users SET body = ? WHERE id = ?').run(EJSON.stringify(user), user._id);
+    this.q('UPDATE users SET body = ? WHERE id = ?').run(EJSON.stringify(user), user._id);
   }
 
   userCount(): number {
-    return this.db.prepare('SELECT COUNT(*) FROM users').pluck().get() as number;
+    return this.q('SELECT COUNT(*) FROM users').pluck().get() as number;
   }
 
   addToken(hash: string, userId: string, issued: number): void {
-    this.db
-      .prepare('INSERT OR REPLACE INTO login_tokens (hash, user_id, issued) VALUES (?, ?, ?)')
-      .run(hash, userId, issued);
+    this.q('INSERT OR REPLACE INTO login_tokens (hash, user_id, issued) VALUES (?, ?, ?)').run(
+      hash,
+      userId,
+      issued,
+    );
   }
 
   token(hash: string): { user_id: string; issued: number } | undefined {
-    return this.db.prepare('SELECT user_id, issued FROM login_tokens WHERE hash = ?').get(hash) as
+    return this.q('SELECT user_id, issued FROM login_tokens WHERE hash = ?').get(hash) as
       { user_id: string; issued: number } | undefined;
   }
 
   purgeTokens(issuedBefore: number): void {
-    this.db.prepare('DELETE FROM login_tokens WHERE issued < ?').run(issuedBefore);
+    this.q('DELETE FROM login_tokens WHERE issued < ?').run(issuedBefore);
   }
 
   removeToken(hash: string): void {
-    this.db.prepare('DELETE FROM login_tokens WHERE hash = ?').run(hash);
+    this.q('DELETE FROM login_tokens WHERE hash = ?').run(hash);
   }
 
   /** The pass's note; a second one replaces the first. */
   setMemo(qrId: string, userId: string, text: string): void {
     this.db.transaction(() => {
-      this.db.prepare('DELETE FROM memos WHERE qr_id = ?').run(qrId);
-      this.db
-        .prepare('INSERT INTO memos (id, qr_id, user_id, text, created) VALUES (?, ?, ?, ?, ?)')
-        .run(newId(), qrId, userId, text, Date.now());
+      this.q('DELETE FROM memos WHERE qr_id = ?').run(qrId);
+      this.q('INSERT INTO memos (id, qr_id, user_id, text, created) VALUES (?, ?, ?, ?, ?)').run(
+        newId(),
+        qrId,
+        userId,
+        text,
+        Date.now(),
+      );
     })();
   }
 
   memos(qrId: string): string[] {
-    return this.db.prepare('SELECT text FROM memos WHERE qr_id = ?').pluck().all(qrId) as string[];
+    return this.q('SELECT text FROM memos WHERE qr_id = ?').pluck().all(qrId) as string[];
   }
 }
