@@ -53,6 +53,8 @@ export interface DdpOptions {
   maxPendingCalls: number;
   /** Messages (other than ping and pong) handled per connection: sustained rate and burst. */
   messageRate: { perSecond: number; burst: number };
+  /** Characters received per connection: sustained rate and burst. */
+  byteRate: { perSecond: number; burst: number };
   /** Subscriptions one connection may keep at once. */
   maxSubscriptions: number;
   /** Longest subscription id, in characters. */
@@ -205,6 +207,7 @@ export class Session {
   private pendingCalls = 0;
   private running = false;
   private readonly bucket: TokenBucket;
+  private readonly byteBucket: TokenBucket;
   private holds = 0;
   /** Output handed to the socket and not yet written out, with each frame's overhead. */
   private outBytes = 0;
@@ -221,6 +224,10 @@ export class Session {
   ) {
     const { perSecond, burst } = server.options.messageRate;
     this.bucket = new TokenBucket(perSecond, burst);
+    this.byteBucket = new TokenBucket(
+      server.options.byteRate.perSecond,
+      server.options.byteRate.burst,
+    );
     // An open socket that never says `connect` only holds a file open.
     this.connectTimer = setTimeout(
       () => this.drop(`no connect within ${server.options.connectTimeout} ms`, 1008),
@@ -291,12 +298,17 @@ export class Session {
     if (this.closed) return;
     this.server.options.log(`ddp: dropping connection ${this.id}: ${why}`);
     if (code === 0) this.ws.terminate();
-    else this.ws.close(code);
+    else {
+      this.ws.resume();
+      this.ws.close(code);
+    }
     this.detach();
   }
 
   close(code = 1000): void {
     if (this.closed) return;
+    // A client held back is read again, or its answer to the close would never be seen.
+    this.ws.resume();
     this.ws.close(code);
     this.detach();
   }
@@ -347,6 +359,9 @@ export class Session {
   onMessage(raw: string): void {
     this.lastIn = Date.now();
     this.pingSentAt = null;
+    // Large messages cost their reading and parsing: past its byte rate a client is not read.
+    const wait = this.byteBucket.take(this.lastIn, raw.length);
+    if (wait > 0) void this.hold(new Promise((r) => setTimeout(r, wait)));
     const { maxMessageLength, maxDepth } = this.server.options;
     if (raw.length > maxMessageLength) return this.sendError('Bad request');
     if (!withinDepth(raw, maxDepth)) return this.sendError('Bad request');

@@ -51,11 +51,11 @@ export class TokenBucket {
     this.tokens = burst;
   }
 
-  /** Takes a token; returns how many milliseconds the caller should wait before going on. */
-  take(now = Date.now()): number {
+  /** Takes `cost` tokens; returns how many milliseconds the caller should wait before going on. */
+  take(now = Date.now(), cost = 1): number {
     this.tokens = Math.min(this.burst, this.tokens + ((now - this.last) * this.perSecond) / 1000);
     this.last = now;
-    this.tokens -= 1;
+    this.tokens -= cost;
     return this.tokens >= 0 ? 0 : Math.ceil((-this.tokens * 1000) / this.perSecond);
   }
 }

@@ -16,6 +16,8 @@ const LIMIT_FLAGS: Record<string, (o: ServerOptions, n: number) => void> = {
   'max-pending-calls': (o, n) => (o.maxPendingCalls = n),
   'message-rate': (o, n) => (o.messageRate = { ...o.messageRate, perSecond: n }),
   'message-burst': (o, n) => (o.messageRate = { ...o.messageRate, burst: n }),
+  'byte-rate': (o, n) => (o.byteRate = { ...o.byteRate, perSecond: n }),
+  'byte-burst': (o, n) => (o.byteRate = { ...o.byteRate, burst: n }),
   'login-per-connection': (o, n) => (o.loginLimits = { ...o.loginLimits, perConnection: n }),
   'login-per-account': (o, n) => (o.loginLimits = { ...o.loginLimits, perAccount: n }),
   'login-per-address': (o, n) => (o.loginLimits = { ...o.loginLimits, perAddress: n }),

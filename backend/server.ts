@@ -59,6 +59,8 @@ export interface ServerOptions {
   maxPendingCalls?: number;
   /** Messages per second handled per connection, and the burst. Default 20/s, 50. */
   messageRate?: Partial<DdpOptions['messageRate']>;
+  /** Characters per second read per connection, and the burst. Default 256 Ki/s, 1 Mi. */
+  byteRate?: Partial<DdpOptions['byteRate']>;
   heartbeatInterval?: number;
   heartbeatTimeout?: number;
   /** How often expired bookings are removed. Default 1000 ms. */
@@ -206,6 +208,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       maxQueuedBytesTotal: options.maxQueuedBytesTotal ?? 64 * 1024 * 1024,
       maxPendingCalls: options.maxPendingCalls ?? 50,
       messageRate: { perSecond: 20, burst: 50, ...options.messageRate },
+      byteRate: { perSecond: 256 * 1024, burst: 1024 * 1024, ...options.byteRate },
       maxSubscriptions: options.maxSubscriptions ?? 100,
       maxSubscriptionIdLength: options.maxSubscriptionIdLength ?? 128,
       connectTimeout: options.connectTimeout ?? 10000,
@@ -332,6 +335,12 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       if (poll) clearInterval(poll);
       if (prune) clearInterval(prune);
       ddp.close();
+      // Clients get a moment to answer the close; then the rest are cut off.
+      const closing = [...wss.clients].map(
+        (ws) => new Promise<void>((resolve) => ws.once('close', () => resolve())),
+      );
+      await Promise.race([Promise.all(closing), new Promise((r) => setTimeout(r, 1000))]);
+      for (const ws of wss.clients) ws.terminate();
       await new Promise<void>((resolve) => wss.close(() => resolve()));
       await new Promise<void>((resolve) => {
         http.close(() => resolve());

@@ -269,6 +269,7 @@ async function bookings(dir: string): Promise<void> {
     seedFile,
     maxOpenBookings: 1000,
     maxUnpaidTicketsPerEvent: 1e6,
+    maxUnpaidTicketsPerAddress: 1e6,
   });
   const digest = createHash('sha256').update(password).digest('hex');
   try {
