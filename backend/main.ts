@@ -93,13 +93,14 @@ async function main(): Promise<void> {
   } catch (e) {
     fail((e as Error).message);
   }
-  log(
-    `backend: listening on ${server.url} (DDP ${server.wsUrl}, pages ${server.publicUrl}, database ${values.db})`,
-  );
+  // Said before the address, which is what watchers of the output wait for.
   log(
     values['stand-in-gateway']
       ? 'backend: stand-in payment gateway ON: /midtrans/ completes purchases without any payment (development only)'
       : 'backend: stand-in payment gateway off (--stand-in-gateway turns it on for development)',
+  );
+  log(
+    `backend: listening on ${server.url} (DDP ${server.wsUrl}, pages ${server.publicUrl}, database ${values.db})`,
   );
 
   let stopping = false;

@@ -42,14 +42,15 @@ export interface PageOptions {
 const flagOn = (value: unknown) => Number(value) === 1;
 
 /**
- * A form post from one of our own pages: browsers name the page's origin on every POST, so
- * another site's form (or a script elsewhere) is told apart from ours.
+ * A form post from one of our own pages. Browsers name the page's origin on every POST, or say
+ * `Origin: null` when a referrer policy hides it, and then mark the request `Sec-Fetch-Site`
+ * (which no page can forge): another site's form, or a script elsewhere, is told apart from ours.
  */
 function sameOrigin(req: IncomingMessage, own: string[]): boolean {
   const site = req.headers['sec-fetch-site'];
   if (site !== undefined && site !== 'same-origin') return false;
   const origin = req.headers.origin;
-  if (origin === undefined) return false;
+  if (origin === undefined || origin === 'null') return site === 'same-origin';
   const allowed = new Set<string>();
   for (const url of own) {
     try {

@@ -53,19 +53,31 @@ test.each<[string, ServerOptions]>([
 
 test('turned on, it pays only for a post from its own page that asks to pay', async () => {
   await withBooking({ standInGateway: true }, async (s, path, bookingId) => {
-    const refused: Array<[string, string | Record<string, string>, string | null, number]> = [
-      ['another site, nothing asked', '', 'https://jahat.example', 403],
-      ['no origin', { bayar: '1' }, null, 403],
-      ['an opaque origin', { bayar: '1' }, 'null', 403],
-      ['its own page, nothing asked', '', s.url, 400],
-    ];
-    for (const [name, body, origin, status] of refused)
-      expect([name, (await postForm(s, path('midtrans'), body, { origin })).status]).toEqual([
-        name,
-        status,
-      ]);
+    const site = (value: string) => ({ 'sec-fetch-site': value });
+    const refused: Array<[string, string | Record<string, string>, string | null, object, number]> =
+      [
+        ['another site, nothing asked', '', 'https://jahat.example', {}, 403],
+        ['another site saying our origin', { bayar: '1' }, s.url, site('cross-site'), 403],
+        ['no origin', { bayar: '1' }, null, {}, 403],
+        ['an opaque origin', { bayar: '1' }, 'null', {}, 403],
+        ['an opaque origin of another site', { bayar: '1' }, 'null', site('same-site'), 403],
+        ['its own page, nothing asked', '', s.url, site('same-origin'), 400],
+      ];
+    for (const [name, body, origin, headers, status] of refused) {
+      const res = await postForm(s, path('midtrans'), body, { origin, headers: { ...headers } });
+      expect([name, res.status]).toEqual([name, status]);
+    }
     expect(unpaid(s, bookingId)).toBe(true);
-    const paid = await postForm(s, path('midtrans'), { bayar: '1' });
+    // Its own page, under a referrer policy that hides the origin.
+    const paid = await postForm(
+      s,
+      path('midtrans'),
+      { bayar: '1' },
+      {
+        origin: 'null',
+        headers: { 'sec-fetch-site': 'same-origin' },
+      },
+    );
     expect(paid.status).toBe(200);
     expect(s.store.get('booking', bookingId)).toBeUndefined();
     expect(s.store.count('transaksi')).toBe(1);

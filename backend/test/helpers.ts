@@ -22,10 +22,11 @@ export function postForm(
   server: RunningServer,
   path: string,
   body: Record<string, string> | string,
-  options: { type?: string; origin?: string | null } = {},
+  options: { type?: string; origin?: string | null; headers?: Record<string, string> } = {},
 ): Promise<Response> {
   const headers: Record<string, string> = {
     'content-type': options.type ?? 'application/x-www-form-urlencoded',
+    ...options.headers,
   };
   const origin = options.origin === undefined ? server.url : options.origin;
   if (origin !== null) headers.origin = origin;
