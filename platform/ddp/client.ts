@@ -3,6 +3,17 @@ import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import * as EJSON from 'ejson';
 
 import { DocumentCache } from './cache';
+import type { DataMsg } from './messages';
+import {
+  isPlainRecord,
+  isRecord,
+  isStringArray,
+  MethodError,
+  parseMessage,
+  toDDPError,
+} from './messages';
+import type { StoredLogin } from './storedLogin';
+import { isExpired, isTokenRejected, LoginStore, LOGIN_TOKEN_KEY } from './storedLogin';
 import type {
   AccountCallback,
   CallOptions,
@@ -22,8 +33,7 @@ import type {
 // plain JavaScript (no React Native imports) so that Node tests drive it over a
 // real socket.
 
-/** The token store key of the login; the value names the server it belongs to. */
-export const LOGIN_TOKEN_KEY = 'tarumela.loginToken';
+export { LOGIN_TOKEN_KEY, MethodError };
 
 const SUPPORTED_VERSIONS = ['1', 'pre2', 'pre1'];
 
@@ -88,15 +98,6 @@ export interface AppDDPClient extends DDPClient {
   loginUserId(): string | null;
 }
 
-interface StoredLogin {
-  token: string;
-  /** Milliseconds since the epoch, or null when the server gave none. */
-  expires: number | null;
-  id: string;
-  /** The server that issued the token: it is never sent to another. */
-  endpoint: string;
-}
-
 interface Invocation {
   id: string;
   name: string;
@@ -115,107 +116,6 @@ interface Invocation {
   result?: unknown;
   onResult?: (error: DDPError | undefined, result: unknown) => void;
   callback?: MethodCallback<never>;
-}
-
-type DataMsg = Record<string, unknown> & { msg: string };
-
-const ONE_KEY_FORMS = new Set(['$date', '$binary', '$escape', '$InfNaN']);
-
-/** An object of exactly an EJSON form's keys, as EJSON itself recognises them. */
-function isEJSONForm(obj: Record<string, unknown>, keys: string[]): boolean {
-  if (keys.length === 1) return ONE_KEY_FORMS.has(keys[0]);
-  if (keys.length !== 2) return false;
-  return ('$regexp' in obj && '$flags' in obj) || ('$type' in obj && '$value' in obj);
-}
-
-/**
- * Parses a server message. Most messages hold no EJSON value, so plain JSON.parse
- * is enough; otherwise every EJSON form is converted on its own, and one the
- * client cannot read (an unknown `$type`) stays in its plain JSON form instead of
- * costing the whole message.
- */
-function parseMessage(data: string): unknown {
-  const value: unknown = JSON.parse(data);
-  return data.includes('"$') || data.includes('\\u0024') ? fromJSON(value) : value;
-}
-
-function fromJSON(value: unknown): unknown {
-  if (value === null || typeof value !== 'object') return value;
-  if (Array.isArray(value)) {
-    for (let i = 0; i < value.length; i++) value[i] = fromJSON(value[i]);
-    return value;
-  }
-  const obj = value as Record<string, unknown>;
-  const keys = Object.keys(obj);
-  if (isEJSONForm(obj, keys)) {
-    try {
-      return EJSON.fromJSONValue(obj as unknown as string) as unknown;
-    } catch {
-      return obj;
-    }
-  }
-  for (const key of keys) obj[key] = fromJSON(obj[key]);
-  return obj;
-}
-
-/** A Meteor.Error as the server sent it; `toString` gives "Error: <message>". */
-export class MethodError extends Error implements DDPError {
-  error: string | number;
-  reason?: string;
-  details?: unknown;
-  errorType?: string;
-
-  constructor(fields: {
-    error: string | number;
-    reason?: string;
-    details?: unknown;
-    message?: string;
-    errorType?: string;
-  }) {
-    const message =
-      typeof fields.message === 'string'
-        ? fields.message
-        : fields.reason !== undefined
-          ? `${fields.reason} [${fields.error}]`
-          : `[${fields.error}]`;
-    super(message);
-    this.error = fields.error;
-    if (fields.reason !== undefined) this.reason = fields.reason;
-    if (fields.details !== undefined) this.details = fields.details;
-    this.errorType = fields.errorType ?? 'Meteor.Error';
-  }
-}
-
-function toDDPError(raw: unknown): DDPError {
-  if (raw === null || typeof raw !== 'object')
-    return new MethodError({ error: 500, reason: 'Internal server error' });
-  const e = raw as Record<string, unknown>;
-  const code = typeof e.error === 'string' || typeof e.error === 'number' ? e.error : 500;
-  return new MethodError({
-    error: code,
-    reason: typeof e.reason === 'string' ? e.reason : undefined,
-    details: e.details,
-    message: typeof e.message === 'string' ? e.message : undefined,
-    errorType: typeof e.errorType === 'string' ? e.errorType : undefined,
-  });
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return v !== null && typeof v === 'object' && !Array.isArray(v);
-}
-
-/** A JSON object, not a value EJSON made of one (a date, a binary). */
-function isPlainRecord(v: unknown): v is Record<string, unknown> {
-  return isRecord(v) && Object.getPrototypeOf(v) === Object.prototype;
-}
-
-/** The server's verdict that a resume token is unknown or expired; anything else may pass. */
-function isTokenRejected(error: DDPError): boolean {
-  return error.error === 403;
-}
-
-function isStringArray(v: unknown): v is string[] {
-  return Array.isArray(v) && v.every((x) => typeof x === 'string');
 }
 
 const ID_CHARS = '23456789ABCDEFGHJKLMNPQRSTWXYZabcdefghijkmnopqrstuvwxyz';
@@ -311,7 +211,7 @@ class Client implements AppDDPClient {
   private currentUserId: string | null = null;
   private tokenLoaded = false;
   private readonly tokenLoad: Promise<void>;
-  private tokenOps: Promise<void> = Promise.resolve();
+  private readonly logins: LoginStore;
 
   private readonly listeners = new Set<() => void>();
   private changeCount = 0;
@@ -337,41 +237,18 @@ class Client implements AppDDPClient {
       now: Date.now,
       ...options,
     };
+    this.logins = new LoginStore(this.opts.tokenStore, this.opts.tokenKey);
     this.tokenLoad = this.loadToken();
   }
 
   // ---- stored login ----
 
   private async loadToken(): Promise<void> {
-    let stored: StoredLogin | null = null;
-    try {
-      const raw = await this.opts.tokenStore.get(this.opts.tokenKey);
-      if (raw) {
-        const v: unknown = JSON.parse(raw);
-        if (
-          isRecord(v) &&
-          typeof v.token === 'string' &&
-          typeof v.id === 'string' &&
-          typeof v.endpoint === 'string'
-        ) {
-          stored = {
-            token: v.token,
-            id: v.id,
-            expires: typeof v.expires === 'number' ? v.expires : null,
-            endpoint: v.endpoint,
-          };
-        } else {
-          // Unreadable, or a login of a layout that did not say its server.
-          this.persist(null);
-        }
-      }
-    } catch {
-      // An unreadable store or value is no sign-in.
-    }
+    const stored = await this.logins.load();
     this.tokenLoaded = true;
     if (this.disposed) return;
-    if (stored && this.isExpired(stored)) {
-      this.persist(null);
+    if (stored && isExpired(stored, this.opts.now())) {
+      this.logins.save(null);
     } else if (stored) {
       this.storedLogin = stored;
       this.adoptStoredLogin();
@@ -398,20 +275,6 @@ class Client implements AppDDPClient {
     return this.login?.id ?? null;
   }
 
-  private isExpired(login: StoredLogin): boolean {
-    return login.expires !== null && login.expires <= this.opts.now();
-  }
-
-  /** Writes to the token store one after another, so a later sign-out wins over an earlier sign-in. */
-  private persist(login: StoredLogin | null): void {
-    const { tokenStore, tokenKey } = this.opts;
-    this.tokenOps = this.tokenOps
-      .then(() =>
-        login ? tokenStore.set(tokenKey, JSON.stringify(login)) : tokenStore.remove(tokenKey),
-      )
-      .catch(() => undefined);
-  }
-
   private signedIn(result: unknown, fallbackToken?: string): void {
     if (!isRecord(result) || typeof result.id !== 'string') return;
     const token = typeof result.token === 'string' ? result.token : fallbackToken;
@@ -419,7 +282,7 @@ class Client implements AppDDPClient {
     const expires = te instanceof Date ? te.getTime() : typeof te === 'number' ? te : null;
     if (token && this.url !== null) {
       this.login = { token, expires, id: result.id, endpoint: this.url };
-      this.persist(this.login);
+      this.logins.save(this.login);
     }
     if (this.currentUserId !== result.id) {
       this.currentUserId = result.id;
@@ -431,7 +294,7 @@ class Client implements AppDDPClient {
     const had = this.login !== null || this.currentUserId !== null;
     this.login = null;
     this.currentUserId = null;
-    this.persist(null);
+    this.logins.save(null);
     if (had) this.changed();
   }
 
@@ -718,7 +581,7 @@ class Client implements AppDDPClient {
     this.reviving = new Set([...this.subsById.values()].filter((s) => s.isReady).map((s) => s.id));
     this.resumeId = null;
     let resume: Invocation | undefined;
-    if (this.login && this.isExpired(this.login)) this.signedOut();
+    if (this.login && isExpired(this.login, this.opts.now())) this.signedOut();
     if (this.login) {
       const token = this.login.token;
       resume = this.makeInvocation('login', [{ resume: token }], { wait: true, resume: true });

@@ -229,4 +229,26 @@ describe('the app under faults', () => {
     assert.equal(await page.getByTestId('data-gate-spinner').count(), 0);
     await context.close();
   });
+
+  it('a free order cut off between its purchase and its passes gets every pass by itself', async () => {
+    const { context, page } = await openApp(world());
+    await signIn(page);
+    const purchasesBefore = held('transaksi');
+    const passesBefore = held('qrcode');
+    await openTicketSelection(page);
+    // The server records the purchase; its answer is held back, then the server dies.
+    proxy.stall('down');
+    await order(page, 'tkJazzFree', ['Ayu Lestari', 'Budi Santoso'], 'Rp 0');
+    await until(() => held('transaksi') === purchasesBefore + 1);
+    await crashAndRestart(page);
+    assert.equal(held('qrcode'), passesBefore);
+
+    // Nobody presses anything: the app asks for the passes once it is back.
+    await until(() => held('qrcode') === passesBefore + 2, 30_000);
+    await page.goto(web.url + '/tiket');
+    await page.locator('[data-testid^="ticket-row-bought-"]').first().waitFor({ timeout: 20_000 });
+    assert.equal(await page.locator('[data-testid^="passes-making-"]').count(), 0);
+    assert.equal(held('qrcode'), passesBefore + 2);
+    await context.close();
+  });
 });

@@ -19,6 +19,9 @@ export interface FaultProxy {
   resume(): void;
   /** Delays each chunk by `ms` (0: none), keeping their order. */
   delay(ms: number): void;
+  /** While on, every new connection is closed as soon as it is made: no network. */
+  refuse(on: boolean): void;
+
   /** Connections accepted so far. */
   readonly accepted: number;
   close(): Promise<void>;
@@ -29,6 +32,7 @@ export async function startFaultProxy(port: number, target: number): Promise<Fau
   let stalled: 'none' | 'both' | 'down' = 'none';
   let latency = 0;
   let accepted = 0;
+  let refusing = false;
   const held: Array<{ chunk: Buffer; send: () => void }> = [];
 
   const pipe = (from: net.Socket, to: net.Socket, down: boolean) => {
@@ -43,6 +47,10 @@ export async function startFaultProxy(port: number, target: number): Promise<Fau
   };
 
   const server = net.createServer((client) => {
+    if (refusing) {
+      client.destroy();
+      return;
+    }
     accepted++;
     const upstream = net.connect(target, '127.0.0.1');
     const pair: [net.Socket, net.Socket] = [client, upstream];
@@ -75,6 +83,10 @@ export async function startFaultProxy(port: number, target: number): Promise<Fau
       return accepted;
     },
     drop: dropAll,
+    refuse(on) {
+      refusing = on;
+    },
+
     stall(direction = 'both') {
       stalled = direction;
     },
