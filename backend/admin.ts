@@ -227,7 +227,7 @@ export async function run(argv: string[]): Promise<void> {
     }
     fail(USAGE);
   } catch (e) {
-    fail(e instanceof MeteorError && e.reason ? e.reason : (e as Error).message);
+    fail(shown(e instanceof MeteorError && e.reason ? e.reason : (e as Error).message));
   } finally {
     store.close();
   }

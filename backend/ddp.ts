@@ -107,9 +107,11 @@ interface Queued {
   size: number;
 }
 
-/** What a session holds of one collection: how many of its subscriptions publish it, and the
+/**
+ * What a session holds of one collection: how many of its subscriptions publish it, and the
  * documents it was sent (shared objects, never copies). Every publication of a collection sends
- * the same documents to one user, so further subscriptions of it cost an entry each. */
+ * the same documents to one user, so further subscriptions of it cost an entry each.
+ */
 interface Held {
   subs: number;
   sent: Map<string, Doc>;
@@ -351,11 +353,6 @@ export class Session {
     return this.held.has(coll);
   }
 
-  /** How many subscriptions the session keeps. */
-  get subscriptionCount(): number {
-    return this.subs.size;
-  }
-
   onMessage(raw: string): void {
     this.lastIn = Date.now();
     this.pingSentAt = null;
@@ -475,8 +472,9 @@ export class Session {
   }
 
   // One message at a time, in arrival order; methods may be async. A client over its message
-  // rate, or one not reading what it asked for, waits and is not read meanwhile. Between two
-  // messages the event loop turns, so one connection's backlog never keeps others waiting.
+  // rate, or one not reading what it asked for, waits and is not read meanwhile. All
+  // connections share a time budget per turn of the event loop, so that no backlog keeps the
+  // others (and pings, and new connections) waiting.
   private async drain(): Promise<void> {
     this.running = true;
     try {
