@@ -10,6 +10,12 @@ const NO_TEST_HELPERS = {
   message: 'Test helpers stay out of the app.',
 };
 
+// The plain cache reads stay inside contract/: everything above reads through its tracked hooks.
+const NO_PLAIN_READS = {
+  group: ['**/contract/queries', '**/contract/documents'],
+  message: 'Read server data through the tracked hooks of contract/.',
+};
+
 export default tseslint.config(
   {
     ignores: [
@@ -108,8 +114,29 @@ export default tseslint.config(
               group: ['**/platform/ddp', '**/platform/ddp/*'],
               message: 'Use the contract in contract/ instead of the DDP client.',
             },
+            NO_PLAIN_READS,
             NO_TEST_HELPERS,
           ],
+        },
+      ],
+    },
+  },
+  {
+    // The app's start-up may hold the client's tracker, never the client itself.
+    files: ['app/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '../platform/ddp',
+              importNames: ['ddp'],
+              message: 'The app reaches the server through contract/.',
+            },
+          ],
+          patterns: [NO_PLAIN_READS, NO_TEST_HELPERS],
         },
       ],
     },

@@ -7,7 +7,6 @@ import { useTestClient } from '../tests/support/testClient';
 import type { TestClient } from '../tests/support/ddpTesting';
 
 import DataGate, { GateRoot, UNSUPPORTED_SERVER } from './DataGate';
-import { GATE_INPUTS, gateOpen, toGateValues } from './gate';
 import Root, { navigationRef } from './Root';
 
 jest.mock('../platform/ddp', () => require('../tests/support/testClient').ddpModule);
@@ -45,30 +44,6 @@ function finish(t: TestClient): void {
   jest.useRealTimers();
   t.client.dispose();
 }
-
-describe('gate rule', () => {
-  it.each([
-    [[false, false, false, false, false, false, false], false],
-    [[true, false, false, false, false, false, false], true],
-    [[false, false, false, false, false, false, true], true],
-    [[false, false, true, false, true, false, false], true],
-    [[true, true, true, true, true, true, true], true],
-  ])('%j opens the map: %p', (ready, open) => {
-    expect(gateOpen(toGateValues(ready))).toBe(open);
-  });
-
-  it('names the inputs after the subscriptions in request order', () => {
-    expect(GATE_INPUTS).toEqual([
-      'subEvent',
-      'subTiket',
-      'subBooking',
-      'subTransaksi',
-      'subKonfirmasi',
-      'subQRCode',
-      'subConfig',
-    ]);
-  });
-});
 
 describe('data gate', () => {
   let t: TestClient;

@@ -11,13 +11,13 @@ import {
   storedSignInUserId,
   subscribeAll,
   useKeptOfflineCopy,
-  withTracker,
 } from '../contract';
+import { withTracker } from '../platform/ddp';
 import type { OfflineCopy } from '../contract';
 import { ACCENT } from '../ui/theme';
 
-import { gateOpen, toGateValues } from './gate';
 import { OfflineKeeper } from './OfflineKeeper';
+import { PassKeeper } from './PassKeeper';
 import type RootMap from './Root';
 import { loadRoot } from './rootLoader';
 
@@ -159,6 +159,7 @@ export function GateRoot({
     <>
       {map}
       <OfflineKeeper />
+      <PassKeeper />
     </>
   );
 }
@@ -169,7 +170,8 @@ export function GateRoot({
  * readiness that leaves the gate as it was draws nothing.
  */
 export function gateData(): GateProps {
-  const open = gateOpen(toGateValues(subscribeAll().map((sub) => sub.ready())));
+  // Any one publication opens the map; none has priority.
+  const open = subscribeAll().some((sub) => sub.ready());
   // Only a closed gate needs these; an open one does not redraw for them.
   if (open) return { open, down: false, passesReady: passDataReady(), storedUser: null };
   return {

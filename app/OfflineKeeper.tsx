@@ -1,35 +1,13 @@
 import { useEffect, useState } from 'react';
 
 import {
-  boughtTransactions,
-  buildOfflineCopy,
-  currentUserId,
   deleteOfflineCopy,
-  eventById,
   parseOfflineCopy,
-  passDataReady,
-  passesOfUser,
   saveOfflineCopy,
-  serializeOfflineCopy,
-  ticketTypeById,
   useKeptOfflineCopy,
-  useTracker,
+  useLiveOfflineCopy,
   whenSignInRead,
 } from '../contract';
-
-/** The copy the live data gives for the signed-in user, as text; null while there is none to give. */
-function liveCopyText(): { idUser: string | null; copy: string | null } {
-  const idUser = currentUserId();
-  // Without the server's data an empty list would only mean "not known".
-  if (idUser === null || !passDataReady()) return { idUser, copy: null };
-  const copy = buildOfflineCopy(idUser, {
-    passes: passesOfUser(idUser),
-    purchases: boughtTransactions(idUser),
-    eventById,
-    ticketTypeById,
-  });
-  return { idUser, copy: serializeOfflineCopy(copy) };
-}
 
 /**
  * Keeps the device's copy of the passes in step with the live data, and deletes it once
@@ -37,7 +15,7 @@ function liveCopyText(): { idUser: string | null; copy: string | null } {
  */
 export function OfflineKeeper(): null {
   const [signInRead, setSignInRead] = useState(false);
-  const live = useTracker(liveCopyText);
+  const live = useLiveOfflineCopy();
   const kept = useKeptOfflineCopy();
 
   useEffect(() => {
@@ -52,9 +30,7 @@ export function OfflineKeeper(): null {
 
   useEffect(() => {
     if (!signInRead || kept === undefined) return;
-    // Read afresh: the tracker's value may predate a change whose notification is on its way
-    // (the stored sign-in is taken up just before it is reported read).
-    const { idUser, copy } = liveCopyText();
+    const { idUser, copy } = live;
     if (idUser === null || (kept !== null && kept.idUser !== idUser)) deleteOfflineCopy();
     if (copy !== null) {
       const parsed = parseOfflineCopy(copy);

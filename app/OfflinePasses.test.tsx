@@ -149,7 +149,7 @@ describe('passes without a connection', () => {
     expect((await kept())?.passes.map((p) => p.nama)).toEqual(['Ayu', 'Budi', 'Citra', 'Dewi']);
 
     // Signing out deletes the copy.
-    signOut(() => undefined);
+    void signOut();
     act(() => t.server.answer('logout'));
     await settle();
     expect(await AsyncStorage.getItem(OFFLINE_PASSES_KEY)).toBeNull();

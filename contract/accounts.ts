@@ -1,26 +1,21 @@
 import { ddp, LOGIN_TOKEN_KEY } from '../platform/ddp';
-import type { AccountCallback } from '../platform/ddp/types';
 
-import type { UserDoc } from './types';
+import type { ServerError } from './errors';
 
 /** The device store key under which the DDP client keeps its login; order screens keep it. */
 export const loginTokenKey = LOGIN_TOKEN_KEY;
 
-/** Signs in with e-mail and password exactly as typed. */
-export function signIn(email: string, password: string, answer: AccountCallback): void {
-  ddp.loginWithPassword(email, password, answer);
+function settle(run: (answer: (error?: ServerError) => void) => void): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    run((error) => (error ? reject(error) : resolve()));
+  });
 }
 
-export function signOut(answer: AccountCallback): void {
-  ddp.logout(answer);
+/** Signs in with e-mail and password exactly as typed; rejects with the server's error. */
+export function signIn(email: string, password: string): Promise<void> {
+  return settle((answer) => ddp.loginWithPassword(email, password, answer));
 }
 
-/** Reactive inside a tracker. */
-export function currentUserId(): string | null {
-  return ddp.userId();
-}
-
-/** Reactive inside a tracker; absent while nobody is signed in. */
-export function currentUser(): UserDoc | undefined {
-  return ddp.user() as UserDoc | undefined;
+export function signOut(): Promise<void> {
+  return settle((answer) => ddp.logout(answer));
 }

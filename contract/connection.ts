@@ -4,6 +4,9 @@ import type { Subscription } from '../platform/ddp/types';
 import { serverEndpoint } from './config';
 import { PUBLICATIONS } from './types';
 
+/** What the passes screen and the kept copy are made of. */
+export const PASS_PUBLICATIONS = ['allQRCode', 'allEvent', 'tiketEvent'] as const;
+
 /** Opens the app's one connection to the server. */
 export function connectServer(): void {
   ddp.connect(serverEndpoint);
@@ -12,11 +15,6 @@ export function connectServer(): void {
 /** Requests the seven publications in order; asking again returns the same subscriptions. */
 export function subscribeAll(): Subscription[] {
   return PUBLICATIONS.map((name) => ddp.subscribe(name));
-}
-
-/** True once the events publication has sent its first full set (reactive). */
-export function eventsReady(): boolean {
-  return ddp.subscribe(PUBLICATIONS[0]).ready();
 }
 
 /** Reactive: the client has lost the server, or never reached it, and is waiting to retry. */
@@ -30,9 +28,7 @@ export function connectionDown(): boolean {
  * types all ready). Ready values outlast a dropped socket, and so does the cache behind them.
  */
 export function passDataReady(): boolean {
-  return (['allQRCode', 'allEvent', 'tiketEvent'] as const).every((name) =>
-    ddp.subscribe(name).ready(),
-  );
+  return PASS_PUBLICATIONS.every((name) => ddp.subscribe(name).ready());
 }
 
 /** Reactive: the user of the stored sign-in, before the server has confirmed it. */

@@ -45,18 +45,26 @@ export function classifyError(error: ServerError): ErrorInfo {
   return { kind: 'refused', temporary: code === 429 || code === 'too-many-requests', reason };
 }
 
+/** A rejection of a remote call is a `ServerError`; anything else counts as none. */
+function asServerError(error: unknown): ServerError | undefined {
+  if (typeof error !== 'object' || error === null || !('error' in error)) return undefined;
+  return error as ServerError;
+}
+
 /**
  * The text an alert shows for a failure: the server's `reason` where it gave one, otherwise the
  * readable message of its kind. Never empty, never "undefined".
  */
-export function errorMessage(error: ServerError | undefined): string {
+export function errorMessage(failure: unknown): string {
+  const error = asServerError(failure);
   if (!error) return ERROR_MESSAGES['server-error'];
   const info = classifyError(error);
   return info.reason ?? ERROR_MESSAGES[info.kind];
 }
 
 /** The error's text form, "<reason> [<code>]", where the server gave a reason. */
-export function errorText(error: ServerError | undefined): string {
+export function errorText(failure: unknown): string {
+  const error = asServerError(failure);
   if (!error) return ERROR_MESSAGES['server-error'];
   const info = classifyError(error);
   return info.reason !== undefined

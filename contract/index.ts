@@ -1,12 +1,16 @@
-// The app's side of the server contract. Screens import from here only.
-export { useTracker, withTracker } from '../platform/ddp';
+// The app's side of the server contract. Screens import from here only: they read server data
+// through the tracked hooks and write through the remote calls; the plain cache reads stay
+// inside this folder.
 export * from './accounts';
+export * from './bookings';
 export * from './connection';
 export * from './errors';
 export * from './flags';
+export * from './freePasses';
+export * from './hooks';
 export * from './methods';
+export * from './orders';
 export * from './pages';
-export * from './queries';
 export * from './types';
 export * from './offlinePasses';
 export * from './offlineStore';

@@ -9,7 +9,7 @@ test('after a drop the absolute quota is not replayed (it may be stale by then);
   const t = await useTestClient();
   try {
     updateKuota('t1', 3);
-    updateRoles('u1', () => undefined);
+    void updateRoles('u1').catch(() => undefined);
     t.server.drop();
     await eventually(() => t.server.sent.filter((m) => m.method === 'updateroles').length === 2);
     const second = t.server.sent.map((m) => m.msg).lastIndexOf('connect');

@@ -1,4 +1,5 @@
 import { ddp } from '../platform/ddp';
+import type { CallOptions } from '../platform/ddp/types';
 
 import type { ServerError } from './errors';
 import type {
@@ -10,24 +11,32 @@ import type {
 } from './types';
 import { METHODS } from './types';
 
-export type Answer<T> = (error: ServerError | undefined, result?: T) => void;
-
-// One function per remote method, arguments in the server's order. Only calls
+// One function per remote method, arguments in the server's order. A call that waits for its
+// answer gives a promise that rejects with the server's error (a `ServerError`). Only calls
 // whose repetition is harmless may be replayed after a dropped connection.
 
+function call<T>(method: string, args: readonly unknown[], options: CallOptions = {}): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    ddp.apply<T>(method, args, options, (error?: ServerError, result?: T) => {
+      if (error) reject(error);
+      else resolve(result as T);
+    });
+  });
+}
+
 /** Creates an account; answers the new user's id. */
-export function addUser(record: SignUpRecord, answer: Answer<string>): void {
-  ddp.apply<string>(METHODS.addUser, [record], {}, answer);
+export function addUser(record: SignUpRecord): Promise<string> {
+  return call<string>(METHODS.addUser, [record]);
 }
 
 /** Gives a new account the role "user". */
-export function updateRoles(idUser: string, answer: Answer<unknown>): void {
-  ddp.apply(METHODS.updateroles, [idUser, 'user'], { safeToRepeat: true }, answer);
+export function updateRoles(idUser: string): Promise<unknown> {
+  return call(METHODS.updateroles, [idUser, 'user'], { safeToRepeat: true });
 }
 
 /** Records a free purchase; answers the new `transaksi` id. */
-export function gratis(record: TransaksiRecord, answer: Answer<string>): void {
-  ddp.apply<string>(METHODS.gratis, [record], {}, answer);
+export function gratis(record: TransaksiRecord): Promise<string> {
+  return call<string>(METHODS.gratis, [record]);
 }
 
 /**
@@ -40,8 +49,8 @@ export function updateKuota(idTiket: string, kuota: number): void {
 }
 
 /** Makes one ticket pass; answers a record with its `id`. */
-export function insertQr(record: QrCodeRecord, answer: Answer<InsertQrResult>): void {
-  ddp.apply<InsertQrResult>(METHODS.insertQr, [record], {}, answer);
+export function insertQr(record: QrCodeRecord): Promise<InsertQrResult> {
+  return call<InsertQrResult>(METHODS.insertQr, [record]);
 }
 
 /** Records what "insertQr" answered for one pass; nobody waits for the answer. */
@@ -50,6 +59,6 @@ export function insertMem(id: string, resultJson: string): void {
 }
 
 /** Places a booking to be paid within its expiry. */
-export function insBooking(record: BookingRecord, answer: Answer<unknown>): void {
-  ddp.apply(METHODS.insBooking, [record], {}, answer);
+export function insBooking(record: BookingRecord): Promise<unknown> {
+  return call(METHODS.insBooking, [record]);
 }

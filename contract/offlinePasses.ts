@@ -51,7 +51,16 @@ export interface CopySource {
   ticketTypeById(idTiket: string): TiketDoc | undefined;
 }
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : '');
+/** The order passes of one ticket type are numbered in: oldest first, then by code. */
+export function passOrder(
+  a: Pick<QrCodeDoc, '_id' | 'createdAt'>,
+  b: Pick<QrCodeDoc, '_id' | 'createdAt'>,
+): number {
+  const ta = a.createdAt instanceof Date ? a.createdAt.getTime() : Infinity;
+  const tb = b.createdAt instanceof Date ? b.createdAt.getTime() : Infinity;
+  if (ta !== tb) return ta < tb ? -1 : 1;
+  return a._id < b._id ? -1 : a._id > b._id ? 1 : 0;
+}
 
 /**
  * The copy of one user's passes. Passes are ordered as the passes screen shows them (by
@@ -63,7 +72,7 @@ export function buildOfflineCopy(idUser: string, source: CopySource): OfflineCop
   const key = (idTrx: string, idEvent: string, idTiket: string) =>
     `${idTrx}\u0000${idEvent}\u0000${idTiket}`;
   const byLine = new Map<string, QrCodeDoc[]>();
-  for (const p of mine) {
+  for (const p of [...mine].sort(passOrder)) {
     const k = key(p.idTrx, p.idEvent, p.idTiket);
     const group = byLine.get(k);
     if (group) group.push(p);
@@ -89,25 +98,25 @@ export function buildOfflineCopy(idUser: string, source: CopySource): OfflineCop
     if (event) {
       events.set(event._id, {
         _id: event._id,
-        nama: text(event.nama),
-        publisher: text(event.publisher),
-        foto: text(event.foto),
-        showTime: Number.isFinite(event.showTime) ? event.showTime : null,
-        lokasi: { alamat: text(event.lokasi?.alamat) },
+        nama: event.nama,
+        publisher: event.publisher ?? '',
+        foto: event.foto ?? '',
+        showTime: event.showTime,
+        lokasi: { alamat: event.lokasi?.alamat ?? '' },
       });
     }
     const type = ticketTypes.has(p.idTiket) ? undefined : source.ticketTypeById(p.idTiket);
-    if (type) ticketTypes.set(type._id, { _id: type._id, nama: text(type.nama) });
+    if (type) ticketTypes.set(type._id, { _id: type._id, nama: type.nama });
   }
   return {
     v: LAYOUT,
     idUser,
-    passes: ordered.map((p) => ({
-      _id: p._id,
-      idTrx: text(p.idTrx),
-      idEvent: text(p.idEvent),
-      idTiket: text(p.idTiket),
-      nama: text(p.nama),
+    passes: ordered.map(({ _id, idTrx, idEvent, idTiket, nama }) => ({
+      _id,
+      idTrx,
+      idEvent,
+      idTiket,
+      nama,
     })),
     events: [...events.values()],
     ticketTypes: [...ticketTypes.values()],

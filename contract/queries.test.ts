@@ -2,14 +2,14 @@ import type { TestClient } from '../tests/support/ddpTesting';
 import { useTestClient } from '../tests/support/testClient';
 
 import {
-  bookingCount,
   boughtTransactions,
+  confirmationsOfUser,
   eventById,
   mobileConfig,
-  passCount,
-  passCountOfPurchase,
   passesOf,
-  pendingConfirmations,
+  passesOfPurchase,
+  passesOfUser,
+  ticketTypeById,
   ticketTypesOfEvent,
   unpaidBookings,
   upcomingEvents,
@@ -63,18 +63,17 @@ describe('cache reads of the screens', () => {
       t.server.added('qrcode', id, { idUser, idTrx, idTiket, idEvent: 'e2', nama: id });
 
     expect(unpaidBookings(ME).map((b) => b._id)).toEqual(['b1']);
-    expect(bookingCount(ME)).toBe(1);
     expect(boughtTransactions(ME).map((x) => x._id)).toEqual(['t3', 't1']);
-    expect(pendingConfirmations(ME).map((k) => k.status)).toEqual(['y']);
-    expect(passCount(ME)).toBe(4);
-    expect(passCountOfPurchase(ME, 't1', 'e2')).toBe(2);
-    expect(passCountOfPurchase(ME, 't1', 'e1')).toBe(0);
+    expect(confirmationsOfUser(ME).map((k) => k.status)).toEqual(['y']);
+    expect(passesOfUser(ME)).toHaveLength(4);
+    expect(passesOfPurchase(ME, 't1', 'e2')).toHaveLength(2);
+    expect(passesOfPurchase(ME, 't1', 'e1')).toHaveLength(0);
     expect(
       passesOf({ idEvent: 'e2', idUser: ME, idTiket: 'gold', idTrx: 't1' }).map((q) => q._id),
     ).toEqual(['q1', 'q2']);
 
     expect([unpaidBookings('nobody'), boughtTransactions('nobody')]).toEqual([[], []]);
-    expect([bookingCount('nobody'), passCount('nobody')]).toEqual([0, 0]);
+    expect(passesOfUser('nobody')).toEqual([]);
   });
 
   it("picks an event's ticket types and the one configuration document", () => {
@@ -84,5 +83,65 @@ describe('cache reads of the screens', () => {
     expect(mobileConfig()).toBeUndefined();
     t.server.added('configMobile', 'cfg', { linkNode: 'http://x', pembayaranManual: '1' });
     expect(mobileConfig()).toMatchObject({ linkNode: 'http://x', pembayaranManual: '1' });
+  });
+
+  it.each<[string, string, Record<string, unknown>]>([
+    ['an event without its times', 'event', { nama: 'A', showTime: NOW }],
+    ['an event with a number for a name', 'event', { nama: 7, showTime: NOW, endTime: NOW + 1 }],
+    [
+      'an event with a place that is a text',
+      'event',
+      { nama: 'A', showTime: NOW, endTime: NOW + 1, lokasi: 'x' },
+    ],
+    ['a ticket type priced as a text', 'tiket', { idEvent: 'e1', nama: 'T', harga: '25000' }],
+    ['a ticket type priced below 0', 'tiket', { idEvent: 'e1', nama: 'T', harga: -1 }],
+    [
+      'a ticket type with a quota of text',
+      'tiket',
+      { idEvent: 'e1', nama: 'T', harga: 0, kuota: 'x' },
+    ],
+    [
+      'a booking with lines that are not a list',
+      'booking',
+      { idUser: ME, idEvent: 'e1', tiket: 'x' },
+    ],
+    ['a purchase without its booking', 'transaksi', { idBooking: '-' }],
+    [
+      'a purchase whose time is a text',
+      'transaksi',
+      { booking: { idUser: ME, idEvent: 'e1', createdAt: 'x' } },
+    ],
+    ['a pass without a holder', 'qrcode', { idUser: ME, idTrx: 't', idEvent: 'e1', idTiket: 'k' }],
+    [
+      'a confirmation whose status is a number',
+      'konfirmasi',
+      { booking: { idUser: ME, idEvent: 'e1' }, status: 3 },
+    ],
+    ['a configuration without its address', 'configMobile', { pembayaranManual: 1 }],
+  ])('skips a malformed document, never throwing: %s', (_case, collection, fields) => {
+    t.server.added(collection, 'bad', fields);
+    const reads = [
+      upcomingEvents(0),
+      ticketTypesOfEvent('e1'),
+      unpaidBookings(ME),
+      boughtTransactions(ME),
+      passesOfUser(ME),
+      confirmationsOfUser(ME),
+    ];
+    expect(reads.flat().map((d) => d._id)).not.toContain('bad');
+    expect([eventById('bad'), ticketTypeById('bad'), mobileConfig()]).toEqual([
+      undefined,
+      undefined,
+      undefined,
+    ]);
+  });
+
+  it('takes a document that mends its shape, and drops one that breaks it', () => {
+    t.server.added('tiket', 'k', { idEvent: 'e1', nama: 'T', harga: 'x' });
+    expect(ticketTypesOfEvent('e1')).toEqual([]);
+    t.server.changed('tiket', 'k', { harga: 5000 });
+    expect(ticketTypesOfEvent('e1').map((k) => k.harga)).toEqual([5000]);
+    t.server.changed('tiket', 'k', { nama: null });
+    expect(ticketTypesOfEvent('e1')).toEqual([]);
   });
 });

@@ -1,7 +1,10 @@
 import { ddp } from '../platform/ddp';
+import type { FindOptions, Selector } from '../platform/ddp/types';
 
+import { wellFormed, wellFormedOne } from './documents';
 import type {
   BookingDoc,
+  CollectionName,
   ConfigMobileDoc,
   EventDoc,
   KonfirmasiDoc,
@@ -10,64 +13,66 @@ import type {
   TransaksiDoc,
   UserDoc,
 } from './types';
-import { COLLECTIONS as C } from './types';
 
-// Every read a screen makes of the document cache. Screens filter by user
+// Every read of the document cache. They are plain reads: screens reach them only through the
+// tracked hooks of hooks.ts, which run them again when the cache changes. Reads filter by user
 // themselves: a publication may send more than the signed-in user's own documents.
+
+function find<T>(collection: CollectionName, selector?: Selector, options?: FindOptions) {
+  return wellFormed<T>(collection, ddp.find(collection, selector, options));
+}
+
+function findOne<T>(collection: CollectionName, selector?: Selector): T | undefined {
+  return wellFormedOne<T>(collection, ddp.findOne(collection, selector));
+}
 
 /** Events that have not ended at `now`, earliest start first. */
 export function upcomingEvents(now: number = Date.now()): readonly EventDoc[] {
-  return ddp.find<EventDoc>(C.event, { endTime: { $gt: now } }, { sort: { showTime: 1 } });
+  return find<EventDoc>('event', { endTime: { $gt: now } }, { sort: { showTime: 1 } });
 }
 
 export function eventById(idEvent: string): EventDoc | undefined {
-  return ddp.findOne<EventDoc>(C.event, { _id: idEvent });
+  return findOne<EventDoc>('event', { _id: idEvent });
 }
 
 /** The ticket types on offer for one event, in the cache's order. */
 export function ticketTypesOfEvent(idEvent: string): readonly TiketDoc[] {
-  return ddp.find<TiketDoc>(C.tiket, { idEvent });
+  return find<TiketDoc>('tiket', { idEvent });
 }
 
 export function ticketTypeById(idTiket: string): TiketDoc | undefined {
-  return ddp.findOne<TiketDoc>(C.tiket, { _id: idTiket });
+  return findOne<TiketDoc>('tiket', { _id: idTiket });
 }
 
 export function unpaidBookings(idUser: string): readonly BookingDoc[] {
-  return ddp.find<BookingDoc>(C.booking, { idUser });
+  return find<BookingDoc>('booking', { idUser });
 }
 
-/** "Total Booking" on the profile, and the unpaid count. */
-export function bookingCount(idUser: string): number {
-  return ddp.count(C.booking, { idUser });
+export function bookingOfUser(idUser: string, idBooking: string): BookingDoc | undefined {
+  return findOne<BookingDoc>('booking', { _id: idBooking, idUser });
 }
 
 /** Completed purchases, grouped by event. */
 export function boughtTransactions(idUser: string): readonly TransaksiDoc[] {
-  return ddp.find<TransaksiDoc>(
-    C.transaksi,
+  return find<TransaksiDoc>(
+    'transaksi',
     { 'booking.idUser': idUser },
     { sort: { 'booking.idEvent': 1 } },
   );
 }
 
-export function pendingConfirmations(idUser: string): readonly KonfirmasiDoc[] {
-  return ddp.find<KonfirmasiDoc>(C.konfirmasi, { 'booking.idUser': idUser });
-}
-
-/** "Tiket Terbeli" and the bought count: one pass per ticket held. */
-export function passCount(idUser: string): number {
-  return ddp.count(C.qrcode, { idUser });
-}
-
-/** Passes of one purchase, for its row on the tickets tab. */
-export function passCountOfPurchase(idUser: string, idTrx: string, idEvent: string): number {
-  return ddp.count(C.qrcode, { idUser, idTrx, idEvent });
+export function confirmationsOfUser(idUser: string): readonly KonfirmasiDoc[] {
+  return find<KonfirmasiDoc>('konfirmasi', { 'booking.idUser': idUser });
 }
 
 /** All of the user's passes, in the cache's order. */
 export function passesOfUser(idUser: string): readonly QrCodeDoc[] {
-  return ddp.find<QrCodeDoc>(C.qrcode, { idUser });
+  return find<QrCodeDoc>('qrcode', { idUser });
+}
+
+/** Passes of one purchase for its event, for its row on the tickets tab. */
+export function passesOfPurchase(idUser: string, idTrx: string, idEvent: string) {
+  return find<QrCodeDoc>('qrcode', { idUser, idTrx, idEvent });
 }
 
 export interface PassQuery {
@@ -79,14 +84,14 @@ export interface PassQuery {
 
 /** The passes of one ticket type within one purchase. */
 export function passesOf({ idEvent, idUser, idTiket, idTrx }: PassQuery): readonly QrCodeDoc[] {
-  return ddp.find<QrCodeDoc>(C.qrcode, { idEvent, idUser, idTiket, idTrx });
+  return find<QrCodeDoc>('qrcode', { idEvent, idUser, idTiket, idTrx });
 }
 
 export function userById(idUser: string): UserDoc | undefined {
-  return ddp.findOne<UserDoc>(C.users, { _id: idUser });
+  return findOne<UserDoc>('users', { _id: idUser });
 }
 
 /** The one configuration document. */
 export function mobileConfig(): ConfigMobileDoc | undefined {
-  return ddp.findOne<ConfigMobileDoc>(C.configMobile);
+  return findOne<ConfigMobileDoc>('configMobile');
 }

@@ -10,15 +10,15 @@ export interface Lokasi {
 export type EventDoc = {
   _id: string;
   nama: string;
-  publisher: string;
+  publisher?: string;
   /** Web address of the event picture. */
-  foto: string;
+  foto?: string;
   /** Milliseconds since the Unix epoch. */
   showTime: number;
   endTime: number;
   /** An HTML fragment. */
-  deskripsi: string;
-  lokasi: Lokasi;
+  deskripsi?: string;
+  lokasi?: Partial<Lokasi>;
 };
 
 export type TiketDoc = {
@@ -59,12 +59,16 @@ export interface BookingRecord {
   tiket: OrderLineWithBuyers[];
 }
 
+/** An order line as the server hands it back inside a booking or a purchase. */
+export type BookedLine = Pick<OrderLine, 'idTiket'> &
+  Partial<Omit<OrderLine, 'idTiket'>> & { pembeli?: Pembeli[] };
+
 export type BookingDoc = {
   _id: string;
   idUser: string;
   idEvent: string;
   expired?: number;
-  tiket?: OrderLineWithBuyers[];
+  tiket?: BookedLine[];
 };
 
 /** The record sent to "gratis". */
@@ -84,10 +88,12 @@ export interface TransaksiRecord {
 
 export type TransaksiDoc = {
   _id: string;
+  /** The booking it was bought from; "-" for a free purchase the app recorded itself. */
+  idBooking?: string;
   booking: {
     idUser: string;
     idEvent: string;
-    tiket?: Array<Pick<OrderLine, 'idTiket'> & Partial<OrderLineWithBuyers>>;
+    tiket?: BookedLine[];
     createdAt?: Date;
     expired?: number;
   };
@@ -97,8 +103,12 @@ export type TransaksiDoc = {
 
 export type KonfirmasiDoc = {
   _id: string;
-  booking: { idUser: string; idEvent: string; [field: string]: unknown };
-  status: string;
+  /** The booking confirmed; also embedded whole as `booking`. */
+  idBooking?: string;
+  booking: { _id?: string; idUser: string; idEvent: string; [field: string]: unknown };
+  status?: string;
+  /** Set once the operator has turned the transfer down; `status` then says why. */
+  ditolak?: unknown;
 };
 
 /** The record sent to "insertQr": one ticket pass. */
@@ -169,6 +179,8 @@ export const COLLECTIONS = {
   configMobile: 'configMobile',
   users: 'users',
 } as const;
+
+export type CollectionName = keyof typeof COLLECTIONS;
 
 /** The seven publications, in the order the app requests them. */
 export const PUBLICATIONS = [

@@ -69,5 +69,3 @@ export function removeAllExcept(
     if (failure !== undefined) throw failure;
   }, callback);
 }
-
-export const deviceStore = { getAllKeys, multiGet, setItem, removeItem, removeAllExcept };

@@ -67,6 +67,11 @@ it('fails a TypeScript cycle, an upward import, a test helper in the app and DDP
       "import { value } from '../tests/support/helper';\nexport const h = value;\n",
     'platform/ddp/index.ts': EXPORT,
     'screens/s/Talks.ts': "import { value } from '../../platform/ddp';\nexport const t = value;\n",
+    // The plain cache reads stay in contract/: a screen or the app reads through its hooks.
+    'contract/queries.ts': EXPORT,
+    'screens/s/Reads.ts':
+      "import { value } from '../../contract/queries';\nexport const r = value;\n",
+    'app/Reads.ts': "import { ddp } from '../platform/ddp';\nexport const r = ddp;\n",
     // Allowed: downward imports, and a test reaching its helpers.
     'screens/s/Fine.ts':
       "import { value } from '../../contract/contract';\nexport const f = value;\n",
@@ -86,6 +91,9 @@ it('fails a TypeScript cycle, an upward import, a test helper in the app and DDP
     'contract/usesHelper.ts': ['no-restricted-imports'],
     'platform/ddp/index.ts': [],
     'screens/s/Talks.ts': ['no-restricted-imports'],
+    'contract/queries.ts': [],
+    'screens/s/Reads.ts': ['no-restricted-imports'],
+    'app/Reads.ts': ['no-restricted-imports'],
     'screens/s/Fine.ts': [],
     'screens/s/Fine.test.ts': [],
   });

@@ -77,7 +77,7 @@ describe('Profil tab', () => {
     expect(screen.queryByText('Total Booking')).toBeNull();
 
     act(() => t.client.loginWithPassword(AYU.emails![0].address, 'rahasia', () => undefined));
-    act(() => t.server.acceptLogin(AYU));
+    await act(async () => t.server.acceptLogin(AYU));
     expect(screen.queryByText('Silahkan Login')).toBeNull();
     expect(value('Nama')).toBe('Ayu Lestari');
     expect(shown()).toBe('Profil');
@@ -90,8 +90,10 @@ describe('Profil tab', () => {
     act(() => {
       t.server.added('booking', 'b1', { idUser: 'uAyu', idEvent: 'e1' });
       t.server.added('booking', 'b2', { idUser: 'uLain', idEvent: 'e1' });
-      for (const id of ['q1', 'q2', 'q3']) t.server.added('qrcode', id, { idUser: 'uAyu' });
-      t.server.added('qrcode', 'q4', { idUser: 'uLain' });
+      const pass = { idTrx: 't1', idEvent: 'e1', idTiket: 'k1', nama: 'Ayu' };
+      for (const id of ['q1', 'q2', 'q3'])
+        t.server.added('qrcode', id, { ...pass, idUser: 'uAyu' });
+      t.server.added('qrcode', 'q4', { ...pass, idUser: 'uLain' });
     });
     expect([count('profile-booking-count'), count('profile-tiket-count')]).toEqual([1, 3]);
     act(() => t.server.removed('booking', 'b1'));
@@ -142,7 +144,7 @@ describe('Profil tab', () => {
     press('OK');
     expect(logouts()).toHaveLength(1);
     expect(screen.getByRole('button', { name: 'Sign out', busy: true })).toBeTruthy();
-    act(() => t.server.fail('logout', error));
+    await act(async () => t.server.fail('logout', error));
     expect(alert.mock.calls.at(-1)).toEqual(['Alert', message]);
     expect(screen.getByRole('button', { name: 'Sign out' })).toBeTruthy();
     expect(value('Nama')).toBe('Ayu Lestari');
@@ -154,7 +156,7 @@ describe('Profil tab', () => {
     show();
     fireEvent.press(screen.getByRole('button', { name: 'Sign out' }));
     press('OK');
-    act(() => t.server.answer('logout'));
+    await act(async () => t.server.answer('logout'));
     settle();
     expect(shown()).toBe('Home');
     fireEvent.press(screen.getByRole('tab', { name: /Profil/ }));
@@ -163,7 +165,7 @@ describe('Profil tab', () => {
     expect(screen.queryByText('Total Booking')).toBeNull();
 
     act(() => t.client.loginWithPassword('ayu@contoh.id', 'rahasia', () => undefined));
-    act(() => t.server.acceptLogin(AYU));
+    await act(async () => t.server.acceptLogin(AYU));
     expect(screen.getByRole('button', { name: 'Sign out' })).toBeTruthy();
   });
 });

@@ -1,73 +1,53 @@
-import React, { useCallback, useState } from 'react';
-import { Platform, ScrollView, StatusBar, StyleSheet, Text, View } from 'react-native';
+import React, { useCallback } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { goToTab, useAppNavigation } from '../../navigation/navigation';
 import { showConfirm, showPlainAlert } from '../../platform/dialogs';
-import type { UserDoc } from '../../contract';
-import {
-  bookingCount,
-  currentUserId,
-  errorMessage,
-  passCount,
-  signOut,
-  useOfflineCopy,
-  userById,
-  withTracker,
-} from '../../contract';
+import type { ProfileData } from '../../contract';
+import { errorMessage, signOut, useProfileData } from '../../contract';
 import { BusyIndicator } from '../../ui/BusyIndicator';
-import { ConnectionNeeded } from '../../ui/ConnectionNeeded';
 import { LoadingButton } from '../../ui/LoadingButton';
+import { NotShown, OfflineNotice } from '../../ui/OfflineNotice';
 import { SignInPrompt } from '../../ui/SignInPrompt';
+import { TabHeader } from '../../ui/TabHeader';
 import { ACCENT, MUTED, SCREEN_BG, TEXT, WHITE } from '../../ui/theme';
+import { useBusyAction } from '../../ui/useBusyAction';
 
 import { profileRows, SIGN_OUT_CONFIRM } from './profile';
 
-const isAndroid = Platform.OS === 'android';
-
-export interface ProfilProps {
-  /** The signed-in user's id; null while nobody is signed in. */
-  idUser: string | null;
-  /** The user's document, absent until it reaches the cache. */
-  user: UserDoc | undefined;
-  jmlBooking: number;
-  jmlTiket: number;
-}
-
-type SignedInProps = Omit<ProfilProps, 'idUser'>;
-
-function SignedInProfile({ user, jmlBooking, jmlTiket }: SignedInProps): React.JSX.Element {
+function SignedInProfile({
+  data,
+  stale,
+}: {
+  data: ProfileData;
+  stale: boolean;
+}): React.JSX.Element {
   const navigation = useAppNavigation();
   // Lives only while someone is signed in, so a new sign-in starts with the label shown.
-  const [btn_1_loading, setBtn1Loading] = useState(false);
+  const signingOut = useBusyAction();
+  const { user, bookingCount: jmlBooking, passCount: jmlTiket } = data;
 
-  const signOutPressed = useCallback(() => {
-    setBtn1Loading(true);
-    signOut((error) => {
-      if (error) {
-        setBtn1Loading(false);
-        showPlainAlert(errorMessage(error));
-        return;
-      }
-      goToTab(navigation, 'Home');
-    });
-  }, [navigation]);
+  const signOutPressed = useCallback(
+    () =>
+      signingOut.run(() =>
+        signOut().then(
+          () => goToTab(navigation, 'Home'),
+          (error: unknown) => showPlainAlert(errorMessage(error)),
+        ),
+      ),
+    [signingOut, navigation],
+  );
 
   const alertSignOut = useCallback(() => {
     showConfirm(SIGN_OUT_CONFIRM.title, SIGN_OUT_CONFIRM.message, () => undefined, signOutPressed);
   }, [signOutPressed]);
 
-  const _renderLoadingComponent_1 = useCallback(() => <BusyIndicator />, []);
+  const renderBusy = useCallback(() => <BusyIndicator />, []);
 
   return (
     <View style={styles.screen}>
-      <View style={[styles.header, isAndroid ? styles.headerAndroid : styles.headerIos]}>
-        <Text
-          style={[styles.headerTitle, isAndroid && styles.headerTitleAndroid]}
-          accessibilityRole="header"
-        >
-          Profile
-        </Text>
-      </View>
+      <TabHeader title="Profile" />
+      {stale ? <OfflineNotice /> : null}
       <ScrollView>
         <View style={styles.body}>
           <View style={styles.counts}>
@@ -99,8 +79,8 @@ function SignedInProfile({ user, jmlBooking, jmlTiket }: SignedInProps): React.J
           <LoadingButton
             style={styles.button}
             textStyle={styles.buttonText}
-            loading={btn_1_loading}
-            renderLoadingComponent={_renderLoadingComponent_1}
+            loading={signingOut.busy}
+            renderLoadingComponent={renderBusy}
             onPress={alertSignOut}
             testID="profile-signout"
           >
@@ -112,51 +92,20 @@ function SignedInProfile({ user, jmlBooking, jmlTiket }: SignedInProps): React.J
   );
 }
 
-/** The `Profil` tab: counts and details of the signed-in user, and signing out. */
-export function ProfilScreen({ idUser, ...data }: ProfilProps): React.JSX.Element {
-  // Without the server there are no counts or details to show, and no signing out.
-  if (useOfflineCopy()) return <ConnectionNeeded />;
-  if (idUser === null) return <SignInPrompt />;
-  return <SignedInProfile key={idUser} {...data} />;
+/**
+ * The `Profil` tab: counts and details of the signed-in user, and signing out. The signed-in
+ * test is the user id, not the document: a user whose document has not arrived yet sees the
+ * profile filling in rather than a prompt to sign in again.
+ */
+export default function Profil(): React.JSX.Element {
+  const profile = useProfileData();
+  if (profile.state !== 'shown') return <NotShown state={profile.state} />;
+  if (profile.data === null) return <SignInPrompt />;
+  return <SignedInProfile key={profile.data.idUser} data={profile.data} stale={profile.stale} />;
 }
-
-// The signed-in test is the user id, not the document: a user whose document has not
-// arrived yet sees the profile filling in rather than a prompt to sign in again.
-export default withTracker((): ProfilProps => {
-  const idUser = currentUserId();
-  if (idUser === null) return { idUser, user: undefined, jmlBooking: 0, jmlTiket: 0 };
-  return {
-    idUser,
-    user: userById(idUser),
-    jmlBooking: bookingCount(idUser),
-    jmlTiket: passCount(idUser),
-  };
-})(ProfilScreen);
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: SCREEN_BG },
-  header: {
-    alignItems: 'center',
-    justifyContent: 'center',
-    elevation: 4,
-    shadowColor: '#000',
-    shadowOpacity: 0.15,
-    shadowRadius: 3,
-    shadowOffset: { width: 0, height: 1 },
-    zIndex: 1,
-  },
-  headerAndroid: {
-    backgroundColor: ACCENT,
-    paddingTop: StatusBar.currentHeight ?? 0,
-    height: 56 + (StatusBar.currentHeight ?? 0),
-  },
-  headerIos: {
-    backgroundColor: WHITE,
-    paddingTop: Platform.OS === 'ios' ? 20 : 0,
-    height: Platform.OS === 'ios' ? 76 : 56,
-  },
-  headerTitle: { fontSize: 18, fontWeight: 'bold', color: TEXT, textAlign: 'center' },
-  headerTitleAndroid: { color: WHITE },
   body: { margin: 10 },
   counts: { flexDirection: 'row', borderRadius: 4, overflow: 'hidden', marginBottom: 10 },
   // At least its normal height; taller rather than cut when the font is large.

@@ -27,7 +27,7 @@ describe('the order of the sign-in checks', () => {
     expect(checkSignInFields(email, password)).toEqual({ title, message });
   });
 
-  it('passes a well-formed address with a password, blanks in the password included', () => {
+  it('passes a well-formed address with a password, blanks in the password included', async () => {
     expect(checkSignInFields('Nama@Contoh.com', ' ')).toBeNull();
   });
 });
@@ -65,13 +65,13 @@ describe('SignIn screen', () => {
     expect(loginEmails()).toEqual([]);
   });
 
-  it('a refused sign-in shows "Email atau Password Salah" and the button again', () => {
+  it('a refused sign-in shows "Email atau Password Salah" and the button again', async () => {
     show();
     type('Nama@Contoh.com', 'salah');
     fireEvent.press(screen.getByText('Login'));
     expect(loginEmails()).toEqual(['Nama@Contoh.com']); // sent as typed
     expect(screen.queryByText('Login')).toBeNull(); // busy
-    act(() => server.fail('login', { error: 403, reason: 'Incorrect password' }));
+    await act(async () => server.fail('login', { error: 403, reason: 'Incorrect password' }));
     expect(alert.mock.calls).toEqual([
       ['Warning', 'Email atau Password Salah', undefined, expect.anything()],
     ]);
@@ -79,13 +79,15 @@ describe('SignIn screen', () => {
     expect(screen.getByPlaceholderText('E-mail').props.value).toBe('Nama@Contoh.com');
   });
 
-  it('the password field\'s "go" key signs in like the button; success lands on Home', () => {
+  it('the password field\'s "go" key signs in like the button; success lands on Home', async () => {
     show();
     type('nama@contoh.com', 'benar');
     fireEvent(screen.getByPlaceholderText('Password'), 'submitEditing');
     fireEvent(screen.getByPlaceholderText('Password'), 'submitEditing'); // busy: not sent twice
     expect(loginEmails()).toEqual(['nama@contoh.com']);
-    act(() => server.acceptLogin({ _id: 'u1', emails: [{ address: 'nama@contoh.com' }] }));
+    await act(async () =>
+      server.acceptLogin({ _id: 'u1', emails: [{ address: 'nama@contoh.com' }] }),
+    );
     expect(JSON.parse(screen.getByTestId('route-Beranda').props.children)).toEqual({
       screen: 'Home',
     });

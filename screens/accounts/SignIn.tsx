@@ -10,6 +10,7 @@ import { CoverBackground } from '../../ui/CoverBackground';
 import { BusyIndicator } from '../../ui/BusyIndicator';
 import { images } from '../../ui/images';
 import { LoadingButton } from '../../ui/LoadingButton';
+import { useBusyAction } from '../../ui/useBusyAction';
 
 import { accountButton, AccountField, AccountLink } from './accountForm';
 import { checkSignInFields, SIGN_IN_FAILED } from './signInForm';
@@ -21,36 +22,28 @@ export default function SignIn(): React.JSX.Element {
   const navigation = useAppNavigation();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
-  const [btn_1_loading, setBtn1Loading] = useState(false);
+  const sending = useBusyAction();
   const passwordInput = useRef<TextInput>(null);
-  // The "go" key bypasses the busy button; this keeps it from sending a second sign-in.
-  const sending = useRef(false);
 
   const userLogin = useCallback(() => {
-    if (sending.current) return;
     const problem = checkSignInFields(email, password);
     if (problem) {
       showAlert(problem.title, problem.message);
       return;
     }
-    sending.current = true;
-    setBtn1Loading(true);
-    signIn(email, password, (error) => {
-      sending.current = false;
-      if (error) {
-        setBtn1Loading(false);
-        showAlert(SIGN_IN_FAILED.title, SIGN_IN_FAILED.message);
-        return;
-      }
-      goToTab(navigation, 'Home');
-    });
-  }, [email, password, navigation]);
+    sending.run(() =>
+      signIn(email, password).then(
+        () => goToTab(navigation, 'Home'),
+        () => showAlert(SIGN_IN_FAILED.title, SIGN_IN_FAILED.message),
+      ),
+    );
+  }, [email, password, sending, navigation]);
 
-  const handleSignuptPress = useCallback(() => navigation.navigate('Signup'), [navigation]);
+  const handleSignUpPress = useCallback(() => navigation.navigate('Signup'), [navigation]);
   const handleBackButton = useCallback(() => goToTab(navigation, 'Home'), [navigation]);
   useHardwareBack(handleBackButton);
 
-  const _renderLoadingComponent_1 = useCallback(() => <BusyIndicator />, []);
+  const renderBusy = useCallback(() => <BusyIndicator />, []);
 
   return (
     <CoverBackground source={images.bglogin2} style={styles.fill}>
@@ -98,8 +91,8 @@ export default function SignIn(): React.JSX.Element {
           <LoadingButton
             style={accountButton.button}
             textStyle={accountButton.text}
-            loading={btn_1_loading}
-            renderLoadingComponent={_renderLoadingComponent_1}
+            loading={sending.busy}
+            renderLoadingComponent={renderBusy}
             onPress={userLogin}
             testID="signin-submit"
           >
@@ -109,7 +102,7 @@ export default function SignIn(): React.JSX.Element {
           <AccountLink
             question="Belum Punya akun?"
             label="Daftar"
-            onPress={handleSignuptPress}
+            onPress={handleSignUpPress}
             testID="signin-signup-link"
           />
         </View>

@@ -126,7 +126,7 @@ describe('daftar', () => {
 });
 
 describe('Signup screen', () => {
-  it('sends the record exactly as typed, and "updateroles" only once "addUser" has answered', () => {
+  it('sends the record exactly as typed, and "updateroles" only once "addUser" has answered', async () => {
     show();
     type({ nama: '  Siti  ', email: 'Siti.R@Contoh.co.id', nohp: '', password: ' Rahasia 8' });
     pressDaftar();
@@ -139,17 +139,17 @@ describe('Signup screen', () => {
     ]);
     expect(screen.getByRole('button', { name: 'Daftar', busy: true })).toBeTruthy();
     expect(server.pendingCalls('updateroles')).toEqual([]);
-    act(() => server.answer('addUser', 'uBaru'));
+    await act(async () => server.answer('addUser', 'uBaru'));
     expect(server.pendingCalls('updateroles').map((m) => m.params)).toEqual([['uBaru', 'user']]);
   });
 
-  it('on success shows the long toast in the centre and returns to the sign-in entry', () => {
+  it('on success shows the long toast in the centre and returns to the sign-in entry', async () => {
     show();
     type(GOOD);
     pressDaftar();
-    act(() => server.answer('addUser', 'uBaru'));
+    await act(async () => server.answer('addUser', 'uBaru'));
     expect(ToastAndroid.showWithGravity).not.toHaveBeenCalled();
-    act(() => server.answer('updateroles'));
+    await act(async () => server.answer('updateroles'));
     expect(jest.mocked(ToastAndroid.showWithGravity).mock.calls).toEqual([
       ['Pendaftaran berhasil. Silahkan Masuk.', ToastAndroid.LONG, ToastAndroid.CENTER],
     ]);
@@ -162,11 +162,11 @@ describe('Signup screen', () => {
   it.each([
     ['a reason', { error: 403, reason: 'Email sudah terdaftar.' }, 'Email sudah terdaftar.'],
     ['no reason', { error: 500 }, ERROR_MESSAGES['server-error']],
-  ])('an "addUser" error with %s ends the chain in a plain alert', (_c, error, message) => {
+  ])('an "addUser" error with %s ends the chain in a plain alert', async (_c, error, message) => {
     show();
     type(GOOD);
     pressDaftar();
-    act(() => server.fail('addUser', error));
+    await act(async () => server.fail('addUser', error));
     expect(alert.mock.calls).toEqual([['Alert', message]]);
     expect(server.pendingCalls('updateroles')).toEqual([]);
     expect(server.sent.some((m) => m.method === 'updateroles')).toBe(false);
@@ -175,12 +175,14 @@ describe('Signup screen', () => {
     expect(ToastAndroid.showWithGravity).not.toHaveBeenCalled();
   });
 
-  it('an "updateroles" error shows its reason; a new press starts again with "addUser"', () => {
+  it('an "updateroles" error shows its reason; a new press starts again with "addUser"', async () => {
     show();
     type(GOOD);
     pressDaftar();
-    act(() => server.answer('addUser', 'uBaru'));
-    act(() => server.fail('updateroles', { error: 403, reason: 'Peran tidak diizinkan.' }));
+    await act(async () => server.answer('addUser', 'uBaru'));
+    await act(async () =>
+      server.fail('updateroles', { error: 403, reason: 'Peran tidak diizinkan.' }),
+    );
     expect(alert.mock.calls).toEqual([['Alert', 'Peran tidak diizinkan.']]);
     expect(signUpShown()).toBe(true);
     expect(ToastAndroid.showWithGravity).not.toHaveBeenCalled();
@@ -188,11 +190,11 @@ describe('Signup screen', () => {
     expect(addUserRecords()).toHaveLength(1);
   });
 
-  it('a dropped connection during "addUser" still gets a readable message', () => {
+  it('a dropped connection during "addUser" still gets a readable message', async () => {
     show();
     type(GOOD);
     pressDaftar();
-    act(() => server.drop());
+    await act(async () => server.drop());
     expect(alert.mock.calls).toEqual([['Alert', ERROR_MESSAGES['connection-lost']]]);
     expect(screen.getByRole('button', { name: 'Daftar' })).toBeTruthy();
   });

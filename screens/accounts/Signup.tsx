@@ -12,6 +12,7 @@ import { CoverBackground } from '../../ui/CoverBackground';
 import { images } from '../../ui/images';
 import { LoadingButton } from '../../ui/LoadingButton';
 import { WHITE } from '../../ui/theme';
+import { useBusyAction } from '../../ui/useBusyAction';
 
 import { accountButton, AccountField, AccountLink } from './accountForm';
 import { checkSignUpFields, SIGN_UP_DONE, signUpRecord } from './signUpForm';
@@ -25,48 +26,42 @@ export default function Signup(): React.JSX.Element {
   const [email, setEmail] = useState('');
   const [nohp, setNohp] = useState('');
   const [password, setPassword] = useState('');
-  const [btn_1_loading, setBtn1Loading] = useState(false);
+  const sending = useBusyAction();
   const emailInput = useRef<TextInput>(null);
   const nohpInput = useRef<TextInput>(null);
   const passwordInput = useRef<TextInput>(null);
-  // The "go" key bypasses the busy button; this keeps it from sending a second "addUser".
-  const sending = useRef(false);
 
   // Back to the sign-in entry below rather than a second one on top of the stack.
   const handleLoginPress = useCallback(() => navigation.popTo('SignIn'), [navigation]);
   const handleBackButton = handleLoginPress;
   useHardwareBack(handleBackButton);
 
-  const fail = useCallback((message: string) => {
-    sending.current = false;
-    setBtn1Loading(false);
-    showPlainAlert(message);
-  }, []);
-
   const daftar = useCallback(() => {
-    if (sending.current) return;
     const fields = { nama, email, nohp, password };
     const problem = checkSignUpFields(fields);
     if (problem) {
       showAlert(problem.title, problem.message);
       return;
     }
-    sending.current = true;
-    setBtn1Loading(true);
-    addUser(signUpRecord(fields), (error, idUser) => {
-      if (error) return fail(errorMessage(error));
-      // Without an id there is no account to give a role to: not a success.
-      if (typeof idUser !== 'string' || idUser === '') return fail(errorMessage(undefined));
-      updateRoles(idUser, (rolesError) => {
-        if (rolesError) return fail(errorMessage(rolesError));
-        sending.current = false;
-        showToast(SIGN_UP_DONE, { long: true, center: true });
-        navigation.popTo('SignIn');
-      });
+    sending.run(async () => {
+      try {
+        const idUser = await addUser(signUpRecord(fields));
+        // Without an id there is no account to give a role to: not a success.
+        if (typeof idUser !== 'string' || idUser === '') {
+          showPlainAlert(errorMessage(undefined));
+          return;
+        }
+        await updateRoles(idUser);
+      } catch (error) {
+        showPlainAlert(errorMessage(error));
+        return;
+      }
+      showToast(SIGN_UP_DONE, { long: true, center: true });
+      navigation.popTo('SignIn');
     });
-  }, [nama, email, nohp, password, fail, navigation]);
+  }, [nama, email, nohp, password, sending, navigation]);
 
-  const _renderLoadingComponent_1 = useCallback(() => <BusyIndicator />, []);
+  const renderBusy = useCallback(() => <BusyIndicator />, []);
 
   return (
     <CoverBackground source={images.bglogin2} style={styles.fill}>
@@ -127,8 +122,8 @@ export default function Signup(): React.JSX.Element {
             <LoadingButton
               style={accountButton.button}
               textStyle={accountButton.text}
-              loading={btn_1_loading}
-              renderLoadingComponent={_renderLoadingComponent_1}
+              loading={sending.busy}
+              renderLoadingComponent={renderBusy}
               onPress={daftar}
               testID="signup-submit"
             >

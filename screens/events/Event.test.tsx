@@ -169,7 +169,7 @@ describe('Event detail', () => {
     lokasi: { nama: 'Gedung Kesenian', alamat: 'Jakarta Pusat' },
   };
 
-  it('adds the event to the calendar with the end time the cache holds at the press', async () => {
+  it('adds the event to the calendar as the cache holds it at the press, with its end time', async () => {
     const t = await useTestClient();
     mockCalendar.mockResolvedValue('saved');
     renderInStack('Event', Event as React.ComponentType<object>, params);
@@ -178,10 +178,10 @@ describe('Event detail', () => {
     expect(mockToast).toHaveBeenCalledWith(EVENT_TEXTS.calendarSaved);
     expect(mockCalendar).toHaveBeenCalledWith({
       uid: 'ev1@tarumela',
-      title: 'Konser Senja',
+      title: 'Konser Senja (cache)',
       start: params.showTime,
       end: cachedEvent.endTime,
-      location: 'Gedung Kesenian, Jl. Gedung Kesenian No. 1, Jakarta Pusat',
+      location: 'Gedung Kesenian, Jakarta Pusat',
       notes: 'Penyelenggara: Tarumela Musik\nhttps://tarumela.test/event/ev1',
       url: 'https://tarumela.test/event/ev1',
     });
@@ -237,7 +237,7 @@ describe('Event detail', () => {
   it('opened from its address with only the id, it draws the event once the cache has it', async () => {
     const t = await useTestClient();
     renderInStack('Event', Event as React.ComponentType<object>, { idEvent: 'ev1' } as never);
-    expect(screen.getByTestId('event-detail-waiting')).toBeTruthy();
+    expect(screen.getByTestId('screen-waiting')).toBeTruthy();
     expect(screen.queryByText('Konser Senja (cache)')).toBeNull();
     act(() => {
       t.server.added('event', 'ev1', cachedEvent);
@@ -258,5 +258,20 @@ describe('Event detail', () => {
     expect(screen.queryByText(EVENT_TEXTS.notFound)).toBeNull();
     act(() => t.server.ready('allEvent'));
     expect(screen.getByText(EVENT_TEXTS.notFound)).toBeTruthy();
+  });
+
+  it('without a connection an address it cannot draw says so, and fills in when it is back', async () => {
+    jest.useFakeTimers();
+    const t = await useTestClient();
+    renderInStack('Event', Event as React.ComponentType<object>, { idEvent: 'ev1' } as never);
+    t.server.refuse(true);
+    act(() => t.server.drop());
+    await act(async () => jest.advanceTimersByTime(3000));
+    expect(screen.getByTestId('connection-needed')).toBeTruthy();
+    t.server.refuse(false);
+    for (let i = 0; i < 10 && t.server.sent.filter((m) => m.msg === 'connect').length < 2; i++)
+      await act(async () => jest.advanceTimersByTime(5000));
+    act(() => t.server.added('event', 'ev1', cachedEvent));
+    expect(screen.getByText('Konser Senja (cache)')).toBeTruthy();
   });
 });

@@ -1,4 +1,4 @@
-import React, { useCallback, useState } from 'react';
+import React, { useCallback, useMemo, useState } from 'react';
 import {
   ActivityIndicator,
   Dimensions,
@@ -20,10 +20,12 @@ import type { AppIconName } from '../../platform/icons';
 import { appLink, shareContent } from '../../platform/share';
 import { showToast } from '../../platform/toast';
 import { HtmlView } from '../../platform/webview';
-import { currentUser, eventById, eventsReady, useTracker } from '../../contract';
+import { useEvent, useSignedIn } from '../../contract';
 import { BusyIndicator } from '../../ui/BusyIndicator';
 import { LoadingButton } from '../../ui/LoadingButton';
+import { NotShown } from '../../ui/OfflineNotice';
 import { useScaledLines } from '../../ui/textScale';
+import { useBusyAction } from '../../ui/useBusyAction';
 import { ACCENT, DIVIDER_BG, MUTED, SCREEN_BG, TEXT, WHITE } from '../../ui/theme';
 
 import { calendarEntry, descriptionDocument, eventView, shareText } from './eventDetail';
@@ -68,53 +70,49 @@ type EventRouteParams = Partial<RootStackParamList['Event']> & { idEvent: string
  */
 export default function Event(): React.JSX.Element {
   const params = useRouteParams<'Event'>() as EventRouteParams;
-  const fromList = typeof params.showTime === 'number';
-  const doc = useTracker(
-    () => (fromList ? undefined : eventById(params.idEvent)),
-    [fromList, params.idEvent],
-  );
-  const loaded = useTracker(() => fromList || eventsReady(), [fromList]);
-  const event = eventView(params, doc);
-  if (event) return <EventDetail event={event} />;
+  const live = useEvent(params.idEvent);
+  const doc = live.state === 'shown' ? live.data : undefined;
+  const event = useMemo(() => eventView(params, doc), [params, doc]);
+  if (event) return <EventDetail event={event} endTime={doc?.endTime} />;
+  if (live.state !== 'shown') return <NotShown state={live.state} />;
   return (
     <View style={[styles.screen, styles.centre]} testID="event-detail-waiting">
-      {loaded ? (
-        <Text style={styles.rowText} accessibilityRole="alert">
-          {EVENT_TEXTS.notFound}
-        </Text>
-      ) : (
-        <ActivityIndicator size="large" color={ACCENT} accessibilityLabel="Memuat event" />
-      )}
+      <Text style={styles.rowText} accessibilityRole="alert">
+        {EVENT_TEXTS.notFound}
+      </Text>
     </View>
   );
 }
 
-function EventDetail({ event }: { event: EventView }): React.JSX.Element {
+interface EventDetailProps {
+  event: EventView;
+  /** The event's end, while the cache holds it: the route has none. */
+  endTime: number | undefined;
+}
+
+function EventDetail({ event, endTime }: EventDetailProps): React.JSX.Element {
   const navigation = useAppNavigation();
   const { idEvent, nama, publisher, foto, showTime, deskripsi, namaLokasi, alamatLokasi } = event;
   const [width] = useState(() => Dimensions.get('window').width);
-  const [btn_1_loading, setBtn1Loading] = useState(false);
-  const [btn_1_disabled, setBtn1Disabled] = useState(false);
-  const [calendarBusy, setCalendarBusy] = useState(false);
+  const signedIn = useSignedIn();
+  const buying = useBusyAction();
+  const calendar = useBusyAction();
+  const sharing = useBusyAction();
   const placeLines = useScaledLines(1);
-  const [shareBusy, setShareBusy] = useState(false);
 
   const handlePesanPress = useCallback(
-    (id: string, organiser: string) => {
-      setBtn1Loading(true);
-      setBtn1Disabled(true);
-      // Asked at the press: the screen looks the same to everyone.
-      if (currentUser()) {
-        navigation.navigate('PesanTiket', { idEvent: id, publisher: organiser });
-      } else {
-        // The dialog does not hold up the move: it stands over the sign-in screen.
-        showPlainAlert('Anda harus login terlebih dahulu');
-        navigation.navigate('SignIn');
-      }
-      setBtn1Loading(false);
-      setBtn1Disabled(false);
-    },
-    [navigation],
+    (id: string, organiser: string) =>
+      buying.run(() => {
+        // Asked at the press: the screen looks the same to everyone.
+        if (signedIn) {
+          navigation.navigate('PesanTiket', { idEvent: id, publisher: organiser });
+        } else {
+          // The dialog does not hold up the move: it stands over the sign-in screen.
+          showPlainAlert('Anda harus login terlebih dahulu');
+          navigation.navigate('SignIn');
+        }
+      }),
+    [buying, navigation, signedIn],
   );
 
   const onBuy = useCallback(
@@ -122,31 +120,33 @@ function EventDetail({ event }: { event: EventView }): React.JSX.Element {
     [handlePesanPress, idEvent, publisher],
   );
 
-  const handleKalenderPress = useCallback(() => {
-    // The route has no end time: the cache has it now, if the event is still there.
-    const entry = calendarEntry(event, eventById(idEvent)?.endTime, appLink(eventPath(idEvent)));
-    setCalendarBusy(true);
-    addToCalendar(entry)
-      .then((outcome) => {
-        if (outcome === 'saved') showToast(EVENT_TEXTS.calendarSaved);
-        else if (outcome === 'downloaded') showToast(EVENT_TEXTS.calendarDownloaded);
-        else if (outcome === 'denied') showPlainAlert(EVENT_TEXTS.calendarDenied);
-      })
-      .catch(() => showPlainAlert(EVENT_TEXTS.calendarFailed))
-      .finally(() => setCalendarBusy(false));
-  }, [event, idEvent]);
+  const handleKalenderPress = useCallback(
+    () =>
+      calendar.run(() =>
+        addToCalendar(calendarEntry(event, endTime, appLink(eventPath(idEvent))))
+          .then((outcome) => {
+            if (outcome === 'saved') showToast(EVENT_TEXTS.calendarSaved);
+            else if (outcome === 'downloaded') showToast(EVENT_TEXTS.calendarDownloaded);
+            else if (outcome === 'denied') showPlainAlert(EVENT_TEXTS.calendarDenied);
+          })
+          .catch(() => showPlainAlert(EVENT_TEXTS.calendarFailed)),
+      ),
+    [calendar, event, endTime, idEvent],
+  );
 
-  const handleBagikanPress = useCallback(() => {
-    setShareBusy(true);
-    shareContent({ title: nama, text: shareText(event), url: appLink(eventPath(idEvent)) })
-      .then((outcome) => {
-        if (outcome === 'copied') showToast(EVENT_TEXTS.linkCopied);
-      })
-      .catch(() => showPlainAlert(EVENT_TEXTS.shareFailed))
-      .finally(() => setShareBusy(false));
-  }, [event, idEvent, nama]);
+  const handleBagikanPress = useCallback(
+    () =>
+      sharing.run(() =>
+        shareContent({ title: nama, text: shareText(event), url: appLink(eventPath(idEvent)) })
+          .then((outcome) => {
+            if (outcome === 'copied') showToast(EVENT_TEXTS.linkCopied);
+          })
+          .catch(() => showPlainAlert(EVENT_TEXTS.shareFailed)),
+      ),
+    [sharing, event, idEvent, nama],
+  );
 
-  const _renderLoadingComponent_1 = useCallback(() => <BusyIndicator />, []);
+  const renderBusy = useCallback(() => <BusyIndicator />, []);
   const renderAccentBusy = useCallback(() => <ActivityIndicator size="small" color={ACCENT} />, []);
 
   return (
@@ -190,7 +190,7 @@ function EventDetail({ event }: { event: EventView }): React.JSX.Element {
         <View style={styles.actions}>
           <LoadingButton
             style={styles.action}
-            loading={calendarBusy}
+            loading={calendar.busy}
             renderLoadingComponent={renderAccentBusy}
             onPress={handleKalenderPress}
             accessibilityLabel={EVENT_TEXTS.calendar}
@@ -201,7 +201,7 @@ function EventDetail({ event }: { event: EventView }): React.JSX.Element {
           </LoadingButton>
           <LoadingButton
             style={styles.action}
-            loading={shareBusy}
+            loading={sharing.busy}
             renderLoadingComponent={renderAccentBusy}
             onPress={handleBagikanPress}
             accessibilityLabel={EVENT_TEXTS.share}
@@ -223,9 +223,9 @@ function EventDetail({ event }: { event: EventView }): React.JSX.Element {
 
       <LoadingButton
         style={styles.buy}
-        loading={btn_1_loading}
-        disabled={btn_1_disabled}
-        renderLoadingComponent={_renderLoadingComponent_1}
+        loading={buying.busy}
+        disabled={buying.busy}
+        renderLoadingComponent={renderBusy}
         onPress={onBuy}
         accessibilityLabel="BELI TIKET"
         testID="buy-ticket"

@@ -3,8 +3,6 @@ import {
   Dimensions,
   FlatList,
   Image,
-  Platform,
-  StatusBar,
   StyleSheet,
   Text,
   TouchableOpacity,
@@ -15,20 +13,15 @@ import {
 import { leaveApp, useHardwareBack } from '../../navigation/backButton';
 import { useAppNavigation } from '../../navigation/navigation';
 import type { EventDoc } from '../../contract';
-import { upcomingEvents, useOfflineCopy, withTracker } from '../../contract';
+import { useUpcomingEvents } from '../../contract';
 import { ConnectionNeeded } from '../../ui/ConnectionNeeded';
-import { images } from '../../ui/images';
+import { OfflineNotice } from '../../ui/OfflineNotice';
+import { TabHeader } from '../../ui/TabHeader';
 import { scaledLines } from '../../ui/textScale';
 import { ACCENT, MUTED, SCREEN_BG, TEXT } from '../../ui/theme';
 
 import { dateBadge, eventParams } from './eventList';
 
-export interface HomeProps {
-  /** Events not ended yet, earliest start first. */
-  dataEvent: readonly EventDoc[];
-}
-
-const isAndroid = Platform.OS === 'android';
 /** Cards in the first drawing: a tall phone shows about three. */
 const INITIAL_CARDS = 4;
 
@@ -98,10 +91,12 @@ const EventCard = memo(function EventCard({
 });
 
 const keyOfEvent = (event: EventDoc): string => event._id;
+const NO_EVENTS: readonly EventDoc[] = [];
 const EndStrip = (): React.JSX.Element => <View style={styles.endStrip} />;
 
 /** The list of upcoming events: the `Home` tab. */
-export function HomeScreen({ dataEvent }: HomeProps): React.JSX.Element {
+export default function Home(): React.JSX.Element {
+  const events = useUpcomingEvents();
   const navigation = useAppNavigation();
   // Read once: the pictures keep the size the screen had at start.
   const [width] = useState(() => Dimensions.get('window').width);
@@ -118,29 +113,20 @@ export function HomeScreen({ dataEvent }: HomeProps): React.JSX.Element {
   );
   const handleBackButton = useCallback(() => leaveApp(), []);
   useHardwareBack(handleBackButton);
-  const offline = useOfflineCopy() !== null;
 
   return (
     <View style={styles.screen}>
-      <View style={[styles.header, isAndroid ? styles.headerAndroid : styles.headerIos]}>
-        <Image
-          source={isAndroid ? images.LogoAndroid : images.LogoIos}
-          style={styles.logo}
-          resizeMode="stretch"
-          testID="home-logo"
-          accessible
-          accessibilityRole="image"
-          accessibilityLabel="Tarumela"
-        />
-      </View>
+      <TabHeader />
+      {events.state === 'shown' && events.stale ? <OfflineNotice /> : null}
       {/* Virtualized: a long list draws the first screenful (a card is about half the
-          width tall), not every card. */}
-      {offline ? (
+          width tall), not every card. While the events are on their way it stays empty and
+          fills in as they come. */}
+      {events.state === 'needs-connection' ? (
         <ConnectionNeeded />
       ) : (
         <FlatList
           testID="event-list"
-          data={dataEvent}
+          data={events.state === 'shown' ? events.data : NO_EVENTS}
           keyExtractor={keyOfEvent}
           renderItem={renderEvent}
           ListFooterComponent={EndStrip}
@@ -153,33 +139,8 @@ export function HomeScreen({ dataEvent }: HomeProps): React.JSX.Element {
   );
 }
 
-export default withTracker(() => ({ dataEvent: upcomingEvents() }))(HomeScreen);
-
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: SCREEN_BG },
-  header: {
-    alignItems: 'center',
-    justifyContent: 'center',
-    height: 56,
-    elevation: 4,
-    shadowColor: '#000',
-    shadowOpacity: 0.15,
-    shadowRadius: 3,
-    shadowOffset: { width: 0, height: 1 },
-    zIndex: 1,
-  },
-  headerAndroid: {
-    backgroundColor: ACCENT,
-    marginTop: 0,
-    paddingTop: StatusBar.currentHeight ?? 0,
-    height: 56 + (StatusBar.currentHeight ?? 0),
-  },
-  headerIos: {
-    backgroundColor: '#fff',
-    paddingTop: Platform.OS === 'ios' ? 20 : 0,
-    height: Platform.OS === 'ios' ? 76 : 56,
-  },
-  logo: { width: 90, height: 16 },
   card: { backgroundColor: '#fff', marginBottom: 10 },
   cardBody: { flexDirection: 'row', paddingVertical: 10, paddingHorizontal: 12 },
   cardText: { flex: 7, justifyContent: 'center' },

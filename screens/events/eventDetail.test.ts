@@ -72,12 +72,13 @@ describe('the calendar entry of an event', () => {
 });
 
 describe('what the detail screen draws', () => {
-  it('draws complete route parameters as given, whatever the cache holds', () => {
-    expect(eventView(event, doc)).toBe(event);
+  it('draws the route parameters while the event is not cached', () => {
+    expect(eventView(event, undefined)).toBe(event);
   });
 
-  it('an address with only the id waits for the cache, then draws the cached event', () => {
+  it('draws the cached event, so a change on the server shows; an id alone waits for it', () => {
     expect(eventView({ idEvent: 'ev1' }, undefined)).toBeUndefined();
+    expect(eventView(event, doc)).toEqual(eventView({ idEvent: 'ev1' }, doc));
     expect(eventView({ idEvent: 'ev1' }, doc)).toEqual({
       ...event,
       nama: 'Konser Senja (cache)',

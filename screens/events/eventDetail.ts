@@ -13,16 +13,16 @@ export function descriptionDocument(deskripsi: string | undefined): string {
 }
 
 /**
- * What the detail screen draws. Opened from the list, the route carries every field and
- * they are drawn as given. Opened from its web address, the route holds only `idEvent`, so
- * the fields come from the cached event once it has arrived (undefined until then).
+ * What the detail screen draws: the cached event while it is there, so a change on the
+ * server shows at once; otherwise what the list handed over. Opened from its web address the
+ * route holds only `idEvent`, so there is nothing to draw until the event has arrived.
  */
 export function eventView(
   params: Partial<EventView> & Pick<EventView, 'idEvent'>,
   doc: EventDoc | undefined,
 ): EventView | undefined {
-  if (typeof params.showTime === 'number') return params as EventView;
-  return doc ? eventParams(doc) : undefined;
+  if (doc) return eventParams(doc);
+  return typeof params.showTime === 'number' ? (params as EventView) : undefined;
 }
 
 /** Assumed length of an event whose end is unknown. */

@@ -33,15 +33,15 @@ export function dateBadge(showTime: number): DateBadge {
   return { day: String(date.getDate()), month: bulan(date.getMonth()) };
 }
 
-/** What a card hands to the detail screen. A document without `lokasi` gives empty place texts. */
+/** What a card hands to the detail screen. A text the document lacks is handed on empty. */
 export function eventParams(doc: EventDoc): RootStackParamList['Event'] {
   return {
     idEvent: doc._id,
     nama: doc.nama,
-    publisher: doc.publisher,
-    foto: doc.foto,
+    publisher: doc.publisher ?? '',
+    foto: doc.foto ?? '',
     showTime: doc.showTime,
-    deskripsi: doc.deskripsi,
+    deskripsi: doc.deskripsi ?? '',
     namaLokasi: doc.lokasi?.nama ?? '',
     alamatLokasi: doc.lokasi?.alamat ?? '',
   };

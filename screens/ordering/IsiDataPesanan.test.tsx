@@ -47,9 +47,9 @@ const stored = async (key: string) => AsyncStorage.getItem(key);
 async function typeAll(names: Record<string, string>): Promise<void> {
   for (const [key, text] of Object.entries(names)) type(key, text);
   const last = Object.keys(names).pop()!;
-  await waitFor(async () => expect(await stored(last)).toBe(names[last]));
+  await waitFor(async () => expect(await stored(last)).toBe(names[last].trim()));
 }
-const ALL = { 'tkA-0': 'Ani', 'tkA-1': 'Adi', 'tkA-2': '  ', 'tkB-0': 'Budi' };
+const ALL = { 'tkA-0': 'Ani', 'tkA-1': 'Adi', 'tkA-2': '  Cici ', 'tkB-0': 'Budi' };
 
 const plainAlerts = () => alert.mock.calls.filter((c) => c[0] === 'Alert').map((c) => c[1]);
 const confirmations = () => alert.mock.calls.filter((c) => c[0] === 'Konfirmasi');
@@ -59,7 +59,7 @@ async function lanjutkan(expectDialogs: number): Promise<void> {
   fireEvent.press(screen.getByTestId('lanjutkan'));
   await waitFor(() => expect(alert.mock.calls.length).toBe(before + expectDialogs));
 }
-const pressConfirm = (which: 0 | 1) => act(() => confirmations().at(-1)![2][which].onPress());
+const pressConfirm = (which: 0 | 1) => act(async () => confirmations().at(-1)![2][which].onPress());
 const busy = () => screen.queryByTestId('busy-indicator') !== null;
 
 beforeEach(async () => {
@@ -98,23 +98,36 @@ describe('buyer details', () => {
     type('tkA-2', 'Citra  ');
     type('tkB-0', 'Budi');
     await waitFor(async () => expect(await stored('tkB-0')).toBe('Budi'));
-    expect(await stored('tkA-2')).toBe('Citra  ');
+    // Kept without the spaces around it; the field shows what was typed.
+    expect(await stored('tkA-2')).toBe('Citra');
     expect(field('tkA-2').props.value).toBe('Citra  ');
   });
 
   it.each([
-    ['nothing typed', {}],
-    ['two names of three', { 'tkA-0': 'Ani', 'tkA-1': 'Adi', 'tkB-0': 'Budi' }],
-    ['a name typed and erased', { ...ALL, 'tkA-1': '' }],
-  ])('%s: "Data pembeli kosong.", the button ready, nothing sent', async (_case, names) => {
-    open();
-    if (Object.keys(names).length) await typeAll(names);
-    await lanjutkan(1);
-    expect(plainAlerts()).toEqual(['Data pembeli kosong.']);
-    expect(confirmations()).toHaveLength(0);
-    expect(busy()).toBe(false);
-    expect(t.server.pendingCalls()).toEqual([]);
-  });
+    ['nothing typed', {}, 'Data Pembeli 1 (Reguler)'],
+    [
+      'two names of three',
+      { 'tkA-0': 'Ani', 'tkA-1': 'Adi', 'tkB-0': 'Budi' },
+      'Data Pembeli 3 (Reguler)',
+    ],
+    ['a name typed and erased', { ...ALL, 'tkA-1': '' }, 'Data Pembeli 2 (Reguler)'],
+    [
+      'a name of spaces only',
+      { 'tkA-0': 'Ani', 'tkA-1': 'Adi', 'tkB-0': '   ', 'tkA-2': 'Cici' },
+      'Data Pembeli 1 (Pelajar)',
+    ],
+  ])(
+    '%s: "Data pembeli kosong." naming the ticket, the button ready, nothing sent',
+    async (_case, names, card) => {
+      open();
+      if (Object.keys(names).length) await typeAll(names);
+      await lanjutkan(1);
+      expect(plainAlerts()).toEqual([`Data pembeli kosong.\n${card}`]);
+      expect(confirmations()).toHaveLength(0);
+      expect(busy()).toBe(false);
+      expect(t.server.pendingCalls()).toEqual([]);
+    },
+  );
 
   it('asks to confirm; "Batal" keeps the names, and a second press asks again', async () => {
     open();
@@ -125,7 +138,7 @@ describe('buyer details', () => {
     expect(buttons.map((b: { text: string }) => b.text)).toEqual(['Batal', 'OK']);
     expect(options).toMatchObject({ cancelable: false });
     expect(busy()).toBe(true);
-    pressConfirm(0);
+    await pressConfirm(0);
     expect(busy()).toBe(false);
     expect(await stored('tkA-0')).toBe('Ani');
     await lanjutkan(1);
@@ -157,12 +170,37 @@ describe('buyer details', () => {
   });
 });
 
+describe('buyer details that follow the server', () => {
+  it('a price changed since Booking stops the order with a word and a way back', async () => {
+    t.server.added('tiket', 'tkA', { idEvent: 'ev1', nama: 'Reguler', harga: 25000, kuota: 10 });
+    t.server.added('tiket', 'tkB', { idEvent: 'ev1', nama: 'Pelajar', harga: 0, kuota: 10 });
+    open(PAID);
+    expect(screen.queryByTestId('lines-changed')).toBeNull();
+    expect(screen.getByTestId('lanjutkan')).toBeEnabled();
+    act(() => t.server.changed('tiket', 'tkA', { harga: 30000 }));
+    expect(screen.getByTestId('lines-changed')).toBeTruthy();
+    expect(screen.getByTestId('lanjutkan')).toBeDisabled();
+    fireEvent.press(screen.getByTestId('lines-changed-back'));
+    await screen.findByTestId('route-PesanTiket');
+  });
+
+  it('without a connection LANJUTKAN waits for it, with the offline notice', async () => {
+    t.server.added('tiket', 'tkA', { idEvent: 'ev1', nama: 'Reguler', harga: 0 });
+    open();
+    t.server.refuse(true);
+    act(() => t.server.drop());
+    await act(async () => jest.advanceTimersByTime(3000));
+    expect(screen.getByTestId('offline-mark')).toBeTruthy();
+    expect(screen.getByTestId('lanjutkan')).toBeDisabled();
+  });
+});
+
 describe('placing the order from the buyer details', () => {
   it('free: tickets tab and its alert only once "gratis" answered; the names go with the order', async () => {
     open();
     await typeAll(ALL);
     await lanjutkan(1);
-    pressConfirm(1);
+    await pressConfirm(1);
     const [call] = t.server.pendingCalls('gratis');
     const record = (call.params as Array<{ booking: { tiket: unknown } }>)[0];
     expect(record.booking.tiket).toEqual([
@@ -171,7 +209,7 @@ describe('placing the order from the buyer details', () => {
         pembeli: [
           { nama: 'Ani', nohp: '-' },
           { nama: 'Adi', nohp: '-' },
-          { nama: '  ', nohp: '-' },
+          { nama: 'Cici', nohp: '-' },
         ],
       },
       { ...B, pembeli: [{ nama: 'Budi', nohp: '-' }] },
@@ -180,7 +218,7 @@ describe('placing the order from the buyer details', () => {
     expect(confirmations()).toHaveLength(1);
     expect(screen.queryByTestId('route-Beranda')).toBeNull();
 
-    act(() => t.server.answer('gratis', 'trx1'));
+    await act(async () => t.server.answer('gratis', 'trx1'));
     expect(JSON.parse(screen.getByTestId('route-Beranda').props.children)).toEqual({
       screen: 'Transaksi',
     });
@@ -192,8 +230,10 @@ describe('placing the order from the buyer details', () => {
     open();
     await typeAll(ALL);
     await lanjutkan(1);
-    pressConfirm(1);
-    act(() => t.server.fail('gratis', { error: 409, reason: 'Penjualan tiket sudah ditutup.' }));
+    await pressConfirm(1);
+    await act(async () =>
+      t.server.fail('gratis', { error: 409, reason: 'Penjualan tiket sudah ditutup.' }),
+    );
     expect(plainAlerts()).toEqual(['Penjualan tiket sudah ditutup.']);
     expect(busy()).toBe(false);
     expect(screen.queryByTestId('route-Beranda')).toBeNull();
@@ -205,16 +245,18 @@ describe('placing the order from the buyer details', () => {
     open(PAID);
     await typeAll(ALL);
     await lanjutkan(1);
-    pressConfirm(1);
-    act(() => t.server.fail('insBooking', { error: 409, reason: 'Kuota tidak mencukupi' }));
+    await pressConfirm(1);
+    await act(async () =>
+      t.server.fail('insBooking', { error: 409, reason: 'Kuota tidak mencukupi' }),
+    );
     expect(plainAlerts()).toEqual(['Kuota tidak mencukupi']);
     expect(busy()).toBe(false);
 
     await lanjutkan(1);
-    pressConfirm(1);
+    await pressConfirm(1);
     const [again] = t.server.pendingCalls('insBooking');
     expect((again.params as Array<{ tiket: unknown[] }>)[0].tiket).toHaveLength(2);
-    act(() => t.server.answer('insBooking', 'bk1'));
+    await act(async () => t.server.answer('insBooking', 'bk1'));
     expect(screen.getByTestId('route-Beranda')).toBeTruthy();
     expect(confirmations().at(-1)!.slice(0, 2)).toEqual(['Konfirmasi', MSG_BOOKED]);
   });
@@ -223,10 +265,10 @@ describe('placing the order from the buyer details', () => {
     open(PAID);
     await typeAll(ALL);
     await lanjutkan(1);
-    pressConfirm(1);
+    await pressConfirm(1);
     act(() => pressHardwareBack());
     await screen.findByTestId('route-PesanTiket');
-    act(() => t.server.answer('insBooking', 'bk1'));
+    await act(async () => t.server.answer('insBooking', 'bk1'));
     expect(JSON.parse(screen.getByTestId('route-Beranda').props.children)).toEqual({
       screen: 'Transaksi',
     });

@@ -1,43 +1,63 @@
-import React, { useCallback, useMemo, useRef, useState } from 'react';
+import React, { useCallback, useMemo, useState } from 'react';
 import { SectionList, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { goToTab, useAppNavigation, useRouteParams } from '../../navigation/navigation';
-import { showConfirm, showPlainAlert } from '../../platform/dialogs';
+import { showAlert, showPlainAlert } from '../../platform/dialogs';
 import { Icon } from '../../platform/icons';
 import type { OrderLine } from '../../contract';
-import { loginTokenKey } from '../../contract';
+import { loginTokenKey, useCurrentUserId, useTicketTypes } from '../../contract';
 import { BusyIndicator } from '../../ui/BusyIndicator';
 import { LoadingButton } from '../../ui/LoadingButton';
+import { OfflineNotice } from '../../ui/OfflineNotice';
 import { ACCENT, MUTED, SCREEN_BG, TEXT, WHITE } from '../../ui/theme';
+import { confirmed, useBusyAction } from '../../ui/useBusyAction';
 
 import {
   buyerNameKey,
   buyersComplete,
+  firstMissingBuyer,
   gatherBuyers,
-  MSG_BUYERS_MISSING,
+  missingBuyerMessage,
   ticketCount,
 } from './buyers';
+import type { StoredPair } from './buyers';
 import { readBuyerNames, storeBuyerName } from './buyerStore';
-import { order } from './order';
+import { linesStillOnSale } from './linesOnSale';
+import { MSG_BOOKED, MSG_FREE_DONE, order } from './order';
 
 export const MSG_STORE_UNREADABLE =
   'Data pembeli tidak dapat dibaca dari perangkat. Silahkan coba lagi.';
+export const MSG_LINES_CHANGED =
+  'Tiket yang Anda pilih berubah di server (harga, nama atau kuota). Kembali ke pilihan tiket untuk memeriksa pesanan Anda.';
 
 interface Section {
   line: OrderLine;
   data: number[];
 }
 
+function readNames(): Promise<StoredPair[]> {
+  return new Promise((resolve, reject) =>
+    readBuyerNames((error, stored) => (error || !stored ? reject(error) : resolve(stored))),
+  );
+}
+
+function orderDone(message: string): void {
+  showAlert('Konfirmasi', message, [{ text: 'OK' }], { cancelable: false });
+}
+
 /** One name per ticket of the order: the `IsiDataPesanan` route. */
 export default function IsiDataPesanan(): React.JSX.Element {
   const navigation = useAppNavigation();
   const { dataTiket, idEvent, grandTotal } = useRouteParams<'IsiDataPesanan'>();
-  const [btn_1_loading, setBtn1Loading] = useState(false);
+  const idUser = useCurrentUserId();
+  const types = useTicketTypes(idEvent);
+  const continuing = useBusyAction();
   // The fields show what was typed even after the list has recycled them.
   const [names, setNames] = useState<Record<string, string>>({});
-  // Set from the press until the user can press again: the names are read before the
-  // button turns busy, and a second press then must not open a second dialog.
-  const pressed = useRef(false);
+
+  // The lines were priced when Booking was pressed; an order is only sent at those prices.
+  const onSale = types.state === 'shown' ? linesStillOnSale(dataTiket, types.data) : true;
+  const offline = types.state === 'needs-connection' || (types.state === 'shown' && types.stale);
 
   const sections = useMemo<Section[]>(
     () =>
@@ -50,50 +70,61 @@ export default function IsiDataPesanan(): React.JSX.Element {
 
   const onName = useCallback((key: string, text: string) => {
     setNames((prev) => ({ ...prev, [key]: text }));
-    storeBuyerName(key, text);
+    storeBuyerName(key, text.trim());
   }, []);
 
-  const ready = useCallback(() => {
-    pressed.current = false;
-    setBtn1Loading(false);
-  }, []);
-
-  const handleLanjutkan = useCallback(
-    (id: string, total: number, lines: readonly OrderLine[]) => {
-      if (pressed.current) return;
-      pressed.current = true;
-      readBuyerNames((error, stored) => {
-        if (error || !stored) {
-          pressed.current = false;
-          showPlainAlert(MSG_STORE_UNREADABLE);
-          return;
-        }
-        const withBuyers = gatherBuyers(lines, stored, loginTokenKey);
-        setBtn1Loading(true);
-        if (!buyersComplete(withBuyers)) {
-          showPlainAlert(MSG_BUYERS_MISSING);
-          ready();
-          return;
-        }
-        showConfirm('Konfirmasi', 'Apakah nama Anda sudah benar?', ready, () =>
-          order(id, total, withBuyers, {
-            openTransaksi: () => goToTab(navigation, 'Transaksi'),
-            ready,
-          }),
+  const handleLanjutkan = (id: string, total: number, lines: readonly OrderLine[]): void =>
+    continuing.run(async () => {
+      let stored: StoredPair[];
+      try {
+        stored = await readNames();
+      } catch {
+        showPlainAlert(MSG_STORE_UNREADABLE);
+        return;
+      }
+      const withBuyers = gatherBuyers(lines, stored, loginTokenKey);
+      if (!buyersComplete(withBuyers)) {
+        const named = new Map(stored);
+        const missing = firstMissingBuyer(lines, (line, i) =>
+          Boolean(named.get(buyerNameKey(line.idTiket, i))?.trim()),
         );
-      });
-    },
-    [navigation, ready],
-  );
+        showPlainAlert(missingBuyerMessage(missing ?? ''));
+        return;
+      }
+      if (!(await confirmed('Konfirmasi', 'Apakah nama Anda sudah benar?'))) return;
+      const outcome = await order(idUser, id, total, withBuyers);
+      if (outcome.kind === 'failed') {
+        showPlainAlert(outcome.message);
+        return;
+      }
+      goToTab(navigation, 'Transaksi');
+      orderDone(outcome.kind === 'free' ? MSG_FREE_DONE : MSG_BOOKED);
+      if (outcome.kind === 'free') {
+        void outcome.refusedPasses.then((texts) => texts.forEach((t) => showPlainAlert(t)));
+      }
+    });
 
-  const onLanjutkan = useCallback(
-    () => handleLanjutkan(idEvent, grandTotal, dataTiket),
-    [handleLanjutkan, idEvent, grandTotal, dataTiket],
-  );
-  const _renderLoadingComponent_1 = useCallback(() => <BusyIndicator />, []);
+  const onLanjutkan = (): void => handleLanjutkan(idEvent, grandTotal, dataTiket);
+  const renderBusy = useCallback(() => <BusyIndicator />, []);
 
   return (
     <View style={styles.screen}>
+      {offline ? <OfflineNotice /> : null}
+      {onSale ? null : (
+        <View style={styles.changed} testID="lines-changed">
+          <Text style={styles.changedText} accessibilityRole="alert">
+            {MSG_LINES_CHANGED}
+          </Text>
+          <LoadingButton
+            style={styles.back}
+            textStyle={styles.backText}
+            onPress={() => navigation.goBack()}
+            testID="lines-changed-back"
+          >
+            Pilih Tiket Lagi
+          </LoadingButton>
+        </View>
+      )}
       <SectionList
         sections={sections}
         stickySectionHeadersEnabled={false}
@@ -130,9 +161,10 @@ export default function IsiDataPesanan(): React.JSX.Element {
         }}
       />
       <LoadingButton
-        style={styles.button}
-        loading={btn_1_loading}
-        renderLoadingComponent={_renderLoadingComponent_1}
+        style={[styles.button, (!onSale || offline) && styles.buttonOff]}
+        loading={continuing.busy}
+        disabled={!onSale || offline}
+        renderLoadingComponent={renderBusy}
         onPress={onLanjutkan}
         accessibilityLabel="LANJUTKAN"
         testID="lanjutkan"
@@ -147,6 +179,10 @@ export default function IsiDataPesanan(): React.JSX.Element {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: SCREEN_BG },
   list: { paddingVertical: 8 },
+  changed: { backgroundColor: '#fff4d6', paddingHorizontal: 14, paddingVertical: 10 },
+  changedText: { color: TEXT, fontSize: 14, marginBottom: 8 },
+  back: { alignSelf: 'flex-start', borderWidth: 1, borderColor: ACCENT, borderRadius: 4 },
+  backText: { color: ACCENT, paddingHorizontal: 12, paddingVertical: 6 },
   lineCard: {
     backgroundColor: WHITE,
     marginHorizontal: 10,
@@ -173,5 +209,6 @@ const styles = StyleSheet.create({
   field: { flexDirection: 'row', alignItems: 'center' },
   input: { flex: 1, marginLeft: 10, paddingVertical: 8, fontSize: 16, color: TEXT },
   button: { backgroundColor: ACCENT, paddingVertical: 14, alignSelf: 'stretch' },
+  buttonOff: { opacity: 0.5 },
   buttonText: { color: WHITE, fontSize: 16, fontWeight: 'bold' },
 });

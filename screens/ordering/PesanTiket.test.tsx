@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
-import { Alert } from 'react-native';
+import { Alert, ToastAndroid } from 'react-native';
 
 import { LOGIN_TOKEN_KEY } from '../../platform/ddp/client';
 import { OFFLINE_PASSES_KEY } from '../../contract/offlinePasses';
@@ -12,6 +12,11 @@ import { renderInStack } from '../../tests/support/testNavigation';
 import PesanTiket from './PesanTiket';
 
 jest.mock('../../platform/ddp', () => require('../../tests/support/testClient').ddpModule);
+// The Android preset ships no ToastAndroid module.
+jest.mock('react-native/Libraries/Components/ToastAndroid/ToastAndroid', () => ({
+  __esModule: true,
+  default: { SHORT: 0, LONG: 1, TOP: 48, BOTTOM: 80, CENTER: 17, showWithGravity: jest.fn() },
+}));
 jest.mock('@expo/vector-icons/Ionicons', () => {
   const { Text } = jest.requireActual('react-native');
   return ({ name }: { name: string }) => <Text testID={`icon-${name}`}>{name}</Text>;
@@ -129,15 +134,55 @@ describe('ticket selection', () => {
     expect(screen.getByTestId('tiket-harga-t12')).toHaveTextContent('Rp 25.000');
   });
 
-  it('a type whose price is not a number is listed but gets no quantity control', () => {
+  it('a malformed type (a price that is no amount) is not offered at all', () => {
     tiket('tkAneh', 'Aneh', 'seratus ribu', 10);
+    tiket('tkReg', 'Reguler', 150000, 40);
     open();
-    expect(screen.getByTestId('tiket-harga-tkAneh')).toHaveTextContent('Harga belum tersedia');
-    expect(screen.queryByTestId('tiket-plus-tkAneh')).toBeNull();
-    expect(screen.getByText('Tiket ini belum dapat dipesan')).toBeTruthy();
+    expect(screen.queryByTestId('tiket-card-tkAneh')).toBeNull();
+    expect(screen.getByTestId('tiket-card-tkReg')).toBeTruthy();
   });
 
-  it('quantities stay with their types when the list changes under the screen', () => {
+  it('marks a sold-out type and says how many are left of a scarce one', () => {
+    tiket('tkHabis', 'Habis', 5000, 0);
+    tiket('tkSedikit', 'Sedikit', 5000, 3);
+    tiket('tkBanyak', 'Banyak', 5000, 40);
+    open();
+    expect(screen.getByTestId('tiket-kuota-tkHabis')).toHaveTextContent('Habis');
+    expect(screen.getByTestId('tiket-kuota-tkSedikit')).toHaveTextContent('Sisa 3 tiket');
+    expect(screen.queryByTestId('tiket-kuota-tkBanyak')).toBeNull();
+  });
+
+  it('shows the event it sells tickets for: name, date and place', () => {
+    t.server.added('event', 'ev1', {
+      nama: 'Konser Senja',
+      showTime: new Date(2027, 0, 9, 19, 30).getTime(),
+      endTime: new Date(2027, 0, 9, 23, 0).getTime(),
+      lokasi: { nama: 'Gedung Kesenian', alamat: 'Jakarta' },
+    });
+    tiket('tkReg', 'Reguler', 150000, 40);
+    open();
+    const heading = screen.getByTestId('order-event');
+    expect(heading).toHaveTextContent(/Konser Senja/);
+    expect(heading).toHaveTextContent(/09 Jan 2027, 19:30/);
+    expect(heading).toHaveTextContent(/Gedung Kesenian, Jakarta/);
+  });
+
+  it('a type removed on the server leaves the cart with a notice, the totals follow', () => {
+    const toast = jest.mocked(ToastAndroid.showWithGravity);
+    tiket('tkA', 'VIP', 10000, 10);
+    tiket('tkB', 'Reguler', 20000, 10);
+    open();
+    plus('tkA', 2);
+    plus('tkB');
+    act(() => t.server.removed('tiket', 'tkA'));
+    expect(screen.getByTestId('order-qty')).toHaveTextContent('QTY : 1x');
+    expect(screen.getByTestId('order-total')).toHaveTextContent('Total:Rp 20.000');
+    expect(toast.mock.calls.at(-1)?.[0]).toBe(
+      'Tiket VIP tidak tersedia lagi dan dihapus dari pesanan.',
+    );
+  });
+
+  it('quantities stay with their types when the list changes under the screen', async () => {
     tiket('tkA', 'A', 10000, 10);
     tiket('tkB', 'B', 20000, 10);
     open();
@@ -166,7 +211,7 @@ describe('Booking', () => {
     expect(confirmations()).toHaveLength(0);
   });
 
-  it('asks, "Batal" makes the button ready with the cart kept', () => {
+  it('asks, "Batal" makes the button ready with the cart kept', async () => {
     tiket('tkReg', 'Reguler', 150000, 40);
     open();
     plus('tkReg');
@@ -177,13 +222,13 @@ describe('Booking', () => {
     expect(buttons.map((b: { text: string }) => b.text)).toEqual(['Batal', 'OK']);
     expect(options).toMatchObject({ cancelable: false });
     expect(screen.getByTestId('busy-indicator')).toBeTruthy();
-    act(() => buttons[0].onPress());
+    await act(async () => buttons[0].onPress());
     expect(screen.queryByTestId('busy-indicator')).toBeNull();
     expect(screen.queryByTestId('route-IsiDataPesanan')).toBeNull();
     expect(qty('tkReg')).toHaveTextContent('1');
   });
 
-  it('"OK" opens the buyer details with the order lines in cart order and the total', () => {
+  it('"OK" opens the buyer details with the order lines in cart order and the total', async () => {
     tiket('tkA', 'A', 15000.5, 10);
     tiket('tkB', 'B', 0, 10);
     open();
@@ -192,7 +237,7 @@ describe('Booking', () => {
     minus('tkA');
     plus('tkA', 2);
     fireEvent.press(screen.getByTestId('booking'));
-    act(() => confirmations()[0][2][1].onPress());
+    await act(async () => confirmations()[0][2][1].onPress());
     const params = JSON.parse(screen.getByTestId('route-IsiDataPesanan').props.children);
     expect(params).toEqual({
       dataTiket: [
@@ -218,8 +263,9 @@ describe('Booking', () => {
     open();
     plus('tkA');
     fireEvent.press(screen.getByTestId('booking'));
-    act(() => {
+    await act(async () => {
       confirmations()[0][2][1].onPress();
+      await Promise.resolve();
       void setItem('tkA-0', 'Ani');
     });
     await waitFor(async () =>

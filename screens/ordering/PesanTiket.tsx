@@ -1,43 +1,52 @@
-import React, { useCallback, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
 import { useAppNavigation, useRouteParams } from '../../navigation/navigation';
-import { showConfirm, showPlainAlert } from '../../platform/dialogs';
+import { formatDate } from '../../platform/dates';
+import { showPlainAlert } from '../../platform/dialogs';
 import { Icon } from '../../platform/icons';
-import type { TiketDoc } from '../../contract';
-import { ticketTypesOfEvent } from '../../contract';
+import { showToast } from '../../platform/toast';
+import type { EventDoc, TiketDoc } from '../../contract';
+import { useEvent, useTicketTypes } from '../../contract';
 import { BusyIndicator } from '../../ui/BusyIndicator';
 import { LoadingButton } from '../../ui/LoadingButton';
+import { NotShown, OfflineNotice } from '../../ui/OfflineNotice';
 import { ACCENT, MUTED, SCREEN_BG, TEXT, WHITE } from '../../ui/theme';
+import { confirmed, useBusyAction } from '../../ui/useBusyAction';
 
 import { clearBuyerNames } from './buyerStore';
 import type { Cart } from './cart';
 import {
   cartTotals,
-  isOrderable,
+  EMPTY_CART,
   minus,
   MSG_EMPTY_CART,
   orderLines,
   plus,
   quantityOf,
+  cartChangeNotice,
+  quotaNote,
   reconcile,
   SLOT_COUNT,
 } from './cart';
-import { _formatRp, handleHarga } from './rupiah';
+import { priceLabel, rupiahText } from './rupiah';
 
-/** The types that have a quantity slot: the first ten drawn, if they can be ordered at all. */
-function slotTypesOf(types: readonly TiketDoc[]): TiketDoc[] {
-  return types.slice(0, SLOT_COUNT).filter(isOrderable);
-}
+export const NO_TICKET_TYPES = 'Belum ada tiket untuk event ini.';
 
-interface SlotProps {
+interface QuantityControlProps {
   type: TiketDoc;
   quantity: number;
   onMinus: (type: TiketDoc) => void;
   onPlus: (type: TiketDoc) => void;
 }
 
-function QuantitySlot({ type, quantity, onMinus, onPlus }: SlotProps): React.JSX.Element {
+/** Minus, the quantity, plus: the quantity changes only through the two buttons. */
+function QuantityControl({
+  type,
+  quantity,
+  onMinus,
+  onPlus,
+}: QuantityControlProps): React.JSX.Element {
   return (
     <View style={styles.slot}>
       <TouchableOpacity
@@ -69,114 +78,139 @@ function QuantitySlot({ type, quantity, onMinus, onPlus }: SlotProps): React.JSX
   );
 }
 
+/** The event the tickets are for: name, date and place. */
+function EventHeading({ event }: { event: EventDoc | undefined }): React.JSX.Element | null {
+  if (!event) return null;
+  const place = [event.lokasi?.nama, event.lokasi?.alamat].filter(Boolean).join(', ');
+  return (
+    <View style={styles.heading} testID="order-event">
+      <Text style={styles.eventName} accessibilityRole="header">
+        {event.nama}
+      </Text>
+      <Text style={styles.note}>
+        {formatDate(event.showTime, 'DD MMM YYYY') + ', ' + formatDate(event.showTime, 'HH:mm')}
+      </Text>
+      {place ? <Text style={styles.note}>{place}</Text> : null}
+    </View>
+  );
+}
+
 /** Choosing how many tickets of each type of one event: the `PesanTiket` route. */
 export default function PesanTiket(): React.JSX.Element {
   const navigation = useAppNavigation();
   const { idEvent, publisher } = useRouteParams<'PesanTiket'>();
-  const [arrId, setArrId] = useState<Cart>([]);
-  const [btn_1_loading, setBtn1Loading] = useState(false);
-  // Presses can come faster than redraws; the latest cart and the open dialog live here.
-  const cartRef = useRef<Cart>([]);
-  const asking = useRef(false);
+  const loaded = useTicketTypes(idEvent);
+  const event = useEvent(idEvent);
+  const types = loaded.state === 'shown' ? loaded.data : NO_TYPES;
+  const [cart, setCartState] = useState<Cart>(EMPTY_CART);
+  const booking = useBusyAction();
+  // Presses can come faster than redraws: the latest cart and types live here too.
+  const cartRef = useRef<Cart>(EMPTY_CART);
+  const typesRef = useRef(types);
+  typesRef.current = types;
+  const namesSeen = useRef(new Map<string, string>());
 
-  // Read at every drawing, as the cache holds them now.
-  const types = ticketTypesOfEvent(idEvent);
-  const cart = reconcile(arrId, slotTypesOf(types));
-  const { beli, harga } = cartTotals(cart);
-
-  const currentCart = useCallback(
-    (): Cart => reconcile(cartRef.current, slotTypesOf(ticketTypesOfEvent(idEvent))),
-    [idEvent],
-  );
   const setCart = useCallback((next: Cart) => {
     cartRef.current = next;
-    setArrId(next);
+    setCartState(next);
   }, []);
 
+  // A type removed on the server, or whose quota fell below what is chosen, is taken out
+  // of the cart (or lowered) with a word to the user.
+  const shown = loaded.state === 'shown';
+  const { cart: current, removed, lowered } = shown ? reconcile(cart, types) : unchanged(cart);
+  useEffect(() => {
+    for (const t of types) namesSeen.current.set(t._id, t.nama);
+    if (current === cart) return;
+    setCart(current);
+    const name = (id: string) => namesSeen.current.get(id) ?? id;
+    showToast(cartChangeNotice(removed.map(name), lowered.map(name)), { long: true });
+  }, [cart, current, removed, lowered, types, setCart]);
+
+  const latestCart = useCallback(() => reconcile(cartRef.current, typesRef.current).cart, []);
   const onPlus = useCallback(
     (type: TiketDoc) => {
-      const outcome = plus(currentCart(), type);
+      const outcome = plus(latestCart(), type);
       if ('alert' in outcome) showPlainAlert(outcome.alert);
       else setCart(outcome.cart);
     },
-    [currentCart, setCart],
+    [latestCart, setCart],
   );
   const onMinus = useCallback(
-    (type: TiketDoc) => setCart(minus(currentCart(), type)),
-    [currentCart, setCart],
+    (type: TiketDoc) => setCart(minus(latestCart(), type)),
+    [latestCart, setCart],
   );
 
-  const handleValueText = (type: TiketDoc, index: number): React.JSX.Element | null => {
-    if (index >= SLOT_COUNT) return null;
-    if (!isOrderable(type)) {
-      return <Text style={styles.note}>Tiket ini belum dapat dipesan</Text>;
-    }
-    return (
-      <QuantitySlot
-        type={type}
-        quantity={quantityOf(cart, type._id)}
-        onMinus={onMinus}
-        onPlus={onPlus}
-      />
-    );
-  };
+  const { beli, harga } = cartTotals(current, types);
 
-  const handlePesanPress = (entries: Cart, id: string, total: number): void => {
-    if (asking.current) return;
-    if (cartTotals(entries).beli <= 0) {
+  const handlePesanPress = (): void => {
+    const chosen = latestCart();
+    const lines = orderLines(chosen, typesRef.current);
+    if (lines.length === 0) {
       showPlainAlert(MSG_EMPTY_CART);
       return;
     }
-    const dataTiket = orderLines(entries);
-    asking.current = true;
-    setBtn1Loading(true);
-    showConfirm(
-      'Konfirmasi',
-      'Sudah yakin dengan pesanan Anda?',
-      () => {
-        asking.current = false;
-        setBtn1Loading(false);
-      },
-      () => {
-        clearBuyerNames();
-        asking.current = false;
-        setBtn1Loading(false);
-        navigation.navigate('IsiDataPesanan', { dataTiket, idEvent: id, grandTotal: total });
-      },
-    );
+    const { harga: grandTotal } = cartTotals(chosen, typesRef.current);
+    booking.run(async () => {
+      if (!(await confirmed('Konfirmasi', 'Sudah yakin dengan pesanan Anda?'))) return;
+      clearBuyerNames();
+      navigation.navigate('IsiDataPesanan', { dataTiket: lines, idEvent, grandTotal });
+    });
   };
+  const renderBusy = useCallback(() => <BusyIndicator />, []);
 
-  const onBooking = (): void => {
-    const entries = currentCart();
-    handlePesanPress(entries, idEvent, cartTotals(entries).harga);
-  };
-  const _renderLoadingComponent_1 = useCallback(() => <BusyIndicator />, []);
+  if (loaded.state !== 'shown') return <NotShown state={loaded.state} />;
 
   return (
     <View style={styles.screen}>
+      {loaded.stale ? <OfflineNotice /> : null}
       <FlatList
         data={types}
         keyExtractor={(t) => t._id}
         contentContainerStyle={styles.list}
         testID="ticket-types"
-        renderItem={({ item, index }) => (
-          <View style={styles.card} testID={`tiket-card-${item._id}`}>
-            <View style={styles.cardHeader}>
-              <View style={styles.cardTitle}>
-                <Text style={styles.nama} accessibilityRole="header">
-                  {item.nama}
-                </Text>
-                <Text style={styles.note}>{publisher}</Text>
+        ListHeaderComponent={
+          <EventHeading event={event.state === 'shown' ? event.data : undefined} />
+        }
+        ListEmptyComponent={<Text style={styles.empty}>{NO_TICKET_TYPES}</Text>}
+        renderItem={({ item, index }) => {
+          const quota = quotaNote(item);
+          return (
+            <View style={styles.card} testID={`tiket-card-${item._id}`}>
+              <View style={styles.cardHeader}>
+                <View style={styles.cardTitle}>
+                  <Text style={styles.nama} accessibilityRole="header">
+                    {item.nama}
+                  </Text>
+                  <Text style={styles.note}>{publisher}</Text>
+                </View>
+                <View style={styles.cardPrice}>
+                  <Text style={styles.note} testID={`tiket-harga-${item._id}`}>
+                    {priceLabel(item.harga)}
+                  </Text>
+                  {quota ? (
+                    <Text
+                      style={[styles.quota, quota === 'Habis' && styles.soldOut]}
+                      testID={`tiket-kuota-${item._id}`}
+                    >
+                      {quota}
+                    </Text>
+                  ) : null}
+                </View>
               </View>
-              <Text style={styles.note} testID={`tiket-harga-${item._id}`}>
-                {handleHarga(item.harga)}
-              </Text>
+              {index < SLOT_COUNT ? (
+                <View style={styles.cardBody}>
+                  <QuantityControl
+                    type={item}
+                    quantity={quantityOf(current, item._id)}
+                    onMinus={onMinus}
+                    onPlus={onPlus}
+                  />
+                </View>
+              ) : null}
             </View>
-            {index < SLOT_COUNT ? (
-              <View style={styles.cardBody}>{handleValueText(item, index)}</View>
-            ) : null}
-          </View>
-        )}
+          );
+        }}
       />
       <View style={styles.footer}>
         <View style={styles.totals}>
@@ -185,14 +219,14 @@ export default function PesanTiket(): React.JSX.Element {
           </Text>
           <Text style={styles.totalLabel} testID="order-total">
             {'Total:'}
-            <Text style={styles.totalAmount}>{_formatRp(harga)}</Text>
+            <Text style={styles.totalAmount}>{rupiahText(harga)}</Text>
           </Text>
         </View>
         <LoadingButton
           style={styles.booking}
-          loading={btn_1_loading}
-          renderLoadingComponent={_renderLoadingComponent_1}
-          onPress={onBooking}
+          loading={booking.busy}
+          renderLoadingComponent={renderBusy}
+          onPress={handlePesanPress}
           accessibilityLabel="Booking"
           testID="booking"
         >
@@ -203,9 +237,15 @@ export default function PesanTiket(): React.JSX.Element {
   );
 }
 
+const NO_TYPES: readonly TiketDoc[] = [];
+const unchanged = (cart: Cart) => ({ cart, removed: [], lowered: [] });
+
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: SCREEN_BG },
   list: { paddingVertical: 8 },
+  heading: { backgroundColor: WHITE, paddingHorizontal: 14, paddingVertical: 10, marginBottom: 5 },
+  eventName: { fontSize: 17, fontWeight: 'bold', color: TEXT },
+  empty: { textAlign: 'center', color: MUTED, padding: 24 },
   card: {
     backgroundColor: WHITE,
     marginHorizontal: 10,
@@ -223,8 +263,11 @@ const styles = StyleSheet.create({
     borderBottomColor: '#e5e5e5',
   },
   cardTitle: { flex: 1, marginRight: 8 },
+  cardPrice: { alignItems: 'flex-end' },
   nama: { fontSize: 16, fontWeight: 'bold', color: TEXT },
   note: { fontSize: 13, color: MUTED, marginTop: 2 },
+  quota: { fontSize: 13, color: ACCENT, marginTop: 2 },
+  soldOut: { fontWeight: 'bold' },
   cardBody: { paddingHorizontal: 14, paddingVertical: 8, alignItems: 'center' },
   slot: { flexDirection: 'row', alignItems: 'center' },
   slotButton: {

@@ -1,6 +1,13 @@
 import type { OrderLine } from '../../contract';
 
-import { buyerNameKey, buyersComplete, gatherBuyers, ticketIndexOf } from './buyers';
+import {
+  buyerNameKey,
+  buyersComplete,
+  firstMissingBuyer,
+  gatherBuyers,
+  missingBuyerMessage,
+  ticketIndexOf,
+} from './buyers';
 import type { StoredPair } from './buyers';
 
 const TOKEN = 'tarumela.loginToken';
@@ -38,10 +45,10 @@ describe('gathering the buyers', () => {
     ['B-0', 'Budi'],
     ['A-1', 'Ani'],
     ['A-0', 'Adi'],
-    ['A-2', '  '],
+    ['A-2', '  Cici Dewi '],
   ];
 
-  it('puts each line’s names on it in store order, with nohp "-", fields unchanged', () => {
+  it('puts each line’s names on it in store order, trimmed, with nohp "-", fields unchanged', () => {
     const gathered = gatherBuyers([A, B], stored, TOKEN);
     expect(gathered).toEqual([
       {
@@ -49,7 +56,7 @@ describe('gathering the buyers', () => {
         pembeli: [
           { nama: 'Ani', nohp: '-' },
           { nama: 'Adi', nohp: '-' },
-          { nama: '  ', nohp: '-' },
+          { nama: 'Cici Dewi', nohp: '-' },
         ],
       },
       { ...B, pembeli: [{ nama: 'Budi', nohp: '-' }] },
@@ -70,6 +77,7 @@ describe('gathering the buyers', () => {
     ['one name erased', [...stored.slice(1, 4), ['A-2', '']]],
     ['two names of three', stored.slice(1, 4).filter(([k]) => k !== 'A-0')],
     ['a value gone between listing and reading', [...stored.slice(1, 4), ['A-2', null]]],
+    ['a name of spaces only', [...stored.slice(1, 4), ['A-2', ' \t ']]],
   ] as Array<[string, StoredPair[]]>)('%s: the check fails', (_case, pairs) => {
     expect(buyersComplete(gatherBuyers([A, B], pairs, TOKEN))).toBe(false);
   });
@@ -79,6 +87,20 @@ describe('gathering the buyers', () => {
     const gathered = gatherBuyers([smaller], stored, TOKEN);
     expect(gathered[0].pembeli.map((b) => b.nama)).toEqual(['Ani', 'Adi']);
     expect(buyersComplete(gathered)).toBe(true);
+  });
+
+  it.each([
+    [[A, B], ['A-0', 'A-1', 'B-0'], 'Data Pembeli 3 (Tiket A)'],
+    [[A, B], ['A-0', 'A-1', 'A-2'], 'Data Pembeli 1 (Tiket B)'],
+    [[A], ['A-1', 'A-2'], 'Data Pembeli 1'],
+    [[A, B], ['A-0', 'A-1', 'A-2', 'B-0'], null],
+  ])('the first ticket without a name of %#', (lines, named, card) => {
+    const names = new Set(named);
+    expect(firstMissingBuyer(lines, (l, i) => names.has(buyerNameKey(l.idTiket, i)))).toBe(card);
+  });
+
+  it('says which holder is missing on the second line', () => {
+    expect(missingBuyerMessage('Data Pembeli 3')).toBe('Data pembeli kosong.\nData Pembeli 3');
   });
 
   it('a line with no names gets an empty list', () => {

@@ -1,6 +1,5 @@
 import type { OrderLine, OrderLineWithBuyers, Pembeli } from '../../contract';
-
-import { readWhole } from './rupiah';
+import { readWhole } from '../../contract';
 
 // Buyer names live in the device store, one key per ticket: "<idTiket>-<index>".
 
@@ -42,7 +41,8 @@ export function gatherBuyers(
     const pembeli: Pembeli[] = [];
     for (const [key, value] of stored) {
       if (key === loginTokenKey || value === null) continue;
-      if (ticketIndexOf(key, line) !== undefined) pembeli.push({ nama: value, nohp: '-' });
+      // A holder is named by what was typed, less the spaces around it.
+      if (ticketIndexOf(key, line) !== undefined) pembeli.push({ nama: value.trim(), nohp: '-' });
     }
     return {
       idTiket: line.idTiket,
@@ -56,11 +56,35 @@ export function gatherBuyers(
 }
 
 /**
- * Every ticket has a stored name and none is the empty text. Keys are unique per index, so
- * a full count means every index from 0 to `jumlah` - 1 is there.
+ * Every ticket has a stored name and none is empty (a name of spaces only is none). Keys are
+ * unique per index, so a full count means every index from 0 to `jumlah` - 1 is there.
  */
 export function buyersComplete(lines: readonly OrderLineWithBuyers[]): boolean {
   return lines.every(
-    (line) => line.pembeli.length === ticketCount(line) && line.pembeli.every((b) => b.nama !== ''),
+    (line) =>
+      line.pembeli.length === ticketCount(line) && line.pembeli.every((b) => b.nama.trim() !== ''),
   );
+}
+
+/**
+ * The first ticket without a holder's name, as its card is titled ("Data Pembeli 3", with the
+ * ticket type when the order has several), or null when every ticket has one.
+ */
+export function firstMissingBuyer(
+  lines: readonly OrderLine[],
+  named: (line: OrderLine, index: number) => boolean,
+): string | null {
+  for (const line of lines) {
+    for (let i = 0; i < ticketCount(line); i++) {
+      if (named(line, i)) continue;
+      const card = 'Data Pembeli ' + (i + 1);
+      return lines.length > 1 ? `${card} (${line.nama})` : card;
+    }
+  }
+  return null;
+}
+
+/** The alert of an order with a ticket left unnamed: which one, on the second line. */
+export function missingBuyerMessage(card: string): string {
+  return MSG_BUYERS_MISSING + '\n' + card;
 }

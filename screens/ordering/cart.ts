@@ -1,9 +1,9 @@
 import type { OrderLine, TiketDoc } from '../../contract';
+import { readWhole } from '../../contract';
 
-import { isPrice, readWhole } from './rupiah';
-
-// The cart of the ticket selection: one text entry per ticket type with a quantity,
-// "<_id>;<nama>;<jumlah>;<harga>", kept in the order the types were first raised.
+// The cart of the ticket selection: how many tickets of each ticket type, by the type's id,
+// in the order the types were first raised. Names and prices are always those of the live
+// ticket types; the order lines are made from both only when Booking is pressed.
 
 export const SLOT_COUNT = 10;
 export const MAX_PER_TYPE = 5;
@@ -13,107 +13,132 @@ export const MSG_EMPTY_CART = 'Pilih tiket terlebih dahulu';
 export const quotaMessage = (kuota: unknown): string =>
   'Kuota yang tersedia hanya ' + String(kuota) + ' tiket';
 
-export type CartEntry = string;
-export type Cart = readonly CartEntry[];
+export type Cart = ReadonlyMap<string, number>;
+export const EMPTY_CART: Cart = new Map();
 
-// A ";" inside an id or a name would split the entry at the wrong place, so both are
-// escaped in the entry ("%" first, then ";") and restored when the order line is built.
-const escapeField = (text: string): string => text.replace(/%/g, '%25').replace(/;/g, '%3B');
-const unescapeField = (text: string): string => text.replace(/%3B/g, ';').replace(/%25/g, '%');
-
-/** Whether a ticket type can get a quantity at all: text id and name, and a real price. */
-export function isOrderable(type: TiketDoc): boolean {
-  return typeof type._id === 'string' && typeof type.nama === 'string' && isPrice(type.harga);
+/** The types that get a quantity control: the first ten listed. */
+export function slotTypes(types: readonly TiketDoc[]): readonly TiketDoc[] {
+  return types.slice(0, SLOT_COUNT);
 }
 
-export function cartEntry(type: TiketDoc, jumlah: number): CartEntry {
-  return [escapeField(type._id), escapeField(type.nama), String(jumlah), String(type.harga)].join(
-    ';',
-  );
-}
-
-function entryId(entry: CartEntry): string {
-  return unescapeField(entry.split(';')[0]);
-}
-
-function entryQuantity(entry: CartEntry): number {
-  return readWhole(entry.split(';')[2]) ?? 0;
-}
-
-/** The quantity of a ticket type in the cart; 0 when it has no entry. */
 export function quantityOf(cart: Cart, idTiket: string): number {
-  const entry = cart.find((e) => entryId(e) === idTiket);
-  return entry === undefined ? 0 : entryQuantity(entry);
+  return cart.get(idTiket) ?? 0;
 }
 
-/**
- * The cart as it stands against the ticket types that have a quantity slot now. An entry
- * is found by its ticket type's id, so a type that moved to another slot keeps its
- * quantity; a changed name or price is taken into the entry; an entry whose type lost its
- * slot (gone, or no longer orderable) leaves the cart. Unchanged types give the same texts.
- */
-export function reconcile(cart: Cart, slotTypes: readonly TiketDoc[]): CartEntry[] {
-  const result: CartEntry[] = [];
-  for (const entry of cart) {
-    const type = slotTypes.find((t) => t._id === entryId(entry));
-    if (type && isOrderable(type)) result.push(cartEntry(type, entryQuantity(entry)));
-  }
-  return result;
+/** A type's quota as a whole number; none when the type has no quota. */
+function quotaOf(type: TiketDoc): number | undefined {
+  return readWhole(type.kuota);
 }
 
-function withQuantity(cart: Cart, type: TiketDoc, jumlah: number): CartEntry[] {
-  const at = cart.findIndex((e) => entryId(e) === type._id);
-  const next = [...cart];
-  if (jumlah <= 0) {
-    if (at >= 0) next.splice(at, 1);
-  } else if (at >= 0) {
-    next[at] = cartEntry(type, jumlah);
-  } else {
-    next.push(cartEntry(type, jumlah));
-  }
+function withQuantity(cart: Cart, idTiket: string, jumlah: number): Cart {
+  const next = new Map(cart);
+  if (jumlah <= 0) next.delete(idTiket);
+  else next.set(idTiket, jumlah);
   return next;
 }
 
-export type PlusOutcome = { cart: CartEntry[] } | { alert: string };
+export type PlusOutcome = { cart: Cart } | { alert: string };
 
 /** A plus press for a type: the quota check comes before the limit of 5. */
 export function plus(cart: Cart, type: TiketDoc): PlusOutcome {
   const next = quantityOf(cart, type._id) + 1;
-  const kuota = readWhole(type.kuota);
+  const kuota = quotaOf(type);
   if (kuota !== undefined && next > kuota) return { alert: quotaMessage(type.kuota) };
   if (next > MAX_PER_TYPE) return { alert: MSG_MAX };
-  return { cart: withQuantity(cart, type, next) };
+  return { cart: withQuantity(cart, type._id, next) };
 }
 
 /** A minus press for a type; at 0 nothing changes. */
-export function minus(cart: Cart, type: TiketDoc): CartEntry[] {
+export function minus(cart: Cart, type: TiketDoc): Cart {
   const current = quantityOf(cart, type._id);
-  return current <= 0 ? [...cart] : withQuantity(cart, type, current - 1);
+  return current <= 0 ? cart : withQuantity(cart, type._id, current - 1);
 }
 
-/** The order line of one entry: `jumlah` and `satuan` stay texts. */
-export function orderLine(entry: CartEntry): OrderLine {
-  const [idTiket, nama, jumlah, satuan] = entry.split(';');
-  return {
-    idTiket: unescapeField(idTiket),
-    nama: unescapeField(nama),
-    jumlah,
-    satuan,
-    subTotal: (readWhole(satuan) ?? 0) * (readWhole(jumlah) ?? 0),
-  };
+export interface Reconciled {
+  cart: Cart;
+  /** Types that left the cart: gone from the event, or no longer among the first ten. */
+  removed: string[];
+  /** Types whose quantity came down to a quota that fell below it. */
+  lowered: string[];
 }
 
-export function orderLines(cart: Cart): OrderLine[] {
-  return cart.map(orderLine);
+/**
+ * The cart against the ticket types as the server has them now. A type that is gone (or has
+ * lost its control) leaves the cart; a quantity above a quota that fell comes down to it.
+ * An unchanged cart is returned as it was.
+ */
+export function reconcile(cart: Cart, types: readonly TiketDoc[]): Reconciled {
+  const slots = new Map(slotTypes(types).map((t) => [t._id, t]));
+  const removed: string[] = [];
+  const lowered: string[] = [];
+  let next: Map<string, number> | null = null;
+  for (const [idTiket, jumlah] of cart) {
+    const type = slots.get(idTiket);
+    const kuota = type ? quotaOf(type) : undefined;
+    const allowed = type === undefined ? 0 : kuota === undefined ? jumlah : Math.min(jumlah, kuota);
+    if (allowed === jumlah) continue;
+    next ??= new Map(cart);
+    if (allowed <= 0) {
+      next.delete(idTiket);
+      removed.push(idTiket);
+    } else {
+      next.set(idTiket, allowed);
+      lowered.push(idTiket);
+    }
+  }
+  return { cart: next ?? cart, removed, lowered };
+}
+
+/** The price as an order line writes it: the number's shortest decimal text. */
+const satuanOf = (type: TiketDoc): string => String(type.harga);
+
+/**
+ * The order lines of the cart, in cart order, with each type's name and price as they are
+ * now: `jumlah` and `satuan` are texts, `subTotal` the price read as a whole number times
+ * the quantity. A type not among `types` has no line.
+ */
+export function orderLines(cart: Cart, types: readonly TiketDoc[]): OrderLine[] {
+  const byId = new Map(types.map((t) => [t._id, t]));
+  const lines: OrderLine[] = [];
+  for (const [idTiket, jumlah] of cart) {
+    const type = byId.get(idTiket);
+    if (!type) continue;
+    const satuan = satuanOf(type);
+    lines.push({
+      idTiket,
+      nama: type.nama,
+      jumlah: String(jumlah),
+      satuan,
+      subTotal: (readWhole(satuan) ?? 0) * jumlah,
+    });
+  }
+  return lines;
 }
 
 /** `beli`, the tickets in the cart, and `harga`, their price in whole Rupiah. */
-export function cartTotals(cart: Cart): { beli: number; harga: number } {
-  return orderLines(cart).reduce(
-    (sum, line) => ({
-      beli: sum.beli + (readWhole(line.jumlah) ?? 0),
-      harga: sum.harga + line.subTotal,
-    }),
+export function cartTotals(
+  cart: Cart,
+  types: readonly TiketDoc[],
+): { beli: number; harga: number } {
+  return orderLines(cart, types).reduce(
+    (sum, line) => ({ beli: sum.beli + Number(line.jumlah), harga: sum.harga + line.subTotal }),
     { beli: 0, harga: 0 },
   );
+}
+
+/** What a type's card says of its quota: sold out, or how many are left when few are. */
+export function quotaNote(type: TiketDoc): string | null {
+  const kuota = quotaOf(type);
+  if (kuota === undefined || kuota >= MAX_PER_TYPE) return null;
+  return kuota <= 0 ? 'Habis' : `Sisa ${kuota} tiket`;
+}
+
+/** The short notice of a cart that followed the server: which types left it or came down. */
+export function cartChangeNotice(removed: readonly string[], lowered: readonly string[]): string {
+  const parts: string[] = [];
+  if (removed.length > 0)
+    parts.push(`Tiket ${removed.join(', ')} tidak tersedia lagi dan dihapus dari pesanan.`);
+  if (lowered.length > 0)
+    parts.push(`Kuota tiket ${lowered.join(', ')} berkurang; jumlahnya disesuaikan.`);
+  return parts.join(' ');
 }

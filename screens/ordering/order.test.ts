@@ -1,4 +1,3 @@
-import { Alert } from 'react-native';
 import WebSocket from 'ws';
 
 import type { AppDDPClient } from '../../platform/ddp/client';
@@ -9,7 +8,9 @@ import { memoryTokenStore } from '../../tests/support/ddpTesting';
 import type { Msg } from '../../tests/support/peer';
 import { eventually, Peer } from '../../tests/support/peer';
 
-import { MSG_BOOKED, MSG_FREE_DONE, order } from './order';
+import { order } from './order';
+import type { OrderOutcome } from './order';
+import { bookingRecord, transaksiRecord } from './orderRecords';
 
 // `order` against a scripted DDP server over a real socket: the app's own client, the
 // server module's calls, and every message as it went over the wire.
@@ -56,7 +57,6 @@ const PAID: OrderLineWithBuyers[] = [
 ];
 
 let peer: Peer;
-let alert: jest.SpyInstance;
 /** How the scripted server answers each method: no entry, no result; null, no answer at all. */
 let answers: Record<string, (m: Msg) => Msg | null>;
 let qrSeq = 0;
@@ -71,7 +71,6 @@ const sequence = () =>
   );
 
 beforeEach(async () => {
-  alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
   qrSeq = 0;
   answers = {
     gratis: () => ({ result: 'trx1' }),
@@ -130,19 +129,16 @@ beforeEach(async () => {
 afterEach(async () => {
   mockClient?.dispose();
   mockClient = undefined;
-  alert.mockRestore();
   await peer.close();
 });
 
-function place(grandTotal: number, lines: OrderLineWithBuyers[]) {
-  const hooks = { openTransaksi: jest.fn(), ready: jest.fn(), now: () => T };
-  order('ev1', grandTotal, lines, hooks);
-  return hooks;
-}
+const place = (grandTotal: number, lines: OrderLineWithBuyers[]): Promise<OrderOutcome> =>
+  order('u1', 'ev1', grandTotal, lines, () => T);
 
 describe('order over a real socket', () => {
   it('free: "gratis", then per line its quota and one pass per ticket, "insertMem" after each pass', async () => {
-    const hooks = place(0, FREE);
+    const outcome = await place(0, FREE);
+    expect(outcome).toMatchObject({ kind: 'free', idTrx: 'trx1' });
     await eventually(() => sequence().filter((s) => s === 'insertMem').length === 3);
     expect(sequence()).toEqual([
       'gratis',
@@ -156,20 +152,8 @@ describe('order over a real socket', () => {
       'insertMem',
     ]);
     const [gratis, , qr1, qr2, , qr3, ...mems] = methodCalls().map((m) => (m.params as Msg[])[0]);
-    expect(gratis).toEqual({
-      idBooking: '-',
-      idUser: 'u1',
-      norek: '-',
-      an: '-',
-      dariBank: '-',
-      namaBank: '-',
-      nominal: 0,
-      bukti: '-',
-      status: 'sukses',
-      booking: { idEvent: 'ev1', idUser: 'u1', expired: T + 3600000, tiket: FREE },
-      createdAt: new Date(T),
-    });
-    expect((gratis.createdAt as Date).getTime()).toBe(T);
+    // The record itself is the builders' (tested beside them): here, that it is what was sent.
+    expect(gratis).toEqual(transaksiRecord(bookingRecord('ev1', 'u1', FREE, T), 'u1', T));
     expect([qr1, qr2, qr3]).toEqual([
       expect.objectContaining({
         idTrx: 'trx1',
@@ -203,12 +187,9 @@ describe('order over a real socket', () => {
       ['qr2', JSON.stringify({ id: 'qr2', idTiket: 'A', nama: 'Adi' })],
       ['qr3', JSON.stringify({ id: 'qr3', idTiket: 'B', nama: 'Budi' })],
     ]);
-    expect(hooks.openTransaksi).toHaveBeenCalledTimes(1);
-    expect(hooks.ready).not.toHaveBeenCalled();
-    expect(alert).toHaveBeenCalledWith('Konfirmasi', MSG_FREE_DONE, [{ text: 'OK' }], {
-      cancelable: false,
-      onDismiss: undefined,
-    });
+    await expect((outcome as { refusedPasses: Promise<string[]> }).refusedPasses).resolves.toEqual(
+      [],
+    );
   });
 
   it('free: a refused "gratis" shows its reason, keeps the user there and sends nothing more', async () => {
@@ -220,10 +201,10 @@ describe('order over a real socket', () => {
         errorType: 'Meteor.Error',
       },
     });
-    const hooks = place(0, FREE);
-    await eventually(() => hooks.ready.mock.calls.length === 1);
-    expect(alert).toHaveBeenCalledWith('Alert', 'Kuota tidak mencukupi');
-    expect(hooks.openTransaksi).not.toHaveBeenCalled();
+    await expect(place(0, FREE)).resolves.toEqual({
+      kind: 'failed',
+      message: 'Kuota tidak mencukupi',
+    });
     expect(sequence()).toEqual(['gratis']);
   });
 
@@ -234,9 +215,10 @@ describe('order over a real socket', () => {
         return { error: { isClientSafe: true, error: 404, reason: 'Tiket tidak ditemukan.' } };
       return { result: { id: `qr-${String(record.nama)}` } };
     };
-    place(0, FREE);
+    const outcome = await place(0, FREE);
     await eventually(() => sequence().filter((s) => s === 'insertMem').length === 2);
-    expect(alert).toHaveBeenCalledWith('Alert', 'Tiket tidak ditemukan. [404]');
+    if (outcome.kind !== 'free') throw new Error(outcome.kind);
+    await expect(outcome.refusedPasses).resolves.toEqual(['Tiket tidak ditemukan. [404]']);
     expect(
       methodCalls()
         .filter((m) => m.method === 'insertMem')
@@ -245,24 +227,13 @@ describe('order over a real socket', () => {
   });
 
   it('paid: "insBooking" with the booking, then the quota of each line, then the tickets tab', async () => {
-    const hooks = place(50000, PAID);
-    await eventually(() => hooks.openTransaksi.mock.calls.length === 1);
-    // The quota updates are sent before the tab opens; let them cross the socket.
+    await expect(place(50000, PAID)).resolves.toEqual({ kind: 'booked' });
+    // The quota updates are sent before the outcome; let them cross the socket.
     await eventually(() => sequence().length >= 3);
     expect(sequence()).toEqual(['insBooking', 'updateKuota A 8', 'updateKuota B 4']);
     const booking = (methodCalls()[0].params as Msg[])[0];
-    expect(booking).toEqual({ idEvent: 'ev1', idUser: 'u1', expired: T + 3600000, tiket: PAID });
-    const tiket = booking.tiket as Msg[];
-    expect([typeof tiket[0].jumlah, typeof tiket[0].satuan, typeof tiket[0].subTotal]).toEqual([
-      'string',
-      'string',
-      'number',
-    ]);
-    expect(tiket[1].subTotal).toBe(0);
-    expect(alert).toHaveBeenCalledWith('Konfirmasi', MSG_BOOKED, [{ text: 'OK' }], {
-      cancelable: false,
-      onDismiss: undefined,
-    });
+    expect(booking).toEqual(bookingRecord('ev1', 'u1', PAID, T));
+    expect((booking.tiket as Msg[])[1].subTotal).toBe(0);
   });
 
   it('paid: a failed "insBooking" keeps the screen, shows the reason, and sends nothing else', async () => {
@@ -273,18 +244,17 @@ describe('order over a real socket', () => {
         reason: 'Terlalu banyak booking yang belum dibayar.',
       },
     });
-    const hooks = place(50000, PAID);
-    await eventually(() => hooks.ready.mock.calls.length === 1);
-    expect(alert).toHaveBeenCalledWith('Alert', 'Terlalu banyak booking yang belum dibayar.');
-    expect(hooks.openTransaksi).not.toHaveBeenCalled();
+    await expect(place(50000, PAID)).resolves.toEqual({
+      kind: 'failed',
+      message: 'Terlalu banyak booking yang belum dibayar.',
+    });
     expect(sequence()).toEqual(['insBooking']);
   });
 
   it('a type gone from the cache when its quota is computed gets no "updateKuota"', async () => {
     peer.send({ msg: 'removed', collection: 'tiket', id: 'A' });
     await eventually(() => mockClient!.find('tiket').length === 1);
-    const hooks = place(50000, PAID);
-    await eventually(() => hooks.openTransaksi.mock.calls.length === 1);
+    await expect(place(50000, PAID)).resolves.toEqual({ kind: 'booked' });
     await eventually(() => sequence().length >= 2);
     expect(sequence()).toEqual(['insBooking', 'updateKuota B 4']);
   });
@@ -296,16 +266,15 @@ describe('order over a real socket', () => {
         peer.dropAll();
         return null;
       };
-      const hooks = place(method === 'gratis' ? 0 : 50000, method === 'gratis' ? FREE : PAID);
-      await eventually(() => hooks.ready.mock.calls.length === 1);
-      expect(alert).toHaveBeenCalledWith('Alert', ERROR_MESSAGES['connection-lost']);
+      await expect(
+        place(method === 'gratis' ? 0 : 50000, method === 'gratis' ? FREE : PAID),
+      ).resolves.toEqual({ kind: 'failed', message: ERROR_MESSAGES['connection-lost'] });
       // Back on a new socket, a later call arrives; a replay would have come before it.
       await peer.next(1, (m) => m.method === 'login');
       mockClient!.apply('later', [], {});
       await peer.next(1, (m) => m.method === 'later');
       const calls = peer.log.filter((r) => r.msg.method === method);
       expect(calls).toHaveLength(1);
-      expect(hooks.openTransaksi).not.toHaveBeenCalled();
     },
   );
 });

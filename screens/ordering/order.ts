@@ -1,100 +1,101 @@
-import { showAlert, showPlainAlert } from '../../platform/dialogs';
 import type { OrderLineWithBuyers } from '../../contract';
 import {
-  currentUserId,
+  classifyError,
   ERROR_MESSAGES,
   errorMessage,
   errorText,
   gratis,
   insBooking,
-  insertMem,
-  insertQr,
-  ticketTypeById,
-  updateKuota,
+  issuePass,
+  lowerQuota,
+  readWhole,
 } from '../../contract';
 
 import { ticketCount } from './buyers';
-import { bookingRecord, newKuota, qrcodeRecord, transaksiRecord } from './orderRecords';
-import { readWhole } from './rupiah';
+import { bookingRecord, qrcodeRecord, transaksiRecord } from './orderRecords';
 
 export const MSG_FREE_DONE = 'Pembelian tiket gratis berhasil, silahkan cek tiket anda';
 export const MSG_BOOKED = 'Booking Berhasil, tahap selanjutnya ke pembayaran';
 
-export interface OrderHooks {
-  /** Shows the tickets tab, whatever screen is shown by then. */
-  openTransaksi(): void;
-  /** The order was not placed: LANJUTKAN is ready again, the names are kept. */
-  ready(): void;
-  now?: () => number;
+/**
+ * How an order ended. `free`: the purchase is recorded and its passes are asked for; the
+ * promise gives the error text of each pass the server refused. `booked`: the booking waits
+ * for payment. `failed`: nothing was placed, for the reason given.
+ */
+export type OrderOutcome =
+  | { kind: 'free'; idTrx: string; refusedPasses: Promise<string[]> }
+  | { kind: 'booked' }
+  | { kind: 'failed'; message: string };
+
+function isConnectionLoss(error: unknown): boolean {
+  return (
+    typeof error === 'object' &&
+    error !== null &&
+    'error' in error &&
+    classifyError(error as Parameters<typeof classifyError>[0]).kind === 'connection-lost'
+  );
 }
 
-function confirmed(message: string): void {
-  showAlert('Konfirmasi', message, [{ text: 'OK' }], { cancelable: false });
-}
-
-/** Lowers each line's quota from the cached value; a type no longer cached gets no update. */
-function sendQuotas(lines: readonly OrderLineWithBuyers[]): void {
+/** Asks for one pass per ticket of each line, the line's quota first, in line order. */
+function issuePasses(
+  idTrx: string,
+  idUser: string,
+  idEvent: string,
+  lines: readonly OrderLineWithBuyers[],
+  now: () => number,
+): Promise<string[]> {
+  const asked: Promise<string | null>[] = [];
   for (const line of lines) {
-    const kuota = newKuota(ticketTypeById(line.idTiket), line);
-    if (kuota !== undefined) updateKuota(line.idTiket, kuota);
+    lowerQuota(line);
+    for (let i = 0; i < ticketCount(line); i++) {
+      const buyer = line.pembeli[i];
+      if (!buyer) continue;
+      const record = qrcodeRecord(idTrx, idUser, idEvent, line, buyer, now());
+      // A pass lost with the connection is asked for again once it is back; a refusal is told.
+      asked.push(
+        issuePass(record).then(
+          () => null,
+          (error: unknown) => (isConnectionLoss(error) ? null : errorText(error)),
+        ),
+      );
+    }
   }
+  return Promise.all(asked).then((texts) => texts.filter((t): t is string => t !== null));
 }
 
 /**
- * Places the order. A grand total of 0 records a free purchase and asks for one pass per
- * ticket; anything else books it to be paid within the hour. The tickets tab and its alert
- * come only once the server has accepted the order; a refusal leaves the user where they are.
+ * Places the order of `idUser`. A grand total of 0 records a free purchase and asks for one
+ * pass per ticket; anything else books it to be paid within the hour. Only a server's
+ * acceptance counts as placed.
  */
-export function order(
+export async function order(
+  idUser: string | null,
   idEvent: string,
   grandTotal: number,
   lines: readonly OrderLineWithBuyers[],
-  hooks: OrderHooks,
-): void {
-  const now = hooks.now ?? Date.now;
-  const idUser = currentUserId();
-  if (!idUser) {
-    hooks.ready();
-    showPlainAlert(ERROR_MESSAGES['not-signed-in']);
-    return;
-  }
+  now: () => number = Date.now,
+): Promise<OrderOutcome> {
+  if (!idUser) return { kind: 'failed', message: ERROR_MESSAGES['not-signed-in'] };
   const at = now();
   const booking = bookingRecord(idEvent, idUser, [...lines], at);
 
   if (readWhole(grandTotal) === 0) {
-    gratis(transaksiRecord(booking, idUser, at), (error, idTrx) => {
-      if (error || typeof idTrx !== 'string' || idTrx === '') {
-        hooks.ready();
-        showPlainAlert(errorMessage(error));
-        return;
-      }
-      for (const line of lines) {
-        const kuota = newKuota(ticketTypeById(line.idTiket), line);
-        if (kuota !== undefined) updateKuota(line.idTiket, kuota);
-        for (let i = 0; i < ticketCount(line); i++) {
-          const buyer = line.pembeli[i];
-          if (!buyer) continue;
-          insertQr(qrcodeRecord(idTrx, idUser, idEvent, line, buyer, now()), (qrError, result) => {
-            if (qrError) showPlainAlert(errorText(qrError));
-            else if (result && typeof result.id === 'string')
-              insertMem(result.id, JSON.stringify(result));
-          });
-        }
-      }
-      hooks.openTransaksi();
-      confirmed(MSG_FREE_DONE);
-    });
-    return;
+    let idTrx: string;
+    try {
+      idTrx = await gratis(transaksiRecord(booking, idUser, at));
+    } catch (error) {
+      return { kind: 'failed', message: errorMessage(error) };
+    }
+    if (typeof idTrx !== 'string' || idTrx === '')
+      return { kind: 'failed', message: errorMessage(undefined) };
+    return { kind: 'free', idTrx, refusedPasses: issuePasses(idTrx, idUser, idEvent, lines, now) };
   }
 
-  insBooking(booking, (error) => {
-    if (error) {
-      hooks.ready();
-      showPlainAlert(errorMessage(error));
-      return;
-    }
-    sendQuotas(lines);
-    hooks.openTransaksi();
-    confirmed(MSG_BOOKED);
-  });
+  try {
+    await insBooking(booking);
+  } catch (error) {
+    return { kind: 'failed', message: errorMessage(error) };
+  }
+  for (const line of lines) lowerQuota(line);
+  return { kind: 'booked' };
 }

@@ -3,11 +3,8 @@ import type {
   OrderLineWithBuyers,
   Pembeli,
   QrCodeRecord,
-  TiketDoc,
   TransaksiRecord,
 } from '../../contract';
-
-import { readWhole } from './rupiah';
 
 // The records an order sends, field by field in the server's order.
 
@@ -49,7 +46,7 @@ export function qrcodeRecord(
   idTrx: string,
   idUser: string,
   idEvent: string,
-  line: OrderLineWithBuyers,
+  line: Pick<OrderLineWithBuyers, 'idTiket' | 'satuan'>,
   buyer: Pembeli,
   now: number,
 ): QrCodeRecord {
@@ -66,17 +63,5 @@ export function qrcodeRecord(
   };
 }
 
-/**
- * The absolute quota to send for a line: the cached `kuota` less the line's tickets. None
- * when the type is no longer cached or has no numeric quota, and never below 0.
- */
-export function newKuota(
-  type: TiketDoc | undefined,
-  line: Pick<OrderLineWithBuyers, 'jumlah'>,
-): number | undefined {
-  const kuota = type?.kuota;
-  const jumlah = readWhole(line.jumlah);
-  if (typeof kuota !== 'number' || !Number.isFinite(kuota) || jumlah === undefined)
-    return undefined;
-  return Math.max(0, kuota - jumlah);
-}
+// The quota a line leaves behind is computed where the cache is read, at the server's answer.
+export { newKuota } from '../../contract/quota';

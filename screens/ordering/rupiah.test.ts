@@ -1,4 +1,6 @@
-import { _formatRp, handleHarga, PRICE_UNKNOWN, readWhole, rupiahText } from './rupiah';
+import { readWhole } from '../../contract';
+
+import { priceLabel, rupiahText } from './rupiah';
 
 describe('Rupiah text and price labels', () => {
   it.each([
@@ -14,14 +16,8 @@ describe('Rupiah text and price labels', () => {
     [100000000, 'Rp 100.000.000', 'Rp 100.000.000'],
   ])('%p: %p, labelled %p', (amount, text, label) => {
     expect(rupiahText(amount)).toBe(text);
-    expect(_formatRp(amount)).toBe(text);
-    expect(handleHarga(amount)).toBe(label);
+    expect(priceLabel(amount)).toBe(label);
   });
-
-  it.each([['25000'], [undefined], [null], [NaN], [Infinity], [-500], [{}]])(
-    'a harga of %p is not a price and gets no Rupiah text',
-    (harga) => expect(handleHarga(harga)).toBe(PRICE_UNKNOWN),
-  );
 });
 
 describe('reading a value as a whole number', () => {

@@ -49,20 +49,85 @@ describe('Bayar', () => {
   });
   afterEach(() => disposeTestClient());
 
+  const LINES = [
+    { idTiket: 'vip', nama: 'VIP', jumlah: '2', satuan: '750000', subTotal: 1500000 },
+    { idTiket: 'reg', nama: 'Reguler', jumlah: '1', satuan: '300000', subTotal: 300000 },
+  ];
+  const booking = () =>
+    server.added('booking', 'BK7', { idUser: 'u1', idEvent: 'e1', expired: 1, tiket: LINES });
   const show = (flags: Flags = ALL_ON) => {
+    booking();
     server.added('configMobile', 'cfg', { linkNode: LINK, ...flags });
     renderInStack('Bayar', Bayar, { idBooking: 'BK7' }, { below: 'Beranda' });
   };
 
-  it('shows a spinner until the configuration arrives, then the strip, countdown and cards', () => {
+  it('shows a spinner until the configuration arrives, then the strip, countdown, amount and cards', () => {
+    booking();
     renderInStack('Bayar', Bayar, { idBooking: 'BK7' });
-    expect(screen.getByTestId('payment-spinner')).toBeTruthy();
+    expect(screen.getByTestId('screen-waiting')).toBeTruthy();
     expect(screen.queryByText('Booking akan hangus dalam waktu')).toBeNull();
     act(() => server.added('configMobile', 'cfg', { linkNode: LINK, ...ALL_ON }));
-    expect(screen.queryByTestId('payment-spinner')).toBeNull();
+    expect(screen.queryByTestId('screen-waiting')).toBeNull();
     expect(screen.getByText('Booking akan hangus dalam waktu')).toBeTruthy();
     expect(page('countdown')).toEqual({ uri: `${LINK}/count/BK7/u1`, height: 41 });
+    expect(screen.getByTestId('amount-total')).toHaveTextContent('Rp 1.800.000');
+    const amount = within(screen.getByTestId('amount-due'));
+    expect(amount.getByText('2 x VIP')).toBeTruthy();
+    expect(amount.getByText('Rp 300.000')).toBeTruthy();
     expect(cards()).toEqual(['manual', 'merchant', 'gateway']);
+  });
+
+  it.each([
+    [
+      'paid',
+      () =>
+        server.added('transaksi', 'T1', {
+          idBooking: 'BK7',
+          booking: { idUser: 'u1', idEvent: 'e1', tiket: LINES },
+        }),
+      'Lihat Tiket',
+      'route-ViewTicket',
+    ],
+    [
+      'awaiting',
+      () => {
+        booking();
+        server.added('konfirmasi', 'K1', {
+          idBooking: 'BK7',
+          booking: { _id: 'BK7', idUser: 'u1', idEvent: 'e1' },
+          status: 'Menunggu Verifikasi',
+        });
+      },
+      'Ke Tiket Saya',
+      'route-Beranda',
+    ],
+    ['gone', () => undefined, 'Ke Tiket Saya', 'route-Beranda'],
+  ])(
+    'a booking that is %s says so and offers the way on, never the payment options',
+    (state, arrange, way, route) => {
+      server.added('configMobile', 'cfg', { linkNode: LINK, ...ALL_ON });
+      arrange();
+      renderInStack('Bayar', Bayar, { idBooking: 'BK7' }, { below: 'Beranda' });
+      act(() => server.ready('allBooking', 'allKonfirmasi', 'allTransaksi'));
+      expect(screen.getByTestId(`booking-${state}`)).toBeTruthy();
+      expect(screen.queryByTestId('payment-options')).toBeNull();
+      fireEvent.press(screen.getByRole('button', { name: way }));
+      expect(screen.getByTestId(route)).toBeTruthy();
+    },
+  );
+
+  it('follows the booking: once it is paid, the options give way', () => {
+    show();
+    expect(cards()).toEqual(['manual', 'merchant', 'gateway']);
+    act(() => {
+      server.removed('booking', 'BK7');
+      server.added('transaksi', 'T1', {
+        idBooking: 'BK7',
+        booking: { idUser: 'u1', idEvent: 'e1', tiket: LINES },
+      });
+    });
+    expect(screen.getByTestId('booking-paid')).toBeTruthy();
+    expect(cards()).toEqual([]);
   });
 
   it.each([
@@ -149,6 +214,34 @@ describe('Bayar', () => {
     show();
     act(() => pressHardwareBack());
     expect(page('route-Beranda')).toEqual({ screen: 'Home' });
+  });
+});
+
+describe('Bayar without a connection', () => {
+  // Fake from the start, so the client's own retry timers are the test's to run.
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => {
+    disposeTestClient();
+    jest.useRealTimers();
+  });
+
+  it('with nothing cached says a connection is needed, then fills in once it is back', async () => {
+    const { server } = await useTestClient({ user: ME });
+    renderInStack('Bayar', Bayar, { idBooking: 'BK7' });
+    server.refuse(true);
+    act(() => server.drop());
+    expect(screen.getByTestId('screen-waiting')).toBeTruthy();
+    await act(async () => jest.advanceTimersByTime(3000));
+    expect(screen.getByTestId('connection-needed')).toBeTruthy();
+    server.refuse(false);
+    for (let i = 0; i < 10 && server.sent.filter((m) => m.msg === 'connect').length < 2; i++)
+      await act(async () => jest.advanceTimersByTime(5000));
+    act(() => {
+      server.added('booking', 'BK7', { idUser: 'u1', idEvent: 'e1', tiket: [] });
+      server.added('configMobile', 'cfg', { linkNode: LINK, ...ALL_ON });
+    });
+    expect(screen.getByTestId('payment-options')).toBeTruthy();
+    expect(screen.queryByTestId('offline-mark')).toBeNull();
   });
 });
 

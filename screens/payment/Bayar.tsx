@@ -8,21 +8,33 @@ import { showPlainAlert } from '../../platform/dialogs';
 import { Icon } from '../../platform/icons';
 import type { AppIconName } from '../../platform/icons';
 import { PageView } from '../../platform/webview';
-import type { ConfigMobileDoc } from '../../contract';
+import type { BookingDoc, ConfigMobileDoc } from '../../contract';
 import {
+  bookingTotal,
   countdownPageUrl,
-  currentUserId,
   midtransPageUrl,
-  mobileConfig,
-  withTracker,
+  useBooking,
+  useCurrentUserId,
+  useMobileConfig,
 } from '../../contract';
 import { images } from '../../ui/images';
 import { LoadingButton } from '../../ui/LoadingButton';
-import { ACCENT, SCREEN_BG, TEXT, WHITE } from '../../ui/theme';
+import { NotShown, OfflineNotice } from '../../ui/OfflineNotice';
+import { SignInPrompt } from '../../ui/SignInPrompt';
+import { ACCENT, MUTED, SCREEN_BG, TEXT, WHITE } from '../../ui/theme';
 
+import { rupiahText } from '../ordering/rupiah';
+
+import { BookingClosed } from './BookingClosed';
 import type { PaymentCard } from './paymentOptions';
-import { GATEWAY_ROWS, logoSize, merchantText, paymentCards, transferText } from './paymentOptions';
-import { PaymentSpinner } from './PaymentSpinner';
+import {
+  amountLines,
+  GATEWAY_ROWS,
+  logoSize,
+  merchantText,
+  paymentCards,
+  transferText,
+} from './paymentOptions';
 import { TRANSFER_ACCOUNTS } from './transferAccounts';
 
 export const BROWSER_FAILED = 'Halaman pembayaran tidak dapat dibuka. Silahkan coba lagi.';
@@ -31,8 +43,11 @@ export const BROWSER_FAILED = 'Halaman pembayaran tidak dapat dibuka. Silahkan c
 const WINDOW_WIDTH = Dimensions.get('window').width;
 
 export interface BayarProps {
-  config: ConfigMobileDoc | undefined;
-  idUser: string | null;
+  config: ConfigMobileDoc;
+  idUser: string;
+  booking: BookingDoc;
+  /** The connection is gone: the pages of the server cannot be opened. */
+  offline: boolean;
 }
 
 const CARD_TITLES: Record<PaymentCard, string> = {
@@ -58,14 +73,22 @@ interface OutlineButtonProps {
   icon: AppIconName;
   label: string;
   onPress: () => void;
+  disabled?: boolean;
   testID: string;
 }
 
-function OutlineButton({ icon, label, onPress, testID }: OutlineButtonProps): React.JSX.Element {
+function OutlineButton({
+  icon,
+  label,
+  onPress,
+  disabled,
+  testID,
+}: OutlineButtonProps): React.JSX.Element {
   return (
     <LoadingButton
       style={styles.outline}
       onPress={onPress}
+      disabled={disabled}
       accessibilityLabel={label}
       testID={testID}
     >
@@ -75,27 +98,75 @@ function OutlineButton({ icon, label, onPress, testID }: OutlineButtonProps): Re
   );
 }
 
-/** The ways to pay one unpaid booking that the server's configuration enables. */
-export function BayarScreen({ config, idUser }: BayarProps): React.JSX.Element {
+/** The amount to pay and what it is for, as the booking holds it. */
+function AmountDue({ booking }: { booking: BookingDoc }): React.JSX.Element {
+  return (
+    <View style={styles.amount} testID="amount-due">
+      {amountLines(booking.tiket).map((line, i) => (
+        <View key={i} style={styles.amountRow}>
+          <Text style={styles.amountLine}>{line.label}</Text>
+          <Text style={styles.amountLine}>{rupiahText(line.subTotal)}</Text>
+        </View>
+      ))}
+      <View style={[styles.amountRow, styles.amountTotalRow]}>
+        <Text style={styles.amountTotalLabel}>Total Pembayaran</Text>
+        <Text style={styles.amountTotal} testID="amount-total">
+          {rupiahText(bookingTotal(booking.tiket))}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+/** The `Bayar` route: the booking's state decides what it shows. */
+export default function Bayar(): React.JSX.Element {
   const navigation = useAppNavigation();
   const { idBooking } = useRouteParams<'Bayar'>();
+  const idUser = useCurrentUserId();
+  const booking = useBooking(idBooking);
+  const config = useMobileConfig();
 
   const handleBackButton = useCallback(() => goToTab(navigation, 'Home'), [navigation]);
   useHardwareBack(handleBackButton);
+
+  if (idUser === null) return <SignInPrompt />;
+  if (booking.state !== 'shown') return <NotShown state={booking.state} />;
+  const { state, purchase } = booking.data;
+  if (state === 'paid' || state === 'awaiting' || state === 'gone') {
+    return <BookingClosed state={state} purchase={purchase} />;
+  }
+  if (config.state !== 'shown') return <NotShown state={config.state} />;
+  if (!config.data || !booking.data.booking) return <NotShown state="waiting" />;
+  return (
+    <PaymentOptions
+      config={config.data}
+      idUser={idUser}
+      booking={booking.data.booking}
+      offline={booking.stale || config.stale}
+    />
+  );
+}
+
+/** The ways to pay one unpaid booking that the server's configuration enables. */
+export function PaymentOptions({
+  config,
+  idUser,
+  booking,
+  offline,
+}: BayarProps): React.JSX.Element {
+  const navigation = useAppNavigation();
+  const idBooking = booking._id;
 
   const handleKonfirmasiPress = useCallback(
     () => navigation.navigate('Konfirmasi', { idBooking }),
     [navigation, idBooking],
   );
-  const linkNode = config?.linkNode;
+  const { linkNode } = config;
   const handleBayarPress = useCallback(() => {
-    if (linkNode === undefined || idUser === null) return;
     openInAppBrowser(midtransPageUrl(linkNode, idBooking, idUser)).catch(() =>
       showPlainAlert(BROWSER_FAILED),
     );
   }, [linkNode, idBooking, idUser]);
-
-  if (!config || idUser === null) return <PaymentSpinner />;
 
   const cards = paymentCards(config);
   return (
@@ -104,6 +175,7 @@ export function BayarScreen({ config, idUser }: BayarProps): React.JSX.Element {
       contentContainerStyle={styles.content}
       testID="payment-options"
     >
+      {offline ? <OfflineNotice /> : null}
       <View style={styles.strip}>
         <Text style={styles.stripText}>Booking akan hangus dalam waktu</Text>
         <PageView
@@ -114,6 +186,7 @@ export function BayarScreen({ config, idUser }: BayarProps): React.JSX.Element {
           testID="countdown"
         />
       </View>
+      <AmountDue booking={booking} />
       {cards.map((kind) => {
         if (kind === 'manual') {
           return (
@@ -123,6 +196,7 @@ export function BayarScreen({ config, idUser }: BayarProps): React.JSX.Element {
                 icon="ios-checkmark"
                 label="Konfirmasi Sekarang"
                 onPress={handleKonfirmasiPress}
+                disabled={offline}
                 testID="konfirmasi-sekarang"
               />
             </Card>
@@ -157,6 +231,7 @@ export function BayarScreen({ config, idUser }: BayarProps): React.JSX.Element {
               icon="ios-cash-outline"
               label="Bayar Sekarang"
               onPress={handleBayarPress}
+              disabled={offline}
               testID="bayar-sekarang"
             />
           </Card>
@@ -166,16 +241,29 @@ export function BayarScreen({ config, idUser }: BayarProps): React.JSX.Element {
   );
 }
 
-export default withTracker(() => ({ config: mobileConfig(), idUser: currentUserId() }))(
-  BayarScreen,
-);
-
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: SCREEN_BG },
   content: { paddingBottom: 12 },
   strip: { backgroundColor: ACCENT, paddingTop: 10 },
   stripText: { color: WHITE, textAlign: 'center', fontSize: 14 },
   countdown: { backgroundColor: ACCENT },
+  amount: {
+    backgroundColor: WHITE,
+    marginHorizontal: 10,
+    marginTop: 12,
+    padding: 12,
+    borderRadius: 6,
+  },
+  amountRow: { flexDirection: 'row', justifyContent: 'space-between', flexWrap: 'wrap' },
+  amountLine: { fontSize: 14, color: MUTED, marginBottom: 4 },
+  amountTotalRow: {
+    marginTop: 4,
+    paddingTop: 8,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: '#ddd',
+  },
+  amountTotalLabel: { fontSize: 15, fontWeight: 'bold', color: TEXT },
+  amountTotal: { fontSize: 17, fontWeight: 'bold', color: ACCENT },
   card: {
     backgroundColor: '#fff',
     marginHorizontal: 10,

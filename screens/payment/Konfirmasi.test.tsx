@@ -29,6 +29,7 @@ describe('Konfirmasi', () => {
 
   beforeEach(async () => {
     ({ server } = await useTestClient({ user: ME }));
+    server.added('booking', 'BK7', { idUser: 'u1', idEvent: 'e1' });
   });
   afterEach(() => disposeTestClient());
 
@@ -38,9 +39,9 @@ describe('Konfirmasi', () => {
   it('shows its header and a spinner until the configuration arrives, then the manual page', () => {
     show();
     expect(screen.getByText('Konfirmasi')).toBeTruthy();
-    expect(screen.getByTestId('payment-spinner')).toBeTruthy();
+    expect(screen.getByTestId('screen-waiting')).toBeTruthy();
     act(() => server.added('configMobile', 'cfg', { linkNode: 'http://bayar.test' }));
-    expect(screen.queryByTestId('payment-spinner')).toBeNull();
+    expect(screen.queryByTestId('screen-waiting')).toBeNull();
     // At its content's height: no height given.
     expect(page('manual-page')).toEqual({ uri: 'http://bayar.test/manual/BK7/u1', height: null });
   });
@@ -50,6 +51,28 @@ describe('Konfirmasi', () => {
     show();
     act(() => server.changed('configMobile', 'cfg', { linkNode: 'http://b.test' }));
     expect(page('manual-page').uri).toBe('http://b.test/manual/BK7/u1');
+  });
+
+  it('a booking already paid or gone shows what became of it, never the server’s form', () => {
+    server.added('configMobile', 'cfg', { linkNode: 'http://bayar.test' });
+    server.removed('booking', 'BK7');
+    show();
+    act(() => server.ready('allBooking', 'allKonfirmasi', 'allTransaksi'));
+    expect(screen.getByTestId('booking-gone')).toBeTruthy();
+    expect(screen.queryByTestId('manual-page')).toBeNull();
+  });
+
+  it('once shown, the form stays while the sent confirmation waits for verification', () => {
+    server.added('configMobile', 'cfg', { linkNode: 'http://bayar.test' });
+    show();
+    act(() =>
+      server.added('konfirmasi', 'K1', {
+        idBooking: 'BK7',
+        booking: { _id: 'BK7', idUser: 'u1', idEvent: 'e1' },
+        status: 'Menunggu Verifikasi',
+      }),
+    );
+    expect(page('manual-page').uri).toBe('http://bayar.test/manual/BK7/u1');
   });
 
   it('the check mark leads to the tickets tab', () => {

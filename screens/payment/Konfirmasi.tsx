@@ -1,25 +1,55 @@
-import React, { useCallback } from 'react';
+import React, { useCallback, useRef } from 'react';
 import { ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { goToTab, useAppNavigation, useRouteParams } from '../../navigation/navigation';
 import { Icon } from '../../platform/icons';
 import { PageView } from '../../platform/webview';
-import type { ConfigMobileDoc } from '../../contract';
-import { currentUserId, manualPageUrl, mobileConfig, withTracker } from '../../contract';
+import { manualPageUrl, useBooking, useCurrentUserId, useMobileConfig } from '../../contract';
+import { ConnectionNeeded } from '../../ui/ConnectionNeeded';
+import { NotShown } from '../../ui/OfflineNotice';
+import { SignInPrompt } from '../../ui/SignInPrompt';
 import { ACCENT, SCREEN_BG, WHITE } from '../../ui/theme';
 
-import { PaymentSpinner } from './PaymentSpinner';
+import { BookingClosed } from './BookingClosed';
 
 const HEADER_HEIGHT = 56;
 
-export interface KonfirmasiProps {
-  config: ConfigMobileDoc | undefined;
-  idUser: string | null;
+/** What the body shows: the server's form once the booking is known to be unpaid. */
+function KonfirmasiBody({ idBooking }: { idBooking: string }): React.JSX.Element {
+  const idUser = useCurrentUserId();
+  const booking = useBooking(idBooking);
+  const config = useMobileConfig();
+  // Once shown, the form stays: what it says after sending is the server's own answer, even
+  // when the booking then turns to awaiting verification.
+  const formShown = useRef(false);
+
+  if (idUser === null) return <SignInPrompt />;
+  if (!formShown.current) {
+    if (booking.state !== 'shown') return <NotShown state={booking.state} />;
+    const { state, purchase } = booking.data;
+    if (state === 'paid' || state === 'awaiting' || state === 'gone') {
+      return <BookingClosed state={state} purchase={purchase} />;
+    }
+  }
+  // The form lives on the server: without a connection there is nothing to show.
+  if (config.state === 'needs-connection' || (config.state === 'shown' && config.stale))
+    return <ConnectionNeeded />;
+  if (config.state !== 'shown' || !config.data) return <NotShown state="waiting" />;
+  formShown.current = true;
+  return (
+    <ScrollView style={styles.body}>
+      <PageView
+        uri={manualPageUrl(config.data.linkNode, idBooking, idUser)}
+        title="Formulir konfirmasi transfer"
+        testID="manual-page"
+      />
+    </ScrollView>
+  );
 }
 
 /** The server's transfer confirmation form for one booking, under a header of its own. */
-export function KonfirmasiScreen({ config, idUser }: KonfirmasiProps): React.JSX.Element {
+export default function Konfirmasi(): React.JSX.Element {
   const navigation = useAppNavigation();
   const { idBooking } = useRouteParams<'Konfirmasi'>();
   // No stack header here: the bar itself keeps clear of the status bar.
@@ -44,24 +74,10 @@ export function KonfirmasiScreen({ config, idUser }: KonfirmasiProps): React.JSX
           <Icon name="md-checkmark" size={26} color={WHITE} />
         </TouchableOpacity>
       </View>
-      {!config || idUser === null ? (
-        <PaymentSpinner />
-      ) : (
-        <ScrollView style={styles.body}>
-          <PageView
-            uri={manualPageUrl(config.linkNode, idBooking, idUser)}
-            title="Formulir konfirmasi transfer"
-            testID="manual-page"
-          />
-        </ScrollView>
-      )}
+      <KonfirmasiBody idBooking={idBooking} />
     </View>
   );
 }
-
-export default withTracker(() => ({ config: mobileConfig(), idUser: currentUserId() }))(
-  KonfirmasiScreen,
-);
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: SCREEN_BG },

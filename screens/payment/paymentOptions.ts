@@ -1,4 +1,4 @@
-import type { ConfigMobileDoc } from '../../contract';
+import type { BookedLine, ConfigMobileDoc } from '../../contract';
 import { isFlagOn } from '../../contract';
 
 import type { TransferAccount } from './transferAccounts';
@@ -62,4 +62,14 @@ export const GATEWAY_ROWS: readonly GatewayRow[] = [
 /** A logo strip: window width less the row's inset, a fourteenth of the width high. */
 export function logoSize(windowWidth: number, row: GatewayRow): { width: number; height: number } {
   return { width: windowWidth - row.inset, height: windowWidth / 14 };
+}
+
+/** Each line of a booking as the amount to pay lists it: "2 x Reguler" and its sub-total. */
+export function amountLines(
+  lines: readonly BookedLine[] | undefined,
+): { label: string; subTotal: number }[] {
+  return (lines ?? []).map((line) => ({
+    label: `${line.jumlah ?? '?'} x ${line.nama ?? line.idTiket}`,
+    subTotal: typeof line.subTotal === 'number' ? line.subTotal : 0,
+  }));
 }

@@ -5,8 +5,10 @@ import type { TestServer } from '../../tests/support/testClient';
 import { disposeTestClient, useTestClient } from '../../tests/support/testClient';
 import { renderInStack } from '../../tests/support/testNavigation';
 
-import { countText, passEntries, purchaseTime } from './ticketList';
-import Transaksi, { AWAITING_ALERT } from './Transaksi';
+import { purchasePassEntries } from '../../contract';
+
+import { countText, PASSES_IN_MAKING, purchaseTime } from './ticketList';
+import Transaksi, { AWAITING_ALERT, REJECTED_ALERT } from './Transaksi';
 
 jest.mock('../../platform/ddp', () => require('../../tests/support/testClient').ddpModule);
 
@@ -116,6 +118,7 @@ describe('tickets tab', () => {
   it('a user without documents sees three dividers with a count of 0', async () => {
     ({ server } = await useTestClient({ user: ME }));
     renderInStack('Beranda', Transaksi);
+    act(() => server.ready('allBooking', 'allTransaksi', 'allKonfirmasi', 'allQRCode', 'allEvent'));
     expect(screen.getByText('Tiket')).toBeTruthy();
     for (const key of ['unpaid', 'bought', 'awaiting']) expect(count(key)).toBe(' ( 0 )');
     expect(screen.queryAllByTestId(/^ticket-row-/)).toEqual([]);
@@ -203,6 +206,57 @@ describe('tickets tab', () => {
     expect(screen.queryByTestId(/^route-/)).toBeNull();
   });
 
+  it('an unpaid row shows what the booking costs', async () => {
+    ({ server } = await useTestClient({ user: ME }));
+    server.added('event', 'evA', event('evA'));
+    server.added('booking', 'bkPaid', {
+      idUser: 'me',
+      idEvent: 'evA',
+      tiket: [
+        { ...line('vip'), jumlah: '2', subTotal: 1500000 },
+        { ...line('reg'), subTotal: 300000 },
+      ],
+    });
+    renderInStack('Beranda', Transaksi);
+    expect(screen.getByTestId('booking-total-bkPaid')).toHaveTextContent('Rp 1.800.000');
+  });
+
+  it('a booking with a transfer awaiting verification is listed once, under awaiting', async () => {
+    ({ server } = await useTestClient({ user: ME }));
+    seed(server);
+    const confirmed = (extra: object) => ({
+      idBooking: 'bk1',
+      booking: { _id: 'bk1', idUser: 'me', idEvent: 'evA' },
+      ...extra,
+    });
+    server.added('konfirmasi', 'kfBk1', confirmed({ status: 'Menunggu Verifikasi' }));
+    renderInStack('Beranda', Transaksi);
+    expect(rowIds('unpaid')).toEqual([]);
+    expect(count('unpaid')).toBe(' ( 1 )');
+    expect(rowIds('awaiting')).toEqual(['kf1', 'kfBk1']);
+    // Turned down: the booking is to be paid again, and the row says why.
+    act(() => server.changed('konfirmasi', 'kfBk1', { ditolak: true, status: 'nominal kurang' }));
+    expect(rowIds('unpaid')).toEqual(['bk1']);
+    expect(screen.getByTestId('status-kfBk1')).toHaveTextContent('Ditolak: nominal kurang');
+    fireEvent.press(screen.getByTestId('ticket-row-awaiting-kfBk1'));
+    expect(alert.mock.calls).toEqual([['Alert', REJECTED_ALERT]]);
+  });
+
+  it('a free purchase with fewer passes than tickets says they are being made', async () => {
+    ({ server } = await useTestClient({ user: ME }));
+    server.added('event', 'evA', event('evA'));
+    const free = { idUser: 'me', idEvent: 'evA', tiket: [{ ...line('tkA'), jumlah: '2' }] };
+    server.added('transaksi', 'trxFree', { idBooking: '-', booking: free });
+    server.added('transaksi', 'trxPaid', { idBooking: 'bk9', booking: free });
+    server.added('qrcode', 'f1', pass('trxFree', 'evA', 'tkA'));
+    renderInStack('Beranda', Transaksi);
+    expect(screen.getByTestId('passes-making-trxFree')).toHaveTextContent(PASSES_IN_MAKING);
+    // Passes of a paid purchase come from the server alone.
+    expect(screen.queryByTestId('passes-making-trxPaid')).toBeNull();
+    act(() => server.added('qrcode', 'f2', pass('trxFree', 'evA', 'tkA')));
+    expect(screen.queryByTestId('passes-making-trxFree')).toBeNull();
+  });
+
   it('follows the cache and the sign-out while shown', async () => {
     const t = await useTestClient({ user: ME });
     server = t.server;
@@ -228,7 +282,7 @@ describe('tickets tab logic', () => {
   });
 
   it('a purchase without order lines gives an empty pass list', () => {
-    expect(passEntries({ _id: 't', booking: { idUser: 'u', idEvent: 'e' } })).toEqual([]);
+    expect(purchasePassEntries({ _id: 't', booking: { idUser: 'u', idEvent: 'e' } })).toEqual([]);
   });
 
   it.each([

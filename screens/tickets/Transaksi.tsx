@@ -9,48 +9,23 @@ import {
   View,
 } from 'react-native';
 import type { SectionListRenderItem } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppNavigation } from '../../navigation/navigation';
 import { showPlainAlert } from '../../platform/dialogs';
-import type { BookingDoc, EventDoc, KonfirmasiDoc, TransaksiDoc } from '../../contract';
-import {
-  boughtTransactions,
-  currentUser,
-  currentUserId,
-  eventById,
-  passCount,
-  passCountOfPurchase,
-  pendingConfirmations,
-  unpaidBookings,
-  useOfflineCopy,
-  withTracker,
-} from '../../contract';
+import { useOfflineCopy, useSignedIn, useTicketsData } from '../../contract';
 import { LoadingButton } from '../../ui/LoadingButton';
+import { NotShown, OfflineNotice } from '../../ui/OfflineNotice';
 import { SignInPrompt } from '../../ui/SignInPrompt';
+import { TabHeader } from '../../ui/TabHeader';
 import { useScaledLines } from '../../ui/textScale';
 import { ACCENT, DIVIDER_BG, MUTED, SCREEN_BG, TEXT, WHITE } from '../../ui/theme';
 
 import type { TicketRow, TicketSection } from './ticketList';
-import { countText, OFFLINE_MARK, offlineTicketSections, ticketSections } from './ticketList';
+import { countText, offlineTicketSections, PASSES_IN_MAKING, ticketSections } from './ticketList';
 
 export const AWAITING_ALERT = 'Pembayaran Anda akan segera kami verifikasi :)';
-
-export interface TransaksiProps {
-  /** The signed-in test: the client holds the user's document. */
-  signedIn: boolean;
-  idUser: string | null;
-  dataBooking: readonly BookingDoc[];
-  dataTransaksi: readonly TransaksiDoc[];
-  dataKonfirmasi: readonly KonfirmasiDoc[];
-  jmlTiket: number;
-  /** The event of each row, in row order (unpaid, bought, awaiting); absent when not cached. */
-  events: readonly (EventDoc | undefined)[];
-  /** The passes of each bought purchase, in `dataTransaksi` order. */
-  passCounts: readonly number[];
-}
-
-const NO_DOCS: readonly never[] = [];
+export const REJECTED_ALERT =
+  'Konfirmasi pembayaran Anda ditolak. Silahkan bayar kembali booking Anda sebelum hangus, atau hubungi kami.';
 
 /** The event's texts keep at least this much room; past it, BAYAR or the count moves below. */
 const TEXT_MIN_WIDTH = 80;
@@ -72,15 +47,20 @@ function Row({ row, onPress }: { row: TicketRow; onPress: (row: TicketRow) => vo
   let right: React.ReactNode;
   if (row.kind === 'unpaid') {
     right = (
-      <LoadingButton
-        style={styles.bayar}
-        onPress={press}
-        // One "BAYAR" per unpaid booking: its event tells them apart.
-        accessibilityLabel={'BAYAR ' + event.nama}
-        testID={`bayar-${row.idBooking}`}
-      >
-        <Text style={styles.bayarText}>BAYAR</Text>
-      </LoadingButton>
+      <>
+        <Text style={styles.total} testID={`booking-total-${row.idBooking}`}>
+          {row.total}
+        </Text>
+        <LoadingButton
+          style={styles.bayar}
+          onPress={press}
+          // One "BAYAR" per unpaid booking: its event tells them apart.
+          accessibilityLabel={'BAYAR ' + event.nama}
+          testID={`bayar-${row.idBooking}`}
+        >
+          <Text style={styles.bayarText}>BAYAR</Text>
+        </LoadingButton>
+      </>
     );
   } else if (row.kind === 'bought') {
     right = (
@@ -88,11 +68,20 @@ function Row({ row, onPress }: { row: TicketRow; onPress: (row: TicketRow) => vo
         <Text style={styles.passCount} testID={`pass-count-${row.idTrx}`}>
           {row.passCount}
         </Text>
+        {row.making ? (
+          <Text style={styles.making} testID={`passes-making-${row.idTrx}`}>
+            {PASSES_IN_MAKING}
+          </Text>
+        ) : null}
         {row.time === null ? null : <Text style={styles.note}>{row.time}</Text>}
       </>
     );
   } else {
-    right = <Text style={styles.note}>{row.status}</Text>;
+    right = (
+      <Text style={[styles.note, row.rejected && styles.rejected]} testID={`status-${row.key}`}>
+        {row.status}
+      </Text>
+    );
   }
   return (
     <TouchableOpacity
@@ -136,11 +125,10 @@ function Divider({ section }: { section: TicketSection }): React.JSX.Element {
 }
 
 /** My tickets: unpaid bookings, bought tickets and transfers awaiting verification. */
-export function TransaksiScreen(props: TransaksiProps): React.JSX.Element {
+export default function Transaksi(): React.JSX.Element {
   const navigation = useAppNavigation();
-  const { signedIn, idUser } = props;
-  // Tabs have no stack header: the title bar keeps clear of the status bar itself.
-  const { top } = useSafeAreaInsets();
+  const signedIn = useSignedIn();
+  const tickets = useTicketsData();
   const offline = useOfflineCopy();
 
   const handleRowPress = useCallback(
@@ -148,7 +136,8 @@ export function TransaksiScreen(props: TransaksiProps): React.JSX.Element {
       if (row.kind === 'unpaid') navigation.navigate('Bayar', { idBooking: row.idBooking });
       else if (row.kind === 'bought') {
         navigation.navigate('ViewTicket', { dataTiket: row.dataTiket, idTrx: row.idTrx });
-      } else showPlainAlert(AWAITING_ALERT);
+      } else if (row.kind === 'awaiting')
+        showPlainAlert(row.rejected ? REJECTED_ALERT : AWAITING_ALERT);
     },
     [navigation],
   );
@@ -158,94 +147,39 @@ export function TransaksiScreen(props: TransaksiProps): React.JSX.Element {
   );
 
   // Without the server the kept copy stands in; it belongs to the stored sign-in.
-  if (!offline && (!signedIn || idUser === null)) return <SignInPrompt />;
-
-  let sections: TicketSection[];
+  let sections: TicketSection[] | null = null;
+  let body: React.JSX.Element | null = null;
   if (offline) sections = offlineTicketSections(offline);
-  else {
-    // Looked up in the container, so an event or a pass that arrives later redraws the tab.
-    const eventsById = new Map<string, EventDoc>();
-    for (const event of props.events) if (event) eventsById.set(event._id, event);
-    const countsByTrx = new Map(props.dataTransaksi.map((t, i) => [t._id, props.passCounts[i]]));
-    sections = ticketSections(props, {
-      eventById: (id) => eventsById.get(id),
-      passCountOfPurchase: (idTrx) => countsByTrx.get(idTrx) ?? 0,
-    });
-  }
+  else if (!signedIn) return <SignInPrompt />;
+  else if (tickets.state !== 'shown') body = <NotShown state={tickets.state} />;
+  else if (tickets.data) sections = ticketSections(tickets.data);
+  else return <SignInPrompt />;
+  const stale = offline !== null || (tickets.state === 'shown' && tickets.stale);
 
   return (
     <View style={styles.screen}>
-      <View style={[styles.header, { paddingTop: top, height: 56 + top }]}>
-        <Text style={styles.headerTitle} accessibilityRole="header">
-          Tiket
-        </Text>
-      </View>
-      {offline ? (
-        <Text style={styles.offlineMark} testID="offline-mark">
-          {OFFLINE_MARK}
-        </Text>
+      <TabHeader title="Tiket" />
+      {stale ? <OfflineNotice /> : null}
+      {body}
+      {sections ? (
+        <SectionList
+          sections={sections}
+          keyExtractor={(row) => `${row.kind}-${row.key}`}
+          renderItem={renderItem}
+          renderSectionHeader={({ section }) => <Divider section={section} />}
+          stickySectionHeadersEnabled={false}
+          initialNumToRender={12}
+          maxToRenderPerBatch={8}
+          windowSize={5}
+          testID="ticket-list"
+        />
       ) : null}
-      <SectionList
-        sections={sections}
-        keyExtractor={(row) => `${row.kind}-${row.key}`}
-        renderItem={renderItem}
-        renderSectionHeader={({ section }) => <Divider section={section} />}
-        stickySectionHeadersEnabled={false}
-        initialNumToRender={12}
-        maxToRenderPerBatch={8}
-        windowSize={5}
-        testID="ticket-list"
-      />
     </View>
   );
 }
 
-export default withTracker(() => {
-  const signedIn = currentUser() !== undefined;
-  const idUser = currentUserId();
-  if (idUser === null) {
-    return {
-      signedIn,
-      idUser,
-      dataBooking: NO_DOCS,
-      dataTransaksi: NO_DOCS,
-      dataKonfirmasi: NO_DOCS,
-      jmlTiket: 0,
-      events: NO_DOCS,
-      passCounts: NO_DOCS,
-    };
-  }
-  const dataBooking = unpaidBookings(idUser);
-  const dataTransaksi = boughtTransactions(idUser);
-  const dataKonfirmasi = pendingConfirmations(idUser);
-  const eventIds = [
-    ...dataBooking.map((b) => b.idEvent),
-    ...dataTransaksi.map((t) => t.booking.idEvent),
-    ...dataKonfirmasi.map((k) => k.booking.idEvent),
-  ];
-  return {
-    signedIn,
-    idUser,
-    dataBooking,
-    dataTransaksi,
-    dataKonfirmasi,
-    jmlTiket: passCount(idUser),
-    events: eventIds.map(eventById),
-    passCounts: dataTransaksi.map((t) => passCountOfPurchase(idUser, t._id, t.booking.idEvent)),
-  };
-})(TransaksiScreen);
-
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: SCREEN_BG },
-  header: {
-    height: 56,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: '#fff',
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#ddd',
-  },
-  headerTitle: { fontSize: 18, fontWeight: 'bold', color: TEXT },
   divider: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -271,13 +205,9 @@ const styles = StyleSheet.create({
   note: { fontSize: 12, color: MUTED, marginTop: 2 },
   rowRight: { marginLeft: 'auto', alignItems: 'flex-end', justifyContent: 'center', maxWidth: 130 },
   notice: { backgroundColor: '#fff', paddingHorizontal: 16, paddingVertical: 12 },
-  offlineMark: {
-    backgroundColor: '#fff4d6',
-    color: TEXT,
-    fontSize: 13,
-    textAlign: 'center',
-    paddingVertical: 6,
-  },
+  total: { fontSize: 13, fontWeight: 'bold', color: TEXT, marginBottom: 4 },
+  making: { fontSize: 12, color: ACCENT, marginTop: 2 },
+  rejected: { color: ACCENT },
   passCount: { fontSize: 20, fontWeight: 'bold', color: TEXT },
   bayar: { backgroundColor: ACCENT, paddingVertical: 6, paddingHorizontal: 14, borderRadius: 4 },
   bayarText: { color: WHITE, fontSize: 13, fontWeight: 'bold' },

@@ -34,10 +34,11 @@ function seed(server: TestServer): void {
   server.added('event', 'ev1', {
     nama: 'Festival Jazz',
     showTime: SHOW,
+    endTime: SHOW + 3600000,
     lokasi: { nama: 'Pantai', alamat: 'Jl. Pantai Kuta' },
   });
-  server.added('tiket', 'gold', { idEvent: 'ev1', nama: 'Gold' });
-  server.added('tiket', 'reg', { idEvent: 'ev1', nama: 'Reguler Pagi' });
+  server.added('tiket', 'gold', { idEvent: 'ev1', nama: 'Gold', harga: 0 });
+  server.added('tiket', 'reg', { idEvent: 'ev1', nama: 'Reguler Pagi', harga: 0 });
   server.added('qrcode', 'g1', qr('T1', 'gold', 'Ayu'));
   server.added('qrcode', 'g2', qr('T1', 'gold', 'Budi'));
   server.added('qrcode', 'r1', qr('T1', 'reg', 'Citra'));
@@ -84,6 +85,20 @@ describe('ViewTicket', () => {
     ]);
     expect(screen.queryByText('Fajar')).toBeNull();
     expect(screen.queryByText('Gita')).toBeNull();
+  });
+
+  it('numbers passes by creation, then code, whatever order the cache holds, and follows it', () => {
+    const at = (minute: number) => new Date(Date.UTC(2027, 0, 1, 10, minute));
+    server.added('qrcode', 'z1', { ...qr('T3', 'gold', 'Lani'), createdAt: at(2) });
+    server.added('qrcode', 'a1', { ...qr('T3', 'gold', 'Joko'), createdAt: at(1) });
+    server.added('qrcode', 'b1', { ...qr('T3', 'gold', 'Kiki'), createdAt: at(2) });
+    show([entry('gold')], 'T3');
+    const holders = () =>
+      screen.queryAllByTestId(/^pass-0:/).map((p) => String(p.props.testID).slice(7));
+    expect(holders()).toEqual(['a1', 'b1', 'z1']);
+    act(() => server.added('qrcode', 'c1', { ...qr('T3', 'gold', 'Mira'), createdAt: at(3) }));
+    expect(holders()).toEqual(['a1', 'b1', 'z1', 'c1']);
+    expect(captions().at(-1)).toBe('TIKET GOLD #4');
   });
 
   it('a pass shows its five bands, the code and the QR of the same id', () => {
@@ -139,13 +154,13 @@ describe('pass numbering', () => {
   });
 
   it('restarts at 1 for an entry that names a type again, keeping keys apart', () => {
-    const passes = buildPasses([entry('t'), entry('t')], 'T', {
-      passesOf: () => [
-        { _id: 'a', idTrx: 'T', idUser: 'me', idEvent: 'ev1', idTiket: 't', nama: 'A' },
-      ],
-      eventById: () => undefined,
-      ticketTypeById: () => ({ _id: 't', idEvent: 'ev1', nama: 'x', harga: 0 }),
-    });
+    const group = {
+      entry: entry('t'),
+      passes: [{ _id: 'a', idTiket: 't', nama: 'A' }],
+      event: undefined,
+      typeNames: new Map([['t', 'x']]),
+    };
+    const passes = buildPasses([group, group]);
     expect(passes.map((p) => [p.key, p.caption])).toEqual([
       ['0:a', 'TIKET X #1'],
       ['1:a', 'TIKET X #1'],

@@ -7,18 +7,12 @@ import { useHardwareBack } from '../../navigation/backButton';
 import { goToTab, useAppNavigation, useRouteParams } from '../../navigation/navigation';
 import { holdScreenBright } from '../../platform/brightScreen';
 import { QrCodeView } from '../../platform/qrCode';
-import {
-  eventById,
-  offlineLookups,
-  passesOf,
-  ticketTypeById,
-  useOfflineCopy,
-} from '../../contract';
+import { usePurchasePasses } from '../../contract';
+import { OfflineNotice } from '../../ui/OfflineNotice';
 import { MUTED, SCREEN_BG, TEXT } from '../../ui/theme';
 
 import type { PassView } from './passes';
 import { buildPasses } from './passes';
-import { OFFLINE_MARK } from './ticketList';
 
 export const QR_SIZE = 180;
 
@@ -74,17 +68,15 @@ function Pass({ pass }: { pass: PassView }): React.JSX.Element {
 
 const renderPass: ListRenderItem<PassView> = ({ item }) => <Pass pass={item} />;
 
-/** The passes of one bought transaction, one QR pass per ticket. Read when drawn. */
+const NO_ENTRIES: never[] = [];
+
+/** The passes of one bought transaction, one QR pass per ticket, following the server. */
 export default function ViewTicket(): React.JSX.Element {
   const navigation = useAppNavigation();
   const { dataTiket, idTrx } = useRouteParams<'ViewTicket'>();
-  // Without the server, the kept copy answers the same look-ups.
-  const offline = useOfflineCopy();
-  const lookups = useMemo(
-    () => (offline ? offlineLookups(offline) : { passesOf, eventById, ticketTypeById }),
-    [offline],
-  );
-  const passes = buildPasses(dataTiket ?? [], idTrx, lookups);
+  // Without the server, the kept copy answers for the cache.
+  const { groups, fromKeptCopy, stale } = usePurchasePasses(dataTiket ?? NO_ENTRIES, idTrx);
+  const passes = useMemo(() => buildPasses(groups), [groups]);
 
   const handleBackButton = useCallback(() => goToTab(navigation, 'Transaksi'), [navigation]);
   useHardwareBack(handleBackButton);
@@ -104,13 +96,7 @@ export default function ViewTicket(): React.JSX.Element {
       initialNumToRender={5}
       maxToRenderPerBatch={3}
       windowSize={3}
-      ListHeaderComponent={
-        offline ? (
-          <Text style={styles.offlineMark} testID="offline-mark">
-            {OFFLINE_MARK}
-          </Text>
-        ) : null
-      }
+      ListHeaderComponent={fromKeptCopy || stale ? <OfflineNotice /> : null}
       testID="pass-list"
     />
   );
@@ -119,7 +105,6 @@ export default function ViewTicket(): React.JSX.Element {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: SCREEN_BG },
   content: { paddingVertical: 12 },
-  offlineMark: { textAlign: 'center', fontSize: 13, color: TEXT, marginBottom: 12 },
   pass: { marginHorizontal: 16, marginBottom: 20 },
   caption: { textAlign: 'center', fontSize: 12, color: MUTED, marginBottom: 6, letterSpacing: 1 },
   card: {

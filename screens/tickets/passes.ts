@@ -1,5 +1,4 @@
-import type { PassEntryParam } from '../../navigation/routes';
-import type { EventDoc, QrCodeDoc, TiketDoc } from '../../contract';
+import type { PassGroup } from '../../contract';
 import { formatDate } from '../../platform/dates';
 
 /** What a pass shows where the ticket type or the event is missing from the cache. */
@@ -19,38 +18,18 @@ export interface PassView {
   tempat: string;
 }
 
-/** What a pass shows of its event: a cached event or the kept copy's. */
-export type PassEvent = Pick<EventDoc, 'nama'> & {
-  showTime?: number | null;
-  lokasi?: { alamat?: string };
-};
-
-export interface PassLookups {
-  passesOf(
-    query: PassEntryParam & { idTrx: string },
-  ): readonly Pick<QrCodeDoc, '_id' | 'nama' | 'idTiket'>[];
-  eventById(idEvent: string): PassEvent | undefined;
-  ticketTypeById(idTiket: string): Pick<TiketDoc, 'nama'> | undefined;
-}
-
 export function passCaption(typeName: string, number: number): string {
   return 'TIKET ' + typeName.toUpperCase() + ' #' + String(number);
 }
 
 /** Every pass of one purchase, entry by entry, numbered from 1 within each entry. */
-export function buildPasses(
-  dataTiket: readonly PassEntryParam[],
-  idTrx: string,
-  lookups: PassLookups,
-): PassView[] {
+export function buildPasses(groups: readonly PassGroup[]): PassView[] {
   const passes: PassView[] = [];
-  dataTiket.forEach((entry, e) => {
-    const records = lookups.passesOf({ ...entry, idTrx });
-    const event = lookups.eventById(entry.idEvent);
+  groups.forEach(({ passes: records, event, typeNames }, e) => {
     const showTime = event?.showTime;
     const hasTime = typeof showTime === 'number';
     records.forEach((record, i) => {
-      const typeName = lookups.ticketTypeById(record.idTiket)?.nama ?? MISSING;
+      const typeName = typeNames.get(record.idTiket) ?? MISSING;
       passes.push({
         // An order may name one ticket type twice; the key stays unique all the same.
         key: `${e}:${record._id}`,

@@ -1,16 +1,19 @@
 import type { PassEntryParam } from '../../navigation/routes';
-import type {
-  BookingDoc,
-  EventDoc,
-  KonfirmasiDoc,
-  OfflineCopy,
-  TransaksiDoc,
+import type { EventDoc, OfflineCopy, TicketsData, TransaksiDoc } from '../../contract';
+import {
+  awaitingBookingIds,
+  bookingTotal,
+  isFreePurchase,
+  isRejected,
+  offlineLookups,
+  offlinePurchases,
+  purchasePassEntries,
+  readWhole,
 } from '../../contract';
-import { offlineLookups, offlinePurchases } from '../../contract';
 import { formatDate } from '../../platform/dates';
 
-/** Marks what the tab and the passes screen show from the kept copy. */
-export const OFFLINE_MARK = 'Ditampilkan tanpa koneksi';
+import { rupiahText } from '../ordering/rupiah';
+
 /** Stands in for what only the server can tell. */
 export const NEEDS_CONNECTION = 'Perlu koneksi internet untuk menampilkan bagian ini.';
 
@@ -22,8 +25,13 @@ export function countText(count: number): string {
 /** What a row shows of its event. */
 export type RowEvent = Pick<EventDoc, 'nama' | 'publisher' | 'foto'>;
 
+/** A free purchase whose passes are still being asked for. */
+export const PASSES_IN_MAKING = 'tiket sedang dibuat';
+/** Shown before the server's status on a confirmation the operator turned down. */
+export const REJECTED_MARK = 'Ditolak';
+
 export type TicketRow =
-  | { kind: 'unpaid'; key: string; event: RowEvent; idBooking: string }
+  | { kind: 'unpaid'; key: string; event: RowEvent; idBooking: string; total: string }
   | {
       kind: 'bought';
       key: string;
@@ -32,9 +40,11 @@ export type TicketRow =
       passCount: number;
       /** "DD-MMM-YYYY HH:mm", or null when the purchase carries no time. */
       time: string | null;
+      /** Its passes are still on their way: fewer than the tickets of a free purchase. */
+      making: boolean;
       dataTiket: PassEntryParam[];
     }
-  | { kind: 'awaiting'; key: string; event: RowEvent; status: string }
+  | { kind: 'awaiting'; key: string; event: RowEvent; status: string; rejected: boolean }
   | { kind: 'notice'; key: string; text: string };
 
 export interface TicketSection {
@@ -45,68 +55,85 @@ export interface TicketSection {
   data: TicketRow[];
 }
 
-export interface TicketInputs {
-  dataBooking: readonly BookingDoc[];
-  dataTransaksi: readonly TransaksiDoc[];
-  dataKonfirmasi: readonly KonfirmasiDoc[];
-  /** All of the user's passes, of purchases in the cache or not. */
-  jmlTiket: number;
-}
-
-export interface TicketLookups {
-  eventById(idEvent: string): EventDoc | undefined;
-  passCountOfPurchase(idTrx: string, idEvent: string): number;
-}
-
-/** The list handed to the passes screen: one entry per order line of the embedded booking. */
-export function passEntries(trx: TransaksiDoc): PassEntryParam[] {
-  const { idEvent, idUser, tiket } = trx.booking;
-  return (tiket ?? []).map((line) => ({ idEvent, idUser, idTiket: line.idTiket }));
-}
-
 /** The purchase time of a bought row; a booking without `createdAt` has none to show. */
 export function purchaseTime(createdAt: unknown): string | null {
   if (!(createdAt instanceof Date) || Number.isNaN(createdAt.getTime())) return null;
   return formatDate(createdAt.getTime(), 'DD-MMM-YYYY HH:mm');
 }
 
+/** The tickets a purchase holds: the quantities of its booking's lines. */
+export function ticketsOf(trx: TransaksiDoc): number {
+  return (trx.booking.tiket ?? []).reduce(
+    (n, line) => n + Math.max(0, readWhole(line.jumlah) ?? 0),
+    0,
+  );
+}
+
+/** What a confirmation's row says: the server's status, marked when it was turned down. */
+export function confirmationStatus(status: string | undefined, rejected: boolean): string {
+  const text = status ?? '';
+  if (!rejected || text.toLowerCase().startsWith(REJECTED_MARK.toLowerCase())) return text;
+  return text === '' ? REJECTED_MARK : `${REJECTED_MARK}: ${text}`;
+}
+
 /**
- * The three sections of the tickets tab. A document whose event is not in the cache gets no
- * row but still counts in its divider; the bought divider counts passes, not purchases.
+ * The three sections of the tickets tab. A booking with a transfer waiting for verification is
+ * listed once, under the awaiting section, whatever the server still publishes of it. A document
+ * whose event is not in the cache gets no row but still counts in its divider; the bought
+ * divider counts passes, not purchases.
  */
-export function ticketSections(inputs: TicketInputs, lookups: TicketLookups): TicketSection[] {
+export function ticketSections(data: TicketsData): TicketSection[] {
+  const awaitingIds = awaitingBookingIds(data.confirmations);
+  const bookings = data.bookings.filter((b) => !awaitingIds.has(b._id));
   const unpaid: TicketRow[] = [];
-  for (const b of inputs.dataBooking) {
-    const event = lookups.eventById(b.idEvent);
-    if (event) unpaid.push({ kind: 'unpaid', key: b._id, event, idBooking: b._id });
+  for (const b of bookings) {
+    const event = data.events.get(b.idEvent);
+    if (event) {
+      unpaid.push({
+        kind: 'unpaid',
+        key: b._id,
+        event,
+        idBooking: b._id,
+        total: rupiahText(bookingTotal(b.tiket)),
+      });
+    }
   }
   const bought: TicketRow[] = [];
-  for (const t of inputs.dataTransaksi) {
-    const event = lookups.eventById(t.booking.idEvent);
+  for (const t of data.purchases) {
+    const event = data.events.get(t.booking.idEvent);
     if (!event) continue;
+    const passCount = data.passesByPurchase.get(t._id)?.length ?? 0;
     bought.push({
       kind: 'bought',
       key: t._id,
       event,
       idTrx: t._id,
-      passCount: lookups.passCountOfPurchase(t._id, t.booking.idEvent),
+      passCount,
       time: purchaseTime(t.booking.createdAt),
-      dataTiket: passEntries(t),
+      making: isFreePurchase(t) && passCount < ticketsOf(t),
+      dataTiket: purchasePassEntries(t),
     });
   }
   const awaiting: TicketRow[] = [];
-  for (const k of inputs.dataKonfirmasi) {
-    const event = lookups.eventById(k.booking.idEvent);
-    if (event)
-      awaiting.push({ kind: 'awaiting', key: k._id, event, status: String(k.status ?? '') });
+  for (const k of data.confirmations) {
+    const event = data.events.get(k.booking.idEvent);
+    if (!event) continue;
+    const rejected = isRejected(k);
+    awaiting.push({
+      kind: 'awaiting',
+      key: k._id,
+      event,
+      status: confirmationStatus(k.status, rejected),
+      rejected,
+    });
   }
   return [
-    { key: 'unpaid', title: 'Tiket Belum Dibayar', count: inputs.dataBooking.length, data: unpaid },
-    { key: 'bought', title: 'Tiket Sudah Dibeli', count: inputs.jmlTiket, data: bought },
+    { key: 'unpaid', title: 'Tiket Belum Dibayar', count: bookings.length, data: unpaid },
+    { key: 'bought', title: 'Tiket Sudah Dibeli', count: data.passCount, data: bought },
     {
       key: 'awaiting',
       title: 'Tiket Menunggu Konfirmasi',
-      count: inputs.dataKonfirmasi.length,
+      count: data.confirmations.length,
       data: awaiting,
     },
   ];
@@ -133,6 +160,7 @@ export function offlineTicketSections(copy: OfflineCopy): TicketSection[] {
       idTrx: purchase.idTrx,
       passCount: purchase.passCount,
       time: null,
+      making: false,
       dataTiket: purchase.idTikets.map((idTiket) => ({
         idEvent: purchase.idEvent,
         idUser: copy.idUser,

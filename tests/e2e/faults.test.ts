@@ -232,4 +232,32 @@ describe('the app under faults', () => {
     assert.equal(await page.getByTestId('data-gate-spinner').count(), 0);
     await context.close();
   });
+
+  it('a free order cut off between its purchase and its passes gets every pass by itself', async () => {
+    const { context, page } = await openApp(world());
+    await signIn(page);
+    const passesBefore = held('qrcode');
+    await openTicketSelection(page);
+    // As soon as the purchase is on its way to the app, the server dies: no pass is made.
+    let crashed!: Promise<void>;
+    const cut = new Promise<void>((resolve) =>
+      proxy.onceDown('"collection":"transaksi"', () => {
+        crashed = backend.kill9().then(() => proxy.drop());
+        resolve();
+      }),
+    );
+    await order(page, 'tkJazzFree', ['Ayu Lestari', 'Budi Santoso'], 'Rp 0');
+    await cut;
+    await crashed;
+    assert.equal(held('qrcode'), passesBefore);
+    backend = await startBackend(false);
+
+    // Nobody presses anything: the app asks for the passes once it is back.
+    await until(() => held('qrcode') === passesBefore + 2, 30_000);
+    await page.goto(web.url + '/tiket');
+    await page.locator('[data-testid^="ticket-row-bought-"]').first().waitFor({ timeout: 20_000 });
+    assert.equal(await page.locator('[data-testid^="passes-making-"]').count(), 0);
+    assert.equal(held('qrcode'), passesBefore + 2);
+    await context.close();
+  });
 });

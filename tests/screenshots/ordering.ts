@@ -21,6 +21,7 @@ function putEvent(server: RunningServer): void {
   });
   const types: Array<[string, string, number, number]> = [
     ['tkShot1', 'Reguler', 150000, 200],
+    ['tkShot5', 'Early Bird', 100000, 0],
     ['tkShot2', 'VIP', 1500000, 3],
     ['tkShot3', 'Pelajar', 0, 50],
     ['tkShot4', 'Keluarga (4 orang)', 450000, 20],

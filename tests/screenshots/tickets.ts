@@ -111,4 +111,13 @@ export const shots: Shot[] = [
       await page.frameLocator('[data-testid="countdown"] iframe').locator('#t').waitFor();
     },
   },
+  {
+    name: 'payment-paid',
+    take: async ({ page, server, signIn }) => {
+      await openTickets(page, server, signIn);
+      // The paid purchase's booking, opened from its address: what became of it, and the way on.
+      await page.goto(new URL(page.url()).origin + '/bayar/BkShotPaid0000001');
+      await page.getByTestId('booking-paid').waitFor();
+    },
+  },
 ];

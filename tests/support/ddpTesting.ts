@@ -37,6 +37,8 @@ export interface TestServer {
   pendingCalls(method?: string): Msg[];
   /** Closes the socket from the server's side. */
   drop(): void;
+  /** While on, every new socket closes at once, as a network that refuses connections. */
+  refuse(on: boolean): void;
 }
 
 export interface TestClient {
@@ -90,6 +92,7 @@ export async function createTestClient(
   const answered = new Set<string>();
   const subIds = new Map<string, string>();
   let socket: ScriptedSocket | null = null;
+  let refusing = false;
 
   const later = (fn: () => void) => void Promise.resolve().then(fn);
 
@@ -99,6 +102,10 @@ export async function createTestClient(
     onclose: ((ev: unknown) => void) | null = null;
     onerror: ((ev: unknown) => void) | null = null;
     constructor() {
+      if (refusing) {
+        later(() => this.onclose?.({}));
+        return;
+      }
       // eslint-disable-next-line @typescript-eslint/no-this-alias
       socket = this;
       later(() => this.onopen?.({}));
@@ -199,6 +206,9 @@ export async function createTestClient(
       socket = null;
       s?.onclose?.({});
       client.flush();
+    },
+    refuse(on) {
+      refusing = on;
     },
   };
 

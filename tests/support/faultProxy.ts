@@ -19,6 +19,10 @@ export interface FaultProxy {
   resume(): void;
   /** Delays each chunk by `ms` (0: none), keeping their order. */
   delay(ms: number): void;
+  /** While on, every new connection is closed as soon as it is made: no network. */
+  refuse(on: boolean): void;
+  /** Calls `fn` once, as soon as bytes from the server hold `text` (before they are passed on). */
+  onceDown(text: string, fn: () => void): void;
   /** Connections accepted so far. */
   readonly accepted: number;
   close(): Promise<void>;
@@ -29,10 +33,19 @@ export async function startFaultProxy(port: number, target: number): Promise<Fau
   let stalled: 'none' | 'both' | 'down' = 'none';
   let latency = 0;
   let accepted = 0;
+  let refusing = false;
+  const watchers: Array<{ text: string; fn: () => void }> = [];
   const held: Array<{ chunk: Buffer; send: () => void }> = [];
 
   const pipe = (from: net.Socket, to: net.Socket, down: boolean) => {
     from.on('data', (chunk: Buffer) => {
+      if (down && watchers.length > 0) {
+        const seen = chunk.toString('latin1');
+        for (const w of watchers.splice(0)) {
+          if (seen.includes(w.text)) w.fn();
+          else watchers.push(w);
+        }
+      }
       const write = () => {
         if (!to.destroyed) to.write(chunk);
       };
@@ -43,6 +56,10 @@ export async function startFaultProxy(port: number, target: number): Promise<Fau
   };
 
   const server = net.createServer((client) => {
+    if (refusing) {
+      client.destroy();
+      return;
+    }
     accepted++;
     const upstream = net.connect(target, '127.0.0.1');
     const pair: [net.Socket, net.Socket] = [client, upstream];
@@ -75,6 +92,12 @@ export async function startFaultProxy(port: number, target: number): Promise<Fau
       return accepted;
     },
     drop: dropAll,
+    refuse(on) {
+      refusing = on;
+    },
+    onceDown(text, fn) {
+      watchers.push({ text, fn });
+    },
     stall(direction = 'both') {
       stalled = direction;
     },
