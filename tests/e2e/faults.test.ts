@@ -21,7 +21,14 @@ import { DIST, SERVER_PORT } from './harness';
 import type { Harness } from './harness';
 import { openTicketSelection, order } from './flows';
 import { freePort } from './ports';
-import { dialogText, dismissDialog, openApp, pressDialogButton, signIn } from './harness';
+import {
+  dialogText,
+  dismissDialog,
+  openApp,
+  openSignInFromProfile,
+  pressDialogButton,
+  signIn,
+} from './harness';
 
 // The app's build talks to SERVER_PORT; here that is a fault proxy in front of the development
 // server, which runs in its own process so it can be killed outright.
@@ -148,9 +155,7 @@ describe('the app under faults', () => {
     const seen = await watchList(page);
 
     // A sign-in sent into a stalled network that then drops: it ends, one way or the other.
-    await page.getByTestId('event-name-evJazz').click();
-    await page.getByTestId('buy-ticket').last().click();
-    await dismissDialog(page);
+    await openSignInFromProfile(page);
     await page.getByTestId('signin-email').fill(USER.email);
     await page.getByTestId('signin-password').fill(USER.password);
     proxy.stall();

@@ -112,16 +112,21 @@ export async function pressDialogButton(page: Page, index = 0): Promise<void> {
 
 export const dismissDialog = (page: Page): Promise<void> => pressDialogButton(page, 0);
 
-/** From anywhere: signs in through an event's "BELI TIKET" as a visitor, back on Home. */
+/** From the tab set: signs in as a visitor through the prompt of the "Saya" tab, back on Home. */
 export async function signIn(
   page: Page,
   user: { email: string; password: string } = USER,
 ): Promise<void> {
-  await page.locator('[data-testid^="event-name-"]').first().click();
-  await page.getByTestId('buy-ticket').last().click();
-  await dismissDialog(page);
+  await openSignInFromProfile(page);
   await page.getByTestId('signin-email').fill(user.email);
   await page.getByTestId('signin-password').fill(user.password);
   await page.getByTestId('signin-submit').click();
   await page.getByTestId('event-list').waitFor();
+}
+
+/** From the tab set: the sign-in form, opened by the "Saya" tab's prompt. */
+export async function openSignInFromProfile(page: Page): Promise<void> {
+  await page.getByRole('tab', { name: 'Saya' }).click();
+  await page.getByTestId('signin-prompt-button').click();
+  await page.getByTestId('signin-email').waitFor();
 }
