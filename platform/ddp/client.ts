@@ -1079,7 +1079,7 @@ class Client implements AppDDPClient {
     }
     if (this.state !== 'connected') {
       this.signOutOffline();
-      queueMicrotask(() => safely(() => callback()));
+      void Promise.resolve().then(() => safely(() => callback()));
       return;
     }
     const inv = this.makeInvocation('logout', [], { wait: true, safeToRepeat: true, logout: true });
