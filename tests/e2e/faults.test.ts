@@ -228,7 +228,7 @@ describe('the app under faults', () => {
       .waitFor();
     await pressDialogButton(page, 0);
     await page.locator('[data-testid^="ticket-row-bought-"]').first().click();
-    const names = page.getByText('Ayu Lestari');
+    const names = page.getByTestId('pass-list').last().getByText('Ayu Lestari');
     await names.first().waitFor();
     const shown = await names.count();
 
