@@ -2,7 +2,7 @@
 // below, the only place that holds it. webAppUrl: WEB_APP_URL.
 const DEFAULT_SERVER_ENDPOINT = 'ws://localhost:3000/websocket';
 
-module.exports = () => ({
+const config = () => ({
   name: 'tarumela',
   slug: 'tarumela',
   version: '0.1.0',
@@ -26,3 +26,6 @@ module.exports = () => ({
     webAppUrl: process.env.WEB_APP_URL || undefined,
   },
 });
+
+config.DEFAULT_SERVER_ENDPOINT = DEFAULT_SERVER_ENDPOINT;
+module.exports = config;

@@ -1,11 +1,11 @@
-// `npm run build:web`: the web export in dist/, for the server in SERVER_ENDPOINT (or the default).
+// `npm run build:web`: the full web build in dist/, for the server in SERVER_ENDPOINT (or the
+// default), always made afresh. `npm start` serves it again if it matches what it would build.
 import path from 'node:path';
 
-import { buildWeb } from './buildWeb';
+import { prepareWebBuild } from './webBuildCache';
 
 const out = path.resolve(__dirname, '..', 'dist');
-buildWeb(out, process.env.SERVER_ENDPOINT ?? '').then(
-  () => console.log(`web build in ${out}`),
+prepareWebBuild(out, process.env.SERVER_ENDPOINT ?? '', { reuse: false }).catch(
   (error: unknown) => {
     console.error(error);
     process.exit(1);

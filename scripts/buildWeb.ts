@@ -2,6 +2,11 @@ import { spawn } from 'node:child_process';
 import { existsSync, promises as fs } from 'node:fs';
 import path from 'node:path';
 
+import appConfig from '../app.config';
+
+import { writeServiceWorker } from './serviceWorker';
+import { addWebManifest } from './webManifest';
+
 const root = path.resolve(__dirname, '..');
 
 /**
@@ -40,10 +45,31 @@ export async function addCompileHints(outDir: string): Promise<void> {
   }
 }
 
+/** The endpoint a build talks to: the one given, or the app's default (app.config.js). */
+export function effectiveEndpoint(serverEndpoint: string): string {
+  return serverEndpoint || appConfig.DEFAULT_SERVER_ENDPOINT;
+}
+
+/** The installable, offline app shell: the manifest first, so the worker precaches it. */
+async function addAppShell(outDir: string, serverEndpoint: string): Promise<void> {
+  await addWebManifest(outDir);
+  await writeServiceWorker(outDir, effectiveEndpoint(serverEndpoint));
+}
+
+/**
+ * What follows Metro's export, in this order: transforms of the files' content, then the
+ * app's shell over the final files (the worker's revisions are digests of what is served).
+ */
+async function finishExport(outDir: string, serverEndpoint: string, app: boolean): Promise<void> {
+  await addCompileHints(outDir);
+  if (app) await addAppShell(outDir, serverEndpoint);
+}
+
 /**
  * Exports the web build with the given server endpoint baked in. Metro's cache is keyed on the
  * endpoint (metro.config.js), so a warm cache is safe to use. `projectRoot` builds another Expo
- * project with the same node_modules (the benchmark's floor).
+ * project with the same node_modules (the benchmark's floor), without the app's shell.
+ * `onOutput` gets the export's output line by line, for progress.
  */
 export function buildWeb(
   outDir: string,
@@ -52,7 +78,13 @@ export function buildWeb(
     projectRoot = root,
     sourceMaps = false,
     signal,
-  }: { projectRoot?: string; sourceMaps?: boolean; signal?: AbortSignal } = {},
+    onOutput,
+  }: {
+    projectRoot?: string;
+    sourceMaps?: boolean;
+    signal?: AbortSignal;
+    onOutput?: (line: string) => void;
+  } = {},
 ): Promise<void> {
   return new Promise((resolve, reject) => {
     const child = spawn(
@@ -80,12 +112,17 @@ export function buildWeb(
       },
     );
     let output = '';
-    child.stdout.on('data', (d: Buffer) => (output += d.toString()));
-    child.stderr.on('data', (d: Buffer) => (output += d.toString()));
+    const take = (d: Buffer): void => {
+      const text = d.toString();
+      output += text;
+      if (onOutput) for (const line of text.split('\n')) if (line.trim()) onOutput(line);
+    };
+    child.stdout.on('data', take);
+    child.stderr.on('data', take);
     child.on('error', reject);
     child.on('exit', (code) =>
       code === 0
-        ? addCompileHints(outDir).then(resolve, reject)
+        ? finishExport(outDir, serverEndpoint, projectRoot === root).then(resolve, reject)
         : reject(new Error(`web export failed (${code}):\n${output}`)),
     );
   });

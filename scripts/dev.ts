@@ -1,9 +1,10 @@
 // `npm start`: the development server with its demo data, and the app's web build
-// served beside it. Options: --port (server, 3000), --web-port (8081), --host.
+// served beside it; the last build is served again when nothing it is made from changed.
+// Options: --port (server, 3000), --web-port (8081), --host.
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 
-import { buildWeb } from './buildWeb';
+import { prepareWebBuild } from './webBuildCache';
 import { serveStatic } from './webServer';
 import type { StaticServer } from './webServer';
 
@@ -50,10 +51,9 @@ async function main(): Promise<void> {
   process.on('SIGTERM', stop);
   process.on('SIGHUP', stop);
 
-  console.log(`building the web app for ${endpoint} ...`);
   const dist = path.join(root, 'dist');
   try {
-    await buildWeb(dist, endpoint, { signal: abortBuild.signal });
+    await prepareWebBuild(dist, endpoint, { reuse: true, signal: abortBuild.signal });
   } catch (error) {
     if (stopping) return;
     throw error;

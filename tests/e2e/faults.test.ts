@@ -241,21 +241,15 @@ describe('the app under faults', () => {
   it('a free order cut off between its purchase and its passes gets every pass by itself', async () => {
     const { context, page } = await openApp(world());
     await signIn(page);
+    const purchasesBefore = held('transaksi');
     const passesBefore = held('qrcode');
     await openTicketSelection(page);
-    // As soon as the purchase is on its way to the app, the server dies: no pass is made.
-    let crashed!: Promise<void>;
-    const cut = new Promise<void>((resolve) =>
-      proxy.onceDown('"collection":"transaksi"', () => {
-        crashed = backend.kill9().then(() => proxy.drop());
-        resolve();
-      }),
-    );
+    // The server records the purchase; its answer is held back, then the server dies.
+    proxy.stall('down');
     await order(page, 'tkJazzFree', ['Ayu Lestari', 'Budi Santoso'], 'Rp 0');
-    await cut;
-    await crashed;
+    await until(() => held('transaksi') === purchasesBefore + 1);
+    await crashAndRestart(page);
     assert.equal(held('qrcode'), passesBefore);
-    backend = await startBackend(false);
 
     // Nobody presses anything: the app asks for the passes once it is back.
     await until(() => held('qrcode') === passesBefore + 2, 30_000);

@@ -21,8 +21,7 @@ export interface FaultProxy {
   delay(ms: number): void;
   /** While on, every new connection is closed as soon as it is made: no network. */
   refuse(on: boolean): void;
-  /** Calls `fn` once, as soon as bytes from the server hold `text` (before they are passed on). */
-  onceDown(text: string, fn: () => void): void;
+
   /** Connections accepted so far. */
   readonly accepted: number;
   close(): Promise<void>;
@@ -34,18 +33,10 @@ export async function startFaultProxy(port: number, target: number): Promise<Fau
   let latency = 0;
   let accepted = 0;
   let refusing = false;
-  const watchers: Array<{ text: string; fn: () => void }> = [];
   const held: Array<{ chunk: Buffer; send: () => void }> = [];
 
   const pipe = (from: net.Socket, to: net.Socket, down: boolean) => {
     from.on('data', (chunk: Buffer) => {
-      if (down && watchers.length > 0) {
-        const seen = chunk.toString('latin1');
-        for (const w of watchers.splice(0)) {
-          if (seen.includes(w.text)) w.fn();
-          else watchers.push(w);
-        }
-      }
       const write = () => {
         if (!to.destroyed) to.write(chunk);
       };
@@ -95,9 +86,7 @@ export async function startFaultProxy(port: number, target: number): Promise<Fau
     refuse(on) {
       refusing = on;
     },
-    onceDown(text, fn) {
-      watchers.push({ text, fn });
-    },
+
     stall(direction = 'both') {
       stalled = direction;
     },

@@ -1,5 +1,5 @@
-// Draws the app's own pictures (logos, the sign-in background, payment method strips)
-// as plain PNGs. Run: node apps/assets/img/generate-images.js
+// Draws the app's own pictures (logos, the sign-in background, payment method strips, the web
+// app's icons) as plain PNGs. Run: node apps/assets/img/generate-images.js
 const fs = require('fs');
 const path = require('path');
 const zlib = require('zlib');
@@ -166,18 +166,34 @@ function wordmark(rgb) {
   return img;
 }
 
-/** The sign-in logo: a ticket in a disc. */
-function logo() {
-  const img = image(130, 130);
-  circle(img, 65, 65, 62, ACCENT);
-  roundRect(img, 27, 45, 76, 40, 6, WHITE);
+/** The ticket of the logo, its coordinates those of the 130 px logo times `k`. */
+function ticket(img, k, ground) {
+  roundRect(img, 27 * k, 45 * k, 76 * k, 40 * k, 6 * k, WHITE);
   // The ticket's notches and tear line.
-  circle(img, 27, 65, 7, ACCENT);
-  circle(img, 103, 65, 7, ACCENT);
-  for (let y = 49; y < 82; y += 6) roundRect(img, 80, y, 2, 3, 1, ACCENT);
-  roundRect(img, 38, 55, 34, 5, 2, ACCENT);
-  roundRect(img, 38, 66, 24, 4, 2, mix(ACCENT, WHITE, 0.45));
-  roundRect(img, 38, 74, 28, 4, 2, mix(ACCENT, WHITE, 0.45));
+  circle(img, 27 * k, 65 * k, 7 * k, ground);
+  circle(img, 103 * k, 65 * k, 7 * k, ground);
+  for (let y = 49; y < 82; y += 6) roundRect(img, 80 * k, y * k, 2 * k, 3 * k, 1 * k, ground);
+  roundRect(img, 38 * k, 55 * k, 34 * k, 5 * k, 2 * k, ACCENT);
+  roundRect(img, 38 * k, 66 * k, 24 * k, 4 * k, 2 * k, mix(ACCENT, WHITE, 0.45));
+  roundRect(img, 38 * k, 74 * k, 28 * k, 4 * k, 2 * k, mix(ACCENT, WHITE, 0.45));
+}
+
+/** The sign-in logo: a ticket in a disc. */
+function logo(size = 130) {
+  const k = size / 130;
+  const img = image(size, size);
+  circle(img, 65 * k, 65 * k, 62 * k, ACCENT);
+  ticket(img, k, ACCENT);
+  return img;
+}
+
+/**
+ * The installed app's icon with no transparent edge: the ticket on the accent colour, inside
+ * the middle 80% that launchers keep whatever shape they cut (maskable icons, iOS).
+ */
+function fullBleedIcon(size) {
+  const img = image(size, size, ACCENT, 255);
+  ticket(img, size / 130, ACCENT);
   return img;
 }
 
@@ -254,6 +270,14 @@ const pictures = {
   'paymenlogo/debit.png': () => strip('DEBIT', debitSymbol),
   'paymenlogo/wallet.png': () => strip('E WALLET', walletSymbol),
   'paymenlogo/counter.png': () => strip('COUNTER', counterSymbol),
+  // The web app's icons, in the sizes browsers ask for: the tab, iOS's home screen,
+  // Chromium's install prompt and launcher, and Android's adaptive (maskable) icons.
+  '../../../public/icons/favicon-48.png': () => logo(48),
+  '../../../public/icons/apple-touch-icon-180.png': () => fullBleedIcon(180),
+  '../../../public/icons/icon-192.png': () => logo(192),
+  '../../../public/icons/icon-512.png': () => logo(512),
+  '../../../public/icons/maskable-192.png': () => fullBleedIcon(192),
+  '../../../public/icons/maskable-512.png': () => fullBleedIcon(512),
 };
 
 for (const [name, draw] of Object.entries(pictures)) {
