@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 
 import {
   deleteOfflineCopy,
@@ -8,10 +8,12 @@ import {
   useLiveOfflineCopy,
   whenSignInRead,
 } from '../contract';
+import { clearBuyerNames, removeOldBuyerNameKeys } from '../screens/ordering/buyerStore';
 
 /**
- * Keeps the device's copy of the passes in step with the live data, and deletes it once
- * nobody, or somebody else, is signed in. Draws nothing.
+ * Keeps what the device holds for the signed-in user in step with who that is: the copy of
+ * the passes follows the live data, and the copy and the buyer names of an order in progress
+ * go once nobody, or somebody else, is signed in. Draws nothing.
  */
 export function OfflineKeeper(): null {
   const [signInRead, setSignInRead] = useState(false);
@@ -27,6 +29,20 @@ export function OfflineKeeper(): null {
       active = false;
     };
   }, []);
+
+  // The user whose order the stored buyer names may belong to; undefined until the sign-in is read.
+  const namesOf = useRef<string | null | undefined>(undefined);
+  // Once a run, after the start's own reads.
+  useEffect(() => {
+    if (signInRead) removeOldBuyerNameKeys();
+  }, [signInRead]);
+
+  useEffect(() => {
+    if (!signInRead) return;
+    const before = namesOf.current;
+    namesOf.current = live.idUser;
+    if (live.idUser === null || (before != null && before !== live.idUser)) clearBuyerNames();
+  }, [signInRead, live.idUser]);
 
   useEffect(() => {
     if (!signInRead || kept === undefined) return;

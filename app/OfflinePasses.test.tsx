@@ -3,6 +3,8 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import React from 'react';
 
 import { signOut } from '../contract/accounts';
+import { LOGIN_TOKEN_KEY } from '../platform/ddp/client';
+import { BUYER_NAMES_KEY } from '../screens/ordering/buyerStore';
 import type { OfflineCopy } from '../contract/offlinePasses';
 import { OFFLINE_PASSES_KEY, parseOfflineCopy } from '../contract/offlinePasses';
 import type { TestClient } from '../tests/support/ddpTesting';
@@ -153,6 +155,43 @@ describe('passes without a connection', () => {
     act(() => t.server.answer('logout'));
     await settle();
     expect(await AsyncStorage.getItem(OFFLINE_PASSES_KEY)).toBeNull();
+  });
+
+  it('a sign-out without a connection leaves nothing of the user on the device', async () => {
+    const OLD_NAME_KEY = 'AbCdEfGhJkMnPqRsT-0';
+    const elsewhere: [string, string][] = [['situs.lain', 'milik halaman lain']];
+    await AsyncStorage.multiSet([
+      [OFFLINE_PASSES_KEY, JSON.stringify(COPY)],
+      [BUYER_NAMES_KEY, '{"gold-0":"Ayu"}'],
+      [OLD_NAME_KEY, 'Nama lama'],
+      ...elsewhere,
+    ]);
+    t = await useTestClient({ user: ME });
+    render(<DataGate />);
+    act(() => {
+      serveLive(t);
+      readyAll(t);
+    });
+    await settle();
+    // Signed in: the order in progress keeps its names; the old layout's key is gone.
+    expect(await AsyncStorage.getItem(BUYER_NAMES_KEY)).toBe('{"gold-0":"Ayu"}');
+    expect(await AsyncStorage.getItem(OLD_NAME_KEY)).toBeNull();
+
+    act(() => {
+      t.server.refuse(true);
+      t.server.drop();
+    });
+    await settle();
+    expect(t.client.status()).not.toBe('connected');
+    await act(() => signOut());
+    act(() => t.client.flush());
+    await settle();
+    expect(t.client.userId()).toBeNull();
+    expect(t.tokenStore.values.has(LOGIN_TOKEN_KEY)).toBe(false);
+    expect(await AsyncStorage.getItem(OFFLINE_PASSES_KEY)).toBeNull();
+    expect(await AsyncStorage.getItem(BUYER_NAMES_KEY)).toBeNull();
+    for (const [k, v] of elsewhere) expect(await AsyncStorage.getItem(k)).toBe(v);
+    t.server.refuse(false);
   });
 
   it('a client that cannot reach the server shows the kept passes without waiting', async () => {

@@ -19,6 +19,8 @@ export interface LoginLimits {
   perAddress: number;
   /** New accounts one address may ask for within `windowMs`. */
   signupsPerAddress: number;
+  /** The same within an hour: every account may hold its own share of a quota. */
+  signupsPerHour: number;
   windowMs: number;
 }
 
@@ -27,8 +29,11 @@ export const DEFAULT_LOGIN_LIMITS: LoginLimits = {
   perAccount: 10,
   perAddress: 200,
   signupsPerAddress: 50,
+  signupsPerHour: 20,
   windowMs: 60000,
 };
+
+const HOUR_MS = 3600000;
 
 // Compared against when the address is unknown, so both failures take as long.
 const DUMMY_HASH = hashPasswordSync(newSecret());
@@ -53,7 +58,10 @@ export function newAccount(fields: {
 }
 
 const tooMany = (what: string, seconds: number) =>
-  new MeteorError('too-many-requests', `Terlalu banyak ${what}. Coba lagi dalam ${seconds} detik.`);
+  new MeteorError(
+    'too-many-requests',
+    `Terlalu banyak ${what}. Coba lagi dalam ${seconds > 120 ? `${Math.ceil(seconds / 60)} menit` : `${seconds} detik`}.`,
+  );
 
 export function accountMethods(
   store: Store,
@@ -66,6 +74,7 @@ export function accountMethods(
   const byAccount = new RecentEvents(limits.windowMs);
   const byAddress = new RecentEvents(limits.windowMs);
   const signups = new RecentEvents(limits.windowMs);
+  const hourlySignups = new RecentEvents(HOUR_MS);
 
   /** Refuses when any counter is full; otherwise counts one attempt and returns its undo. */
   const attempt = (session: Session, account: string | null, what: string): (() => void) => {
@@ -101,9 +110,12 @@ export function accountMethods(
       const addr = session.remoteAddress;
       if (signups.count(addr, now) >= limits.signupsPerAddress)
         throw tooMany('pendaftaran', signups.secondsLeft(addr, now));
+      if (hourlySignups.count(addr, now) >= limits.signupsPerHour)
+        throw tooMany('pendaftaran', hourlySignups.secondsLeft(addr, now));
       // Asking whether an address is taken is a guess like a failed sign-in: same budget.
       const succeeded = attempt(session, null, 'pendaftaran');
       signups.add(addr, now);
+      hourlySignups.add(addr, now);
       const taken = () => new MeteorError(403, 'Email sudah terdaftar.');
       if (store.userByEmail(email)) throw taken();
       succeeded();

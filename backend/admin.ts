@@ -3,18 +3,26 @@ import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { hashPassword, newAccount } from './accounts';
 import { MeteorError, isEmail } from './check';
-import { totalOf, verifyConfirmation } from './orders';
+import {
+  DEFAULT_CONFIRMATION_HOLD_MS,
+  covers,
+  holdsUntil,
+  pendingKonfirmasi,
+  rejectConfirmation,
+  totalOf,
+  verifyConfirmation,
+} from './orders';
 import { rupiah } from './pages/html';
 import { Store, type Doc } from './store';
 
 // Operator tool on the server's database file; the running server sees its writes.
 //   npm run backend:admin -- list [--db FILE]
 //   npm run backend:admin -- verify <konfirmasi id> [--force] [--db FILE]
-//   npm run backend:admin -- reject <konfirmasi id> [--db FILE]
+//   npm run backend:admin -- reject <konfirmasi id> [alasan...] [--db FILE]
 //   npm run backend:admin -- adduser <email> <nama> [nohp] [--db FILE]   (password on stdin)
 
 const USAGE =
-  'usage: backend:admin -- list | verify <id> [--force] | reject <id> | adduser <email> <nama> [nohp] [--db FILE]';
+  'usage: backend:admin -- list | verify <id> [--force] | reject <id> [alasan...] | adduser <email> <nama> [nohp] [--db FILE]';
 
 function out(line: string): void {
   process.stdout.write(`${line}\n`);
@@ -25,14 +33,86 @@ function fail(message: string): never {
   process.exit(1);
 }
 
+/**
+ * A stored text as the terminal should show it: control characters (escape sequences, carriage
+ * returns) and the invisible ones that reorder a line are written out as `\u001b` and the like,
+ * so a buyer's bank name cannot rewrite what the operator reads.
+ */
+export function shown(value: unknown): string {
+  return String(value ?? '').replace(
+    // eslint-disable-next-line no-control-regex -- finding control characters is the point
+    /[\\\u0000-\u001f\u007f-\u009f\u061c\u200b-\u200f\u2028-\u202e\u2060-\u2069\ufeff]/g,
+    (c) => (c === '\\' ? '\\\\' : `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`),
+  );
+}
+
+/** The operator's zone, named in the listing's heading, and its offset from UTC. */
+function zone(at: number): string {
+  const name = Intl.DateTimeFormat().resolvedOptions().timeZone;
+  const offset = -new Date(at).getTimezoneOffset();
+  const sign = offset < 0 ? '-' : '+';
+  const hh = String(Math.floor(Math.abs(offset) / 60)).padStart(2, '0');
+  const mm = String(Math.abs(offset) % 60).padStart(2, '0');
+  return `${name} (UTC${sign}${hh}:${mm})`;
+}
+
+/** A time in the operator's zone: 2026-01-31 20:00. */
+function when(ms: number): string {
+  if (!Number.isFinite(ms)) return '?';
+  const d = new Date(ms);
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}`;
+}
+
 function eventName(store: Store, doc: Doc): string {
   const booking = (doc.booking ?? doc) as { idEvent?: string };
-  return String(store.get('event', String(booking.idEvent))?.nama ?? booking.idEvent ?? '?');
+  return shown(store.get('event', String(booking.idEvent))?.nama ?? booking.idEvent ?? '?');
 }
 
 function who(store: Store, idUser: unknown): string {
   const user = typeof idUser === 'string' ? store.userById(idUser) : undefined;
-  return user ? user.emails[0].address : String(idUser);
+  return shown(user ? user.emails[0].address : idUser);
+}
+
+function list(store: Store): void {
+  const now = Date.now();
+  const holdMs = Number(store.meta('confirmation_hold_ms')) || DEFAULT_CONFIRMATION_HOLD_MS;
+  out(`Waktu dalam zona ${zone(now)}`);
+  const all = store.find('konfirmasi');
+  const waiting = all.filter((k) => k.ditolak !== true);
+  out(
+    `Konfirmasi menunggu verifikasi: ${waiting.length} (ditolak: ${all.length - waiting.length})`,
+  );
+  for (const k of waiting) {
+    const copy = k.booking as Doc;
+    const booking = store.get('booking', String(k.idBooking));
+    const bill = totalOf(booking ?? copy);
+    const paid = Number(k.nominal) || 0;
+    const notes = [
+      paid < bill ? `KURANG ${rupiah(bill - paid)}: tiket tidak ditahan` : '',
+      booking ? '' : 'booking kedaluwarsa, kuota dilepas',
+    ].filter(Boolean);
+    const filed = k.createdAt instanceof Date ? k.createdAt.getTime() : NaN;
+    out(
+      `  ${shown(k._id)}  booking ${shown(k.idBooking)}  ${who(store, copy.idUser)}  ${eventName(store, k)}  ` +
+        `tagihan ${rupiah(bill)}  transfer ${rupiah(paid)} dari ${shown(k.namaBank)} ` +
+        `${shown(k.norek)} a.n. ${shown(k.an)}  dikirim ${when(filed)}  ${shown(k.status)}` +
+        `${notes.length ? `  [${notes.join('; ')}]` : ''}`,
+    );
+  }
+  const bookings = store.find('booking');
+  out(`Booking belum dibayar: ${bookings.length}`);
+  for (const b of bookings) {
+    const k = pendingKonfirmasi(store, b._id);
+    const until = holdsUntil(store, b, holdMs);
+    const state =
+      k && covers(k, b)
+        ? `menunggu verifikasi, ditahan sampai ${when(until)}`
+        : `${k ? 'konfirmasi kurang, ' : ''}berakhir ${when(until)}`;
+    out(
+      `  ${shown(b._id)}  ${who(store, b.idUser)}  ${eventName(store, b)}  ${rupiah(totalOf(b))}  ${state}`,
+    );
+  }
 }
 
 /** The first line of standard input: a password never goes on the command line. */
@@ -120,28 +200,7 @@ export async function run(argv: string[]): Promise<void> {
   const store = new Store(dbPath);
   try {
     if (command === 'list' && target === undefined) {
-      const waiting = store.find('konfirmasi');
-      out(`Konfirmasi menunggu verifikasi: ${waiting.length}`);
-      for (const k of waiting) {
-        const bill = totalOf(k.booking as Doc);
-        const paid = Number(k.nominal) || 0;
-        const notes = [
-          paid < bill ? `KURANG ${rupiah(bill - paid)}` : '',
-          store.get('booking', String(k.idBooking)) ? '' : 'booking kedaluwarsa, kuota dilepas',
-        ].filter(Boolean);
-        out(
-          `  ${k._id}  booking ${k.idBooking}  ${who(store, (k.booking as Doc).idUser)}  ${eventName(store, k)}  ` +
-            `tagihan ${rupiah(bill)}  transfer ${rupiah(paid)} dari ${k.namaBank} ` +
-            `${k.norek} a.n. ${k.an}  ${k.status}${notes.length ? `  [${notes.join('; ')}]` : ''}`,
-        );
-      }
-      const bookings = store.find('booking');
-      out(`Booking belum dibayar: ${bookings.length}`);
-      for (const b of bookings) {
-        out(
-          `  ${b._id}  ${who(store, b.idUser)}  ${eventName(store, b)}  ${rupiah(totalOf(b))}  berakhir ${new Date(Number(b.expired)).toISOString()}`,
-        );
-      }
+      list(store);
       return;
     }
     if (command === 'adduser' && target && parsed.positionals[2]) {
@@ -154,8 +213,11 @@ export async function run(argv: string[]): Promise<void> {
       const k = store.get('konfirmasi', target);
       if (!k) fail(`no confirmation ${target}`);
       if (command === 'reject') {
-        store.remove('konfirmasi', target);
-        out(`rejected confirmation ${target}; booking ${k.idBooking} expires as usual`);
+        const rejected = rejectConfirmation(store, target, parsed.positionals.slice(2).join(' '));
+        out(
+          `rejected confirmation ${target} (${shown(rejected.status)}); its owner sees it, and booking ` +
+            `${shown(k.idBooking)} keeps only its own expiry`,
+        );
         return;
       }
       const trx = verifyConfirmation(store, target, { force: parsed.values.force });
@@ -165,7 +227,7 @@ export async function run(argv: string[]): Promise<void> {
     }
     fail(USAGE);
   } catch (e) {
-    fail(e instanceof MeteorError && e.reason ? e.reason : (e as Error).message);
+    fail(shown(e instanceof MeteorError && e.reason ? e.reason : (e as Error).message));
   } finally {
     store.close();
   }

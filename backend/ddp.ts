@@ -74,6 +74,16 @@ export interface DdpOptions {
   maxPendingCalls: number;
   /** Messages (other than ping and pong) handled per connection: sustained rate and burst. */
   messageRate: { perSecond: number; burst: number };
+  /** Characters received per connection: sustained rate and burst. */
+  byteRate: { perSecond: number; burst: number };
+  /** Subscriptions one connection may keep at once. */
+  maxSubscriptions: number;
+  /** Longest subscription id, in characters. */
+  maxSubscriptionIdLength: number;
+  /** How long a new socket may take to send `connect`. */
+  connectTimeout: number;
+  /** Sessions brought up to date per turn of the event loop when changes go out. */
+  fanoutBatch: number;
   log: (line: string) => void;
 }
 
@@ -89,6 +99,11 @@ const OUTPUT_HIGH_WATER = 256 * 1024;
 /** Replies quote the offending message only when it is this short. */
 const MAX_ECHO = 1024;
 const MAX_PING_ID = 256;
+/**
+ * Time that handling messages may take in one turn of the event loop, over all connections;
+ * then the rest wait for the next turn, and other sockets (pings, new connections) are read.
+ */
+const TURN_BUDGET_MS = 10;
 
 /** Whether JSON text nests arrays and objects at most `limit` deep, found without parsing it. */
 export function withinDepth(text: string, limit: number): boolean {
@@ -108,29 +123,88 @@ export function withinDepth(text: string, limit: number): boolean {
   return true;
 }
 
-const USERS_SUB = '\0users';
-
-interface Sub {
-  id: string;
-  name: PublicationName;
-  coll: CollectionName;
-  ids: Set<string>;
-}
-
-interface DocView {
-  bySub: Map<string, Rec>;
-  sent: Rec | null;
-}
-
 interface Queued {
   msg: Rec;
   size: number;
+}
+
+/**
+ * What a session holds of one collection: how many of its subscriptions publish it, and the
+ * documents it was sent (shared objects, never copies). Every publication of a collection sends
+ * the same documents to one user, so further subscriptions of it cost an entry each.
+ */
+interface Held {
+  subs: number;
+  sent: Map<string, Doc>;
+}
+
+/** Pending changes to one document; `doc` always follows the latest commit. */
+interface Dirty {
+  coll: CollectionName;
+  id: string;
+  doc: Doc | null;
+  owners: Set<string>;
+  /** Written by another process: whoever holds it must look. */
+  anyHolder: boolean;
+}
+
+/** One round of sending what changed to every session concerned, a batch per turn. */
+interface Pass {
+  byKey: Map<string, Dirty>;
+  /** Public documents, and ones whose owner is unknown: every session of the collection. */
+  shared: Dirty[];
+  byUser: Map<string, Dirty[]>;
+  sessions: Session[];
+  next: number;
 }
 
 function fieldsOf(doc: Doc): Rec {
   const { _id: _ignored, ...fields } = doc;
   return fields;
 }
+
+const has = (o: object, key: string) => Object.prototype.hasOwnProperty.call(o, key);
+
+// Frames are built once per document version and handed to every session that needs them.
+const addedFrames = new WeakMap<Doc, string>();
+const changedFrames = new WeakMap<Doc, { to: Doc; frame: string | null }>();
+
+function addedFrame(coll: string, doc: Doc): string {
+  let frame = addedFrames.get(doc);
+  if (frame === undefined) {
+    frame = EJSON.stringify({ msg: 'added', collection: coll, id: doc._id, fields: fieldsOf(doc) });
+    addedFrames.set(doc, frame);
+  }
+  return frame;
+}
+
+/** The `changed` message from one version to the next; null when no field differs. */
+function changedFrame(coll: string, from: Doc, to: Doc): string | null {
+  const memo = changedFrames.get(from);
+  if (memo && memo.to === to) return memo.frame;
+  const fields: Rec = {};
+  const cleared: string[] = [];
+  for (const key of Object.keys(to)) {
+    if (key === '_id') continue;
+    if (!has(from, key) || !EJSON.equals(from[key] as never, to[key] as never))
+      fields[key] = to[key];
+  }
+  for (const key of Object.keys(from)) if (key !== '_id' && !has(to, key)) cleared.push(key);
+  let frame: string | null = null;
+  if (Object.keys(fields).length > 0 || cleared.length > 0) {
+    const msg: Rec = { msg: 'changed', collection: coll, id: to._id };
+    if (Object.keys(fields).length > 0) msg.fields = fields;
+    if (cleared.length > 0) msg.cleared = cleared;
+    frame = EJSON.stringify(msg);
+  }
+  changedFrames.set(from, { to, frame });
+  return frame;
+}
+
+const removedFrame = (coll: string, id: string) =>
+  JSON.stringify({ msg: 'removed', collection: coll, id });
+
+const internalError = () => new MeteorError(500, 'Internal server error').toWire();
 
 /** One client connection: its own message queue, user and merge box. */
 export class Session {
@@ -146,13 +220,17 @@ export class Session {
   pingSentAt: number | null = null;
   private connected = false;
   private closed = false;
-  private readonly subs = new Map<string, Sub>();
-  private readonly box = new Map<string, Map<string, DocView>>();
+  /** Subscription id to the collection it publishes. */
+  private readonly subs = new Map<string, CollectionName>();
+  private readonly held = new Map<CollectionName, Held>();
+  /** The signed-in user's own document as sent, outside any subscription. */
+  private userDoc: Doc | null = null;
   private readonly queue: Queued[] = [];
   private queuedBytes = 0;
   private pendingCalls = 0;
   private running = false;
   private readonly bucket: TokenBucket;
+  private readonly byteBucket: TokenBucket;
   private holds = 0;
   /** Output handed to the socket and not yet written out, with each frame's overhead. */
   private outBytes = 0;
@@ -160,6 +238,7 @@ export class Session {
   /** When output last moved (or started waiting). */
   lastFlush = Date.now();
   private onDrained: (() => void) | null = null;
+  private connectTimer: NodeJS.Timeout | null = null;
 
   constructor(
     private readonly server: DdpServer,
@@ -168,6 +247,16 @@ export class Session {
   ) {
     const { perSecond, burst } = server.options.messageRate;
     this.bucket = new TokenBucket(perSecond, burst);
+    this.byteBucket = new TokenBucket(
+      server.options.byteRate.perSecond,
+      server.options.byteRate.burst,
+    );
+    // An open socket that never says `connect` only holds a file open.
+    this.connectTimer = setTimeout(
+      () => this.drop(`no connect within ${server.options.connectTimeout} ms`, 1008),
+      server.options.connectTimeout,
+    );
+    this.connectTimer.unref();
   }
 
   /** Never throws: a message that cannot be sent ends the connection instead. */
@@ -180,6 +269,12 @@ export class Session {
       this.drop(`unsendable ${String(msg.msg)} message (${(e as Error).message})`, 1011);
       return;
     }
+    this.sendText(text);
+  }
+
+  /** Sends a message already in its wire form (frames shared between sessions). */
+  sendText(text: string): void {
+    if (this.closed || this.ws.readyState !== this.ws.OPEN) return;
     const cost = text.length + FRAME_OVERHEAD;
     if (this.outBytes + cost > this.server.options.maxBufferedBytes) {
       this.drop('client not reading', 0);
@@ -226,12 +321,17 @@ export class Session {
     if (this.closed) return;
     this.server.options.log(`ddp: dropping connection ${this.id}: ${why}`);
     if (code === 0) this.ws.terminate();
-    else this.ws.close(code);
+    else {
+      this.ws.resume();
+      this.ws.close(code);
+    }
     this.detach();
   }
 
   close(code = 1000): void {
     if (this.closed) return;
+    // A client held back is read again, or its answer to the close would never be seen.
+    this.ws.resume();
     this.ws.close(code);
     this.detach();
   }
@@ -239,9 +339,11 @@ export class Session {
   detach(): void {
     if (this.closed) return;
     this.closed = true;
-    for (const sub of this.subs.values()) this.server.unregister(this, sub.coll);
+    if (this.connectTimer) clearTimeout(this.connectTimer);
+    for (const coll of this.held.keys()) this.server.unregister(this, coll);
+    this.server.indexUser(this, this.userId, null);
     this.subs.clear();
-    this.box.clear();
+    this.held.clear();
     this.server.queuedBytes -= this.queuedBytes;
     this.queuedBytes = 0;
     this.queue.length = 0;
@@ -267,9 +369,17 @@ export class Session {
     return this.closed;
   }
 
+  /** Whether any subscription of this session publishes `coll`. */
+  publishes(coll: CollectionName): boolean {
+    return this.held.has(coll);
+  }
+
   onMessage(raw: string): void {
     this.lastIn = Date.now();
     this.pingSentAt = null;
+    // Large messages cost their reading and parsing: past its byte rate a client is not read.
+    const wait = this.byteBucket.take(this.lastIn, raw.length);
+    if (wait > 0) void this.hold(new Promise((r) => setTimeout(r, wait)));
     const { maxMessageLength, maxDepth } = this.server.options;
     if (raw.length > maxMessageLength) return this.sendError('Bad request');
     if (!withinDepth(raw, maxDepth)) return this.sendError('Bad request');
@@ -330,6 +440,8 @@ export class Session {
   private handleConnect(msg: Rec): void {
     if (msg.version === '1' && (msg.support === undefined || Array.isArray(msg.support))) {
       this.connected = true;
+      if (this.connectTimer) clearTimeout(this.connectTimer);
+      this.connectTimer = null;
       this.send({ msg: 'connected', session: this.id });
       return;
     }
@@ -381,7 +493,9 @@ export class Session {
   }
 
   // One message at a time, in arrival order; methods may be async. A client over its message
-  // rate, or one not reading what it asked for, waits and is not read meanwhile.
+  // rate, or one not reading what it asked for, waits and is not read meanwhile. All
+  // connections share a time budget per turn of the event loop, so that no backlog keeps the
+  // others (and pings, and new connections) waiting.
   private async drain(): Promise<void> {
     this.running = true;
     try {
@@ -393,23 +507,31 @@ export class Session {
           await this.hold(new Promise((r) => (this.onDrained = r)));
           if (this.closed) break;
         }
+        await this.server.turnWithTime();
+        if (this.closed) break;
         const { msg, size } = this.queue.shift() as Queued;
         this.queuedBytes -= size;
         this.server.queuedBytes -= size;
         this.resumeReading();
+        const started = performance.now();
         try {
           if (msg.msg === 'sub') this.handleSub(msg.id as string, msg.name as string);
           else if (msg.msg === 'unsub') this.handleUnsub(msg.id as string);
-          else
-            await this.handleMethod(
+          else {
+            const answered = this.handleMethod(
               msg.id as string,
               msg.method as string,
               msg.params as unknown[],
             );
+            // What runs now, before the first wait (hashing, for one, waits on a worker).
+            this.server.charge(performance.now() - started);
+            await answered;
+          }
         } catch (e) {
           this.server.options.log(`ddp: ${msg.msg} failed: ${(e as Error).stack ?? e}`);
         } finally {
           if (msg.msg === 'method') this.pendingCalls--;
+          else this.server.charge(performance.now() - started);
         }
       }
     } finally {
@@ -437,47 +559,96 @@ export class Session {
           reply = { msg: 'result', id, error: e.toWire() };
         } else {
           this.server.options.log(`ddp: method ${name} failed: ${(e as Error).stack ?? e}`);
-          reply = {
-            msg: 'result',
-            id,
-            error: new MeteorError(500, 'Internal server error').toWire(),
-          };
+          reply = { msg: 'result', id, error: internalError() };
         }
       }
     }
+    // Other sessions hear of this method's writes in the next rounds; this one first.
+    this.server.catchUp(this);
     this.send(reply);
-    // Writes reach every session synchronously as they commit, so this method's data is out.
     this.send({ msg: 'updated', methods: [id] });
   }
 
+  private refuseSub(id: string, error: Rec): void {
+    this.send({ msg: 'nosub', id, error });
+  }
+
   private handleSub(id: string, name: string): void {
+    const { maxSubscriptions, maxSubscriptionIdLength } = this.server.options;
+    if (id.length > maxSubscriptionIdLength)
+      return this.refuseSub(
+        id,
+        new MeteorError(
+          400,
+          `Id langganan terlalu panjang (paling banyak ${maxSubscriptionIdLength} karakter).`,
+        ).toWire(),
+      );
     if (this.subs.has(id)) return;
     const coll = Object.prototype.hasOwnProperty.call(PUBLICATION_COLLECTIONS, name)
       ? PUBLICATION_COLLECTIONS[name as PublicationName]
       : undefined;
-    if (!coll) {
-      this.send({
-        msg: 'nosub',
+    if (!coll)
+      return this.refuseSub(id, new MeteorError(404, `Subscription '${name}' not found`).toWire());
+    if (this.subs.size >= maxSubscriptions)
+      return this.refuseSub(
         id,
-        error: new MeteorError(404, `Subscription '${name}' not found`).toWire(),
-      });
-      return;
+        new MeteorError(
+          'too-many-requests',
+          `Terlalu banyak langganan pada satu koneksi (paling banyak ${maxSubscriptions}).`,
+        ).toWire(),
+      );
+    let held = this.held.get(coll);
+    if (!held) {
+      let docs: Doc[];
+      try {
+        docs = this.server.query(coll, this.userId);
+      } catch (e) {
+        this.server.options.log(`ddp: publication ${name} failed: ${(e as Error).message}`);
+        return this.refuseSub(id, internalError());
+      }
+      held = { subs: 0, sent: new Map() };
+      this.held.set(coll, held);
+      this.server.register(this, coll);
+      for (const doc of docs) this.show(coll, held, doc);
     }
-    const sub: Sub = { id, name: name as PublicationName, coll, ids: new Set() };
-    this.subs.set(id, sub);
-    this.server.register(this, coll);
-    for (const doc of this.server.query(coll, this.userId)) this.setDoc(sub.id, sub.ids, coll, doc);
+    held.subs++;
+    this.subs.set(id, coll);
     this.send({ msg: 'ready', subs: [id] });
   }
 
   private handleUnsub(id: string): void {
-    const sub = this.subs.get(id);
-    if (sub) {
-      for (const docId of [...sub.ids]) this.removeDoc(sub.id, sub.ids, sub.coll, docId);
+    const coll = this.subs.get(id);
+    if (coll) {
       this.subs.delete(id);
-      this.server.unregister(this, sub.coll);
+      const held = this.held.get(coll) as Held;
+      if (--held.subs === 0) this.release(coll, held);
     }
     this.send({ msg: 'nosub', id });
+  }
+
+  /** No subscription publishes `coll` any more: the client forgets its documents. */
+  private release(coll: CollectionName, held: Held): void {
+    this.held.delete(coll);
+    this.server.unregister(this, coll);
+    for (const docId of held.sent.keys()) this.sendText(removedFrame(coll, docId));
+  }
+
+  /** Sends `doc` as the client should now have it, if it differs from what was sent. */
+  private show(coll: CollectionName, held: Held, doc: Doc): void {
+    const old = held.sent.get(doc._id);
+    if (old === doc) return;
+    held.sent.set(doc._id, doc);
+    const frame = old === undefined ? addedFrame(coll, doc) : changedFrame(coll, old, doc);
+    if (frame !== null) this.sendText(frame);
+  }
+
+  /** A committed change to one document: the client gets it, keeps it or loses it. */
+  sync(change: Dirty): void {
+    const held = this.held.get(change.coll);
+    if (!held) return;
+    const doc = change.doc;
+    if (doc !== null && visibleTo(change.coll, doc, this.userId)) this.show(change.coll, held, doc);
+    else if (held.sent.delete(change.id)) this.sendText(removedFrame(change.coll, change.id));
   }
 
   /** Signs the connection in or out and reruns every subscription for the new user. */
@@ -490,98 +661,49 @@ export class Session {
     this.userId = userId;
     this.tokenHash = tokenHash;
     this.tokenExpires = tokenExpires;
-    if (previous !== null && previous !== userId)
-      this.removeDoc(USERS_SUB, null, 'users', previous);
+    this.server.indexUser(this, previous, userId);
+    if (this.userDoc !== null && previous !== userId) {
+      this.sendText(removedFrame('users', this.userDoc._id));
+      this.userDoc = null;
+    }
     if (userId !== null) {
       const user = this.server.store.userById(userId);
       if (user) {
-        this.setDoc(USERS_SUB, null, 'users', {
-          _id: user._id,
-          emails: user.emails,
-          profile: user.profile,
-        });
+        const doc: Doc = { _id: user._id, emails: user.emails, profile: user.profile };
+        const frame =
+          this.userDoc === null
+            ? addedFrame('users', doc)
+            : changedFrame('users', this.userDoc, doc);
+        this.userDoc = doc;
+        if (frame !== null) this.sendText(frame);
       }
     }
-    for (const sub of this.subs.values()) {
-      const fresh = this.server.query(sub.coll, userId);
+    for (const [coll, held] of [...this.held]) {
+      let fresh: Doc[];
+      try {
+        fresh = this.server.query(coll, userId);
+      } catch (e) {
+        this.server.options.log(`ddp: publication of ${coll} failed: ${(e as Error).message}`);
+        this.release(coll, held);
+        for (const [subId, c] of [...this.subs])
+          if (c === coll) {
+            this.subs.delete(subId);
+            this.refuseSub(subId, internalError());
+          }
+        continue;
+      }
       const keep = new Set<string>();
       for (const doc of fresh) {
         keep.add(doc._id);
-        this.setDoc(sub.id, sub.ids, sub.coll, doc);
+        this.show(coll, held, doc);
       }
-      for (const docId of [...sub.ids])
-        if (!keep.has(docId)) this.removeDoc(sub.id, sub.ids, sub.coll, docId);
+      for (const docId of [...held.sent.keys()])
+        if (!keep.has(docId)) {
+          held.sent.delete(docId);
+          this.sendText(removedFrame(coll, docId));
+        }
     }
     if (this.subs.size > 0) this.send({ msg: 'ready', subs: [...this.subs.keys()] });
-  }
-
-  /** A committed write: each subscription on its collection keeps, takes or drops the document. */
-  applyChange(change: Change): void {
-    for (const sub of this.subs.values()) {
-      if (sub.coll !== change.coll) continue;
-      const doc = change.doc;
-      if (doc !== null && visibleTo(change.coll, doc, this.userId))
-        this.setDoc(sub.id, sub.ids, sub.coll, doc);
-      else if (sub.ids.has(change.id)) this.removeDoc(sub.id, sub.ids, sub.coll, change.id);
-    }
-  }
-
-  // The merge box: per document, what each subscription holds and what the client has.
-
-  private setDoc(subId: string, ids: Set<string> | null, coll: string, doc: Doc): void {
-    let views = this.box.get(coll);
-    if (!views) this.box.set(coll, (views = new Map()));
-    let view = views.get(doc._id);
-    if (!view) views.set(doc._id, (view = { bySub: new Map(), sent: null }));
-    view.bySub.set(subId, fieldsOf(doc));
-    ids?.add(doc._id);
-    this.flush(coll, doc._id, view);
-  }
-
-  private removeDoc(subId: string, ids: Set<string> | null, coll: string, docId: string): void {
-    ids?.delete(docId);
-    const views = this.box.get(coll);
-    const view = views?.get(docId);
-    if (!views || !view || !view.bySub.delete(subId)) return;
-    if (view.bySub.size === 0) {
-      views.delete(docId);
-      if (view.sent !== null) this.send({ msg: 'removed', collection: coll, id: docId });
-      return;
-    }
-    this.flush(coll, docId, view);
-  }
-
-  private flush(coll: string, docId: string, view: DocView): void {
-    const merged: Rec = {};
-    for (const fields of view.bySub.values()) {
-      for (const key of Object.keys(fields)) if (!(key in merged)) merged[key] = fields[key];
-    }
-    if (view.sent === null) {
-      view.sent = merged;
-      this.send({ msg: 'added', collection: coll, id: docId, fields: merged });
-      return;
-    }
-    const changed: Rec = {};
-    const cleared: string[] = [];
-    let any = false;
-    for (const key of Object.keys(merged)) {
-      if (!(key in view.sent) || !EJSON.equals(view.sent[key] as never, merged[key] as never)) {
-        changed[key] = merged[key];
-        any = true;
-      }
-    }
-    for (const key of Object.keys(view.sent)) {
-      if (!(key in merged)) {
-        cleared.push(key);
-        any = true;
-      }
-    }
-    view.sent = merged;
-    if (!any) return;
-    const msg: Rec = { msg: 'changed', collection: coll, id: docId };
-    if (Object.keys(changed).length > 0) msg.fields = changed;
-    if (cleared.length > 0) msg.cleared = cleared;
-    this.send(msg);
   }
 }
 
@@ -590,7 +712,17 @@ export class DdpServer {
   readonly sessions = new Set<Session>();
   /** Bytes of received messages waiting over all sessions. */
   queuedBytes = 0;
-  private readonly byColl = new Map<CollectionName, Map<Session, number>>();
+  private readonly byColl = new Map<CollectionName, Set<Session>>();
+  private readonly byUser = new Map<string, Set<Session>>();
+  /** Public collections, parsed once and shared by every session that publishes them. */
+  private readonly cache = new Map<CollectionName, Map<string, Doc>>();
+  /** Changes committed since the last round began, one entry a document. */
+  private pending = new Map<string, Dirty>();
+  private pass: Pass | null = null;
+  private scheduled: NodeJS.Immediate | null = null;
+  /** Time spent handling messages in this turn of the event loop. */
+  private spent = 0;
+  private nextTurn: Promise<void> | null = null;
   private heartbeat: NodeJS.Timeout;
 
   constructor(
@@ -598,7 +730,7 @@ export class DdpServer {
     readonly methods: Record<string, MethodHandler>,
     readonly options: DdpOptions,
   ) {
-    store.onChange((changes) => this.dispatch(changes));
+    store.onChange((changes) => this.record(changes));
     const tick = Math.max(10, Math.min(options.heartbeatInterval, options.heartbeatTimeout) / 3);
     this.heartbeat = setInterval(() => this.beat(), tick);
     this.heartbeat.unref();
@@ -622,37 +754,166 @@ export class DdpServer {
   }
 
   register(session: Session, coll: CollectionName): void {
-    let m = this.byColl.get(coll);
-    if (!m) this.byColl.set(coll, (m = new Map()));
-    m.set(session, (m.get(session) ?? 0) + 1);
+    let set = this.byColl.get(coll);
+    if (!set) this.byColl.set(coll, (set = new Set()));
+    set.add(session);
   }
 
   unregister(session: Session, coll: CollectionName): void {
-    const m = this.byColl.get(coll);
-    const n = m?.get(session);
-    if (!m || n === undefined) return;
-    if (n <= 1) m.delete(session);
-    else m.set(session, n - 1);
+    this.byColl.get(coll)?.delete(session);
+  }
+
+  indexUser(session: Session, from: string | null, to: string | null): void {
+    if (from === to) return;
+    if (from !== null) {
+      const set = this.byUser.get(from);
+      set?.delete(session);
+      if (set?.size === 0) this.byUser.delete(from);
+    }
+    if (to !== null && !session.isClosed) {
+      let set = this.byUser.get(to);
+      if (!set) this.byUser.set(to, (set = new Set()));
+      set.add(session);
+    }
   }
 
   /** What a publication of `coll` holds for `userId`: the same rule as `visibleTo`. */
   query(coll: CollectionName, userId: string | null): Doc[] {
-    if (coll === 'event') return inListOrder(this.store.find(coll), Date.now());
-    if (!isOwned(coll)) return this.store.find(coll);
+    if (coll === 'event') return inListOrder([...this.publicDocs(coll).values()], Date.now());
+    if (!isOwned(coll)) return [...this.publicDocs(coll).values()];
     return userId === null ? [] : this.store.find(coll, userId);
   }
 
-  private dispatch(changes: Change[]): void {
+  private publicDocs(coll: CollectionName): Map<string, Doc> {
+    let docs = this.cache.get(coll);
+    if (!docs) {
+      docs = new Map(this.store.findOrdered(coll).map((d) => [d._id, d]));
+      this.cache.set(coll, docs);
+    }
+    return docs;
+  }
+
+  // Fan-out. A commit only records what changed; rounds then bring every session concerned up
+  // to date, a batch of sessions per turn of the event loop, so that pings, new connections
+  // and calls get in between. A document changed many times meanwhile is sent once, as it
+  // stands; a session about to answer a call is brought up to date first.
+
+  private record(changes: Change[]): void {
     for (const change of changes) {
-      const m = this.byColl.get(change.coll);
-      if (!m) continue;
-      for (const session of [...m.keys()]) {
-        try {
-          session.applyChange(change);
-        } catch (e) {
-          this.options.log(`ddp: publishing to ${session.id} failed: ${(e as Error).message}`);
-        }
+      if (!isOwned(change.coll)) {
+        const docs = this.cache.get(change.coll);
+        if (docs && change.doc === null) docs.delete(change.id);
+        else if (docs && change.doc !== null) docs.set(change.id, change.doc);
       }
+      const key = `${change.coll}\0${change.id}`;
+      let dirty = this.pending.get(key);
+      if (!dirty) {
+        dirty = {
+          coll: change.coll,
+          id: change.id,
+          doc: null,
+          owners: new Set(),
+          anyHolder: false,
+        };
+        this.pending.set(key, dirty);
+      }
+      dirty.doc = change.doc;
+      if (change.owners === null) dirty.anyHolder = true;
+      else for (const owner of change.owners) if (owner !== null) dirty.owners.add(owner);
+      const running = this.pass?.byKey.get(key);
+      if (running) running.doc = change.doc;
+    }
+    this.schedule();
+  }
+
+  private schedule(): void {
+    if (this.scheduled === null && (this.pass !== null || this.pending.size > 0))
+      this.scheduled = setImmediate(() => this.round());
+  }
+
+  private startPass(): Pass {
+    const byKey = this.pending;
+    this.pending = new Map();
+    const shared: Dirty[] = [];
+    const byUser = new Map<string, Dirty[]>();
+    const targets = new Set<Session>();
+    for (const dirty of byKey.values()) {
+      if (!isOwned(dirty.coll) || dirty.anyHolder) {
+        shared.push(dirty);
+        for (const s of this.byColl.get(dirty.coll) ?? []) targets.add(s);
+        continue;
+      }
+      for (const owner of dirty.owners) {
+        let list = byUser.get(owner);
+        if (!list) byUser.set(owner, (list = []));
+        list.push(dirty);
+        for (const s of this.byUser.get(owner) ?? []) if (s.publishes(dirty.coll)) targets.add(s);
+      }
+    }
+    return { byKey, shared, byUser, sessions: [...targets], next: 0 };
+  }
+
+  private bringUp(session: Session, pass: Pass): void {
+    try {
+      for (const dirty of pass.shared) session.sync(dirty);
+      const own = session.userId === null ? undefined : pass.byUser.get(session.userId);
+      if (own) for (const dirty of own) session.sync(dirty);
+    } catch (e) {
+      this.options.log(`ddp: publishing to ${session.id} failed: ${(e as Error).message}`);
+    }
+  }
+
+  private round(): void {
+    this.scheduled = null;
+    if (this.pass === null) {
+      if (this.pending.size === 0) return;
+      this.pass = this.startPass();
+    }
+    const pass = this.pass;
+    const end = Math.min(pass.sessions.length, pass.next + this.options.fanoutBatch);
+    while (pass.next < end) {
+      const session = pass.sessions[pass.next++];
+      if (!session.isClosed) this.bringUp(session, pass);
+    }
+    if (pass.next >= pass.sessions.length) this.pass = null;
+    this.schedule();
+  }
+
+  /** The next turn of the event loop, where the time spent on messages counts from 0 again. */
+  private countTurn(): Promise<void> {
+    return (this.nextTurn ??= new Promise<void>((resolve) =>
+      setImmediate(() => {
+        this.spent = 0;
+        this.nextTurn = null;
+        resolve();
+      }),
+    ));
+  }
+
+  charge(ms: number): void {
+    this.spent += ms;
+    void this.countTurn();
+  }
+
+  /** Resolves once this turn of the event loop has time left for a message. */
+  async turnWithTime(): Promise<void> {
+    while (this.spent >= TURN_BUDGET_MS) await this.countTurn();
+  }
+
+  /** Brings one session up to date with every commit so far (its own writes included). */
+  catchUp(session: Session): void {
+    if (this.pass) this.bringUp(session, this.pass);
+    if (this.pending.size === 0) return;
+    const own = session.userId;
+    try {
+      for (const dirty of this.pending.values()) {
+        if (!session.publishes(dirty.coll)) continue;
+        if (isOwned(dirty.coll) && !dirty.anyHolder && (own === null || !dirty.owners.has(own)))
+          continue;
+        session.sync(dirty);
+      }
+    } catch (e) {
+      this.options.log(`ddp: publishing to ${session.id} failed: ${(e as Error).message}`);
     }
   }
 
@@ -675,6 +936,8 @@ export class DdpServer {
 
   close(): void {
     clearInterval(this.heartbeat);
+    if (this.scheduled !== null) clearImmediate(this.scheduled);
+    this.scheduled = null;
     for (const s of [...this.sessions]) s.close(1001);
   }
 }

@@ -51,11 +51,32 @@ export class TokenBucket {
     this.tokens = burst;
   }
 
-  /** Takes a token; returns how many milliseconds the caller should wait before going on. */
-  take(now = Date.now()): number {
+  /** Takes `cost` tokens; returns how many milliseconds the caller should wait before going on. */
+  take(now = Date.now(), cost = 1): number {
     this.tokens = Math.min(this.burst, this.tokens + ((now - this.last) * this.perSecond) / 1000);
     this.last = now;
-    this.tokens -= 1;
+    this.tokens -= cost;
     return this.tokens >= 0 ? 0 : Math.ceil((-this.tokens * 1000) / this.perSecond);
   }
+}
+
+/**
+ * The key that per-address limits count under: IPv4 as it is (also when mapped into IPv6), and
+ * an IPv6 address by its /64 network, which one user gets whole.
+ */
+export function addressKey(address: string | undefined): string {
+  if (!address) return '';
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
+  if (mapped) return mapped[1];
+  if (!address.includes(':')) return address;
+  const [head, tail = ''] = address.split('%')[0].split('::');
+  const left = head ? head.split(':') : [];
+  const right = tail ? tail.split(':') : [];
+  const groups = address.includes('::')
+    ? [...left, ...Array(Math.max(0, 8 - left.length - right.length)).fill('0'), ...right]
+    : left;
+  return `${groups
+    .slice(0, 4)
+    .map((g) => (parseInt(g, 16) || 0).toString(16))
+    .join(':')}::/64`;
 }

@@ -2,8 +2,8 @@ import { parseArgs } from 'node:util';
 import { resolve } from 'node:path';
 import { loadSeedFile, startServer, type SeedObject, type ServerOptions } from './server';
 
-// Development server: `npm run backend -- [--port 3000] [--host 127.0.0.1] [--db FILE] [--seed FILE] [--public-url URL]`
-// plus the limits (backend/README.md, "Limits"), e.g. `--message-rate 100`.
+// Development server: `npm run backend -- [--port 3000] [--host 127.0.0.1] [--db FILE] [--seed FILE] [--public-url URL]
+// [--stand-in-gateway]` plus the limits (backend/README.md, "Limits"), e.g. `--message-rate 100`.
 
 /** Numeric limit flags and where each goes in the options. */
 const LIMIT_FLAGS: Record<string, (o: ServerOptions, n: number) => void> = {
@@ -16,15 +16,25 @@ const LIMIT_FLAGS: Record<string, (o: ServerOptions, n: number) => void> = {
   'max-pending-calls': (o, n) => (o.maxPendingCalls = n),
   'message-rate': (o, n) => (o.messageRate = { ...o.messageRate, perSecond: n }),
   'message-burst': (o, n) => (o.messageRate = { ...o.messageRate, burst: n }),
+  'byte-rate': (o, n) => (o.byteRate = { ...o.byteRate, perSecond: n }),
+  'byte-burst': (o, n) => (o.byteRate = { ...o.byteRate, burst: n }),
   'login-per-connection': (o, n) => (o.loginLimits = { ...o.loginLimits, perConnection: n }),
   'login-per-account': (o, n) => (o.loginLimits = { ...o.loginLimits, perAccount: n }),
   'login-per-address': (o, n) => (o.loginLimits = { ...o.loginLimits, perAddress: n }),
   'signups-per-address': (o, n) => (o.loginLimits = { ...o.loginLimits, signupsPerAddress: n }),
+  'signups-per-hour': (o, n) => (o.loginLimits = { ...o.loginLimits, signupsPerHour: n }),
   'login-window': (o, n) => (o.loginLimits = { ...o.loginLimits, windowMs: n }),
   'max-open-bookings': (o, n) => (o.maxOpenBookings = n),
   'max-unpaid-tickets': (o, n) => (o.maxUnpaidTicketsPerEvent = n),
   'max-free-tickets': (o, n) => (o.maxFreeTicketsPerEvent = n),
   'confirmation-hold': (o, n) => (o.confirmationHoldMs = n),
+  'max-unpaid-per-address': (o, n) => (o.maxUnpaidTicketsPerAddress = n),
+  'max-subscriptions': (o, n) => (o.maxSubscriptions = n),
+  'max-subscription-id': (o, n) => (o.maxSubscriptionIdLength = n),
+  'max-connections-per-address': (o, n) => (o.maxConnectionsPerAddress = n),
+  'headers-timeout': (o, n) => (o.headersTimeout = n),
+  'connect-timeout': (o, n) => (o.connectTimeout = n),
+  'fanout-batch': (o, n) => (o.fanoutBatch = n),
 };
 
 function fail(message: string): never {
@@ -43,6 +53,7 @@ async function main(): Promise<void> {
         seed: { type: 'string' },
         'public-url': { type: 'string' },
         'per-message-deflate': { type: 'string', default: 'on' },
+        'stand-in-gateway': { type: 'boolean', default: false },
         ...Object.fromEntries(Object.keys(LIMIT_FLAGS).map((k) => [k, { type: 'string' }])),
       },
       strict: true,
@@ -80,11 +91,18 @@ async function main(): Promise<void> {
       seed,
       publicUrl: values['public-url'],
       perMessageDeflate: values['per-message-deflate'] !== 'off',
+      standInGateway: values['stand-in-gateway'],
       log,
     });
   } catch (e) {
     fail((e as Error).message);
   }
+  // Said before the address, which is what watchers of the output wait for.
+  log(
+    values['stand-in-gateway']
+      ? 'backend: stand-in payment gateway ON: /midtrans/ completes purchases without any payment (development only)'
+      : 'backend: stand-in payment gateway off (--stand-in-gateway turns it on for development)',
+  );
   log(
     `backend: listening on ${server.url} (DDP ${server.wsUrl}, pages ${server.publicUrl}, database ${values.db})`,
   );

@@ -14,6 +14,7 @@ import {
 import type { MethodContext, MethodHandler } from './ddp';
 import {
   BOOKING_TTL_MS,
+  freeCount,
   freeTicketsOf,
   openBookings,
   priceOrder,
@@ -34,7 +35,16 @@ export interface OrderOptions {
   maxUnpaidTicketsPerEvent: number;
   /** Free tickets one user may take for one event. */
   maxFreeTicketsPerEvent: number;
+  /** Tickets held unpaid by bookings from one address, so new accounts cannot hoard a quota. */
+  maxUnpaidTicketsPerAddress: number;
 }
+
+export const FREE_CAP_REACHED = 'Batas tiket gratis untuk event ini sudah tercapai.';
+
+const byCreation = (a: Rec, b: Rec) =>
+  Number(a.createdAt instanceof Date ? a.createdAt.getTime() : 0) -
+    Number(b.createdAt instanceof Date ? b.createdAt.getTime() : 0) ||
+  String(a._id).localeCompare(String(b._id));
 
 function caller(ctx: MethodContext): string {
   if (ctx.userId === null) throw notSignedIn();
@@ -78,16 +88,33 @@ export function orderMethods(store: Store, options: OrderOptions): Record<string
           options.maxUnpaidTicketsPerEvent
         )
           throw new MeteorError(409, 'Terlalu banyak tiket yang belum dibayar untuk event ini.');
+        const addr = ctx.session.remoteAddress;
+        if (
+          store.ticketsFrom('booking', addr) + ticketCount(lines) >
+          options.maxUnpaidTicketsPerAddress
+        )
+          throw new MeteorError(
+            409,
+            'Terlalu banyak tiket yang belum dibayar dari jaringan ini. Selesaikan pembayaran booking yang ada, atau coba lagi nanti.',
+          );
+        // Free tickets in a booking count against the same cap as those taken with "gratis".
+        const free = freeCount(lines);
+        if (free > 0 && freeTicketsOf(store, me, idEvent) + free > options.maxFreeTicketsPerEvent)
+          throw new MeteorError(409, FREE_CAP_REACHED);
         reserve(store, lines);
         // The hour to pay runs on the server's clock, whatever the phone's says.
-        const booking = store.insert('booking', {
-          idEvent,
-          idUser: me,
-          expired: now + BOOKING_TTL_MS,
-          tiket: lines,
-          total,
-          createdAt: new Date(now),
-        });
+        const booking = store.insert(
+          'booking',
+          {
+            idEvent,
+            idUser: me,
+            expired: now + BOOKING_TTL_MS,
+            tiket: lines,
+            total,
+            createdAt: new Date(now),
+          },
+          { addr, held: ticketCount(lines) },
+        );
         return booking._id;
       });
     },
@@ -119,7 +146,7 @@ export function orderMethods(store: Store, options: OrderOptions): Record<string
       if (total !== 0) throw new MeteorError(409, 'Tiket ini tidak gratis.');
       return store.tx(() => {
         if (freeTicketsOf(store, me, idEvent) + ticketCount(lines) > options.maxFreeTicketsPerEvent)
-          throw new MeteorError(409, 'Batas tiket gratis untuk event ini sudah tercapai.');
+          throw new MeteorError(409, FREE_CAP_REACHED);
         reserve(store, lines);
         const createdAt = new Date(now);
         const trx = store.insert('transaksi', {
@@ -183,10 +210,15 @@ export function orderMethods(store: Store, options: OrderOptions): Record<string
         const line = lines.find((l) => l.idTiket === idTiket);
         if (embedded.idEvent !== idEvent || !line)
           throw new MeteorError(404, 'Tiket tidak ditemukan.');
-        const made = store
-          .findBy('qrcode', 'idTrx', idTrx)
-          .filter((q) => q.idTiket === idTiket).length;
-        if (made >= Number(line.jumlah))
+        // One pass per buyer of the line, matched by name. Asking again for a holder whose
+        // passes are all made (a call repeated after a dropped connection) gets that pass back.
+        const slots = (line.pembeli ?? []).filter((b) => b.nama === nama).length;
+        if (slots === 0)
+          throw new MeteorError(404, 'Nama pemegang tiket tidak ada dalam transaksi ini.');
+        const made = store.findBy('qrcode', 'idTrx', idTrx).filter((q) => q.idTiket === idTiket);
+        const named = made.filter((q) => q.nama === nama).sort(byCreation);
+        if (named.length >= slots) return { id: named[0]._id, idTrx, idTiket, nama };
+        if (made.length >= Number(line.jumlah))
           throw new MeteorError(409, 'Semua tiket untuk transaksi ini sudah dibuat.');
         const qr = store.insert('qrcode', {
           idTrx,

@@ -109,17 +109,31 @@ export function unpaidTicketsOf(store: Store, userId: string, idEvent: string): 
   return store.ticketsOwned('booking', userId, idEvent, false);
 }
 
-/** Free tickets the user has taken for the event. */
+/**
+ * Free tickets (of types priced 0) the user holds for the event, bought or in unpaid bookings,
+ * whichever way they were ordered.
+ */
 export function freeTicketsOf(store: Store, userId: string, idEvent: string): number {
-  return store
-    .find('transaksi', userId)
-    .map((t) => t.booking as Rec)
-    .filter((b) => b.idEvent === idEvent && totalOf(b as Doc) === 0)
-    .reduce((n, b) => n + ticketCount(b.tiket), 0);
+  return (
+    store.ticketsOwned('transaksi', userId, idEvent, true, true) +
+    store.ticketsOwned('booking', userId, idEvent, false, true)
+  );
 }
 
+/** Tickets of the lines priced 0. */
+export function freeCount(lines: unknown): number {
+  if (!Array.isArray(lines)) return 0;
+  return ticketCount((lines as Line[]).filter((l) => Number(l.satuan) === 0));
+}
+
+/** The booking's confirmation awaiting verification, if any (a rejected one is no longer). */
 export function pendingKonfirmasi(store: Store, bookingId: string): Doc | undefined {
-  return store.findBy('konfirmasi', 'idBooking', bookingId)[0];
+  return store.findBy('konfirmasi', 'idBooking', bookingId).find((k) => k.ditolak !== true);
+}
+
+/** Whether a confirmation reports a transfer of at least the bill. */
+export function covers(konfirmasi: Doc, booking: Doc): boolean {
+  return (Number(konfirmasi.nominal) || 0) >= totalOf(booking);
 }
 
 export interface Payment {
@@ -184,11 +198,20 @@ function filedAt(konfirmasi: Doc): number {
   return t instanceof Date ? t.getTime() : typeof t === 'number' ? t : 0;
 }
 
+/** Until when a booking keeps its tickets: its own expiry, or a covering confirmation's hold. */
+export function holdsUntil(store: Store, booking: Doc, holdMs: number): number {
+  const own = typeof booking.expired === 'number' ? booking.expired : Infinity;
+  const waiting = pendingKonfirmasi(store, booking._id);
+  if (!waiting || !covers(waiting, booking)) return own;
+  return Math.max(own, filedAt(waiting) + holdMs);
+}
+
 /**
  * Removes bookings past their `expired` time and gives their tickets back. A booking whose
- * transfer confirmation waits for verification keeps them for `holdMs` after it was filed, so
- * a false confirmation cannot sit on a quota; the confirmation itself stays for the operator,
- * and verifying it later takes the tickets again if there are still enough.
+ * transfer confirmation waits for verification, and reports at least the bill, keeps them for
+ * `holdMs` after it was filed, so a false confirmation cannot sit on a quota for long and a
+ * short one not at all; the confirmation itself stays for the operator, and verifying it later
+ * takes the tickets again if there are still enough.
  */
 export function sweepExpired(
   store: Store,
@@ -200,8 +223,7 @@ export function sweepExpired(
     store.tx(() => {
       const booking = store.get('booking', bookingId);
       if (!booking || typeof booking.expired !== 'number' || booking.expired > now) return;
-      const waiting = pendingKonfirmasi(store, bookingId);
-      if (waiting && filedAt(waiting) + holdMs > now) return;
+      if (holdsUntil(store, booking, holdMs) > now) return;
       release(store, booking.tiket);
       store.remove('booking', bookingId);
       removed++;
@@ -223,6 +245,8 @@ export function verifyConfirmation(
   return store.tx(() => {
     const k = store.get('konfirmasi', konfirmasiId);
     if (!k) throw new MeteorError(404, `no confirmation ${konfirmasiId}`);
+    if (k.ditolak === true)
+      throw new MeteorError(409, `confirmation ${konfirmasiId} was rejected: ${String(k.status)}`);
     const bookingId = String(k.idBooking);
     const copy = k.booking as Doc;
     const bill = totalOf(store.get('booking', bookingId) ?? copy);
@@ -243,6 +267,28 @@ export function verifyConfirmation(
       dariBank: String(k.namaBank ?? '-'),
       nominal: paid,
       bukti: String(k.catatan || '-'),
+    });
+  });
+}
+
+/** Longest reason the operator may give for a rejection. */
+export const MAX_REJECT_REASON = 200;
+
+/**
+ * The operator's rejection: the confirmation stays, for its owner to see, marked rejected; the
+ * booking no longer waits for verification and keeps only its own expiry.
+ */
+export function rejectConfirmation(store: Store, konfirmasiId: string, reason = ''): Doc {
+  return store.tx(() => {
+    const k = store.get('konfirmasi', konfirmasiId);
+    if (!k) throw new MeteorError(404, `no confirmation ${konfirmasiId}`);
+    if (k.ditolak === true) throw new MeteorError(409, `confirmation ${konfirmasiId} was rejected`);
+    const why = reason.trim().slice(0, MAX_REJECT_REASON);
+    return store.put('konfirmasi', {
+      ...k,
+      ditolak: true,
+      status: why ? `Ditolak: ${why}` : 'Ditolak',
+      ditolakAt: new Date(),
     });
   });
 }

@@ -159,7 +159,7 @@ export function applySeed(store: Store, seed: SeedObject, base: string, kind: st
   store.tx(() => {
     const managed: string[] = [];
     for (const coll of DOC_COLLECTIONS) {
-      for (const doc of seed[coll] ?? []) {
+      for (const [pos, doc] of (seed[coll] ?? []).entries()) {
         const copy: Doc = { ...doc };
         if (coll === 'event' && typeof copy.foto === 'string' && copy.foto.startsWith('/'))
           copy.foto = base + copy.foto;
@@ -167,7 +167,7 @@ export function applySeed(store: Store, seed: SeedObject, base: string, kind: st
           copy.linkNode = base;
           managed.push(copy._id);
         }
-        store.put(coll, copy);
+        store.put(coll, copy, { pos });
       }
     }
     for (const u of users) {
@@ -195,6 +195,32 @@ export function refreshOwnAddress(store: Store, base: string): void {
       }
     }
     store.setMeta('managed_base', base);
+  });
+}
+
+/**
+ * Databases filled by the demo set before ticket types kept their place get it back: the
+ * demo's own order, found by event and type name.
+ */
+export function placeDemoTypes(store: Store): void {
+  if (store.meta('seeded') !== 'demo') return;
+  const unplaced = store.db
+    .prepare("SELECT id FROM docs WHERE coll = 'tiket' AND pos IS NULL")
+    .pluck()
+    .all() as string[];
+  if (unplaced.length === 0) return;
+  const demo = demoSeed(0);
+  const eventName = new Map((demo.event ?? []).map((e) => [e._id, e.nama]));
+  const order = new Map(
+    (demo.tiket ?? []).map((t, pos) => [`${eventName.get(String(t.idEvent))}\0${t.nama}`, pos]),
+  );
+  store.tx(() => {
+    for (const id of unplaced) {
+      const tiket = store.get('tiket', id);
+      const event = tiket && store.get('event', String(tiket.idEvent));
+      const pos = event && order.get(`${event.nama}\0${tiket.nama}`);
+      if (tiket && pos !== undefined) store.put('tiket', tiket, { pos });
+    }
   });
 }
 

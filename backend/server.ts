@@ -1,5 +1,5 @@
 import { createServer, type IncomingMessage } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
 import {
@@ -11,12 +11,14 @@ import {
 import { DdpServer, type DdpOptions } from './ddp';
 import { Hasher } from './hashing';
 import { orderMethods } from './methods';
+import { addressKey } from './limits';
 import { DEFAULT_CONFIRMATION_HOLD_MS, sweepExpired } from './orders';
 import { pageHandler } from './pages';
 import {
   applySeed,
   demoSeed,
   loadSeedFile,
+  placeDemoTypes,
   refreshOwnAddress,
   validateSeed,
   type SeedObject,
@@ -62,6 +64,8 @@ export interface ServerOptions {
   maxPendingCalls?: number;
   /** Messages per second handled per connection, and the burst. Default 20/s, 50. */
   messageRate?: Partial<DdpOptions['messageRate']>;
+  /** Characters per second read per connection, and the burst. Default 256 Ki/s, 1 Mi. */
+  byteRate?: Partial<DdpOptions['byteRate']>;
   heartbeatInterval?: number;
   heartbeatTimeout?: number;
   /** How often expired bookings are removed. Default 1000 ms. */
@@ -76,6 +80,30 @@ export interface ServerOptions {
   maxFreeTicketsPerEvent?: number;
   /** How long a confirmation awaiting verification keeps its tickets after it was filed. Default 24 h. */
   confirmationHoldMs?: number;
+  /** Tickets held in unpaid bookings made from one address, over all events. Default 50. */
+  maxUnpaidTicketsPerAddress?: number;
+  /** Subscriptions one connection may keep. Default 100. */
+  maxSubscriptions?: number;
+  /** Longest subscription id. Default 128 characters. */
+  maxSubscriptionIdLength?: number;
+  /** Open connections (HTTP and DDP) from one address. Default 256. */
+  maxConnectionsPerAddress?: number;
+  /** Time a new connection has to send its request headers. Default 10 s. */
+  headersTimeout?: number;
+  /** Time a new DDP socket has to send `connect`. Default 10 s. */
+  connectTimeout?: number;
+  /** Sessions brought up to date per turn of the event loop when documents change. Default 200. */
+  fanoutBatch?: number;
+  /**
+   * The stand-in payment gateway at /midtrans/: completes a purchase without any payment, so
+   * it is only for development. Default off.
+   */
+  standInGateway?: boolean;
+  /**
+   * Sites that may show the countdown and confirmation pages in a frame (the web app), besides
+   * this server's own host on any port, localhost and 127.0.0.1.
+   */
+  frameAncestors?: string[];
 }
 
 export interface RunningServer {
@@ -111,6 +139,63 @@ function hostForUrl(host: string): string {
   return host.includes(':') ? `[${host}]` : host;
 }
 
+/**
+ * Who may frame the pages: the app's web build is served from this host (another port) in
+ * development, or from localhost.
+ */
+function frameAncestors(publicUrl: string, extra: string[]): string {
+  const own = new URL(publicUrl);
+  const sources = new Set<string>();
+  // A page source cannot name an IPv6 address.
+  if (!own.hostname.includes(':')) sources.add(`${own.protocol}//${own.hostname}:*`);
+  for (const local of ['http://localhost:*', 'http://127.0.0.1:*']) sources.add(local);
+  for (const origin of extra) sources.add(origin);
+  return ["'self'", ...sources].join(' ');
+}
+
+/**
+ * Idle sockets cost a file each: a connection must send its request within `headersTimeout`,
+ * and one address may hold only `maxPerAddress` at once (over it: 429 and hang up).
+ */
+function guardConnections(
+  http: ReturnType<typeof createServer>,
+  maxPerAddress: number,
+  headersTimeout: number,
+): void {
+  const open = new Map<string, number>();
+  const waiting = new WeakMap<Socket, NodeJS.Timeout>();
+  const started = (socket: Socket) => {
+    const timer = waiting.get(socket);
+    if (timer) clearTimeout(timer);
+    waiting.delete(socket);
+  };
+  http.on('connection', (socket: Socket) => {
+    const key = addressKey(socket.remoteAddress);
+    const count = (open.get(key) ?? 0) + 1;
+    if (count > maxPerAddress) {
+      const text = 'Terlalu banyak koneksi dari alamat ini.';
+      socket.end(
+        `HTTP/1.1 429 Too Many Requests\r\nConnection: close\r\n` +
+          `Content-Type: text/plain; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(text)}\r\n\r\n${text}`,
+      );
+      socket.on('error', () => {});
+      return;
+    }
+    open.set(key, count);
+    socket.once('close', () => {
+      started(socket);
+      const left = (open.get(key) ?? 1) - 1;
+      if (left <= 0) open.delete(key);
+      else open.set(key, left);
+    });
+    // Node times out headers once they have begun; a socket that sends nothing is ours to end.
+    const timer = setTimeout(() => socket.destroy(), headersTimeout);
+    timer.unref();
+    waiting.set(socket, timer);
+    socket.once('data', () => started(socket));
+  });
+}
+
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   const log = options.log ?? (() => {});
   const host = options.host ?? '127.0.0.1';
@@ -119,6 +204,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const maxMessageLength = options.maxMessageLength ?? 256 * 1024;
 
   const hasher = new Hasher();
+  const maxFreeTicketsPerEvent = options.maxFreeTicketsPerEvent ?? 10;
+  const confirmationHoldMs = options.confirmationHoldMs ?? DEFAULT_CONFIRMATION_HOLD_MS;
   const ddp = new DdpServer(
     store,
     {
@@ -126,7 +213,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       ...orderMethods(store, {
         maxOpenBookings: options.maxOpenBookings ?? 10,
         maxUnpaidTicketsPerEvent: options.maxUnpaidTicketsPerEvent ?? 20,
-        maxFreeTicketsPerEvent: options.maxFreeTicketsPerEvent ?? 10,
+        maxFreeTicketsPerEvent,
+        maxUnpaidTicketsPerAddress: options.maxUnpaidTicketsPerAddress ?? 50,
       }),
     },
     {
@@ -140,18 +228,38 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       maxQueuedBytesTotal: options.maxQueuedBytesTotal ?? 64 * 1024 * 1024,
       maxPendingCalls: options.maxPendingCalls ?? 50,
       messageRate: { perSecond: 20, burst: 50, ...options.messageRate },
+      byteRate: { perSecond: 256 * 1024, burst: 1024 * 1024, ...options.byteRate },
+      maxSubscriptions: options.maxSubscriptions ?? 100,
+      maxSubscriptionIdLength: options.maxSubscriptionIdLength ?? 128,
+      connectTimeout: options.connectTimeout ?? 10000,
+      fanoutBatch: options.fanoutBatch ?? 200,
       log,
     },
   );
 
-  const pages = pageHandler(store, log);
-  const http = createServer((req, res) => {
-    pages(req, res).catch((e) => {
-      log(`http: ${req.method} ${req.url} failed: ${(e as Error).stack ?? e}`);
-      if (!res.headersSent) res.writeHead(500, { 'content-type': 'text/plain; charset=utf-8' });
-      res.end('Internal Server Error');
-    });
+  // Pages and sockets are answered from the listening address; `publicUrl` is known only once
+  // the port is, so the page handler reads it when asked.
+  let publicUrl = '';
+  const pages = pageHandler(store, log, {
+    standInGateway: options.standInGateway ?? false,
+    maxFreeTicketsPerEvent,
+    origins: () => [publicUrl],
+    frameAncestors: () => frameAncestors(publicUrl, options.frameAncestors ?? []),
   });
+  const headersTimeout = options.headersTimeout ?? 10000;
+  const http = createServer(
+    { connectionsCheckingInterval: Math.max(50, Math.min(30000, headersTimeout / 2)) },
+    (req, res) => {
+      pages(req, res).catch((e) => {
+        log(`http: ${req.method} ${req.url} failed: ${(e as Error).stack ?? e}`);
+        if (!res.headersSent) res.writeHead(500, { 'content-type': 'text/plain; charset=utf-8' });
+        res.end('Internal Server Error');
+      });
+    },
+  );
+  http.headersTimeout = headersTimeout;
+  http.requestTimeout = Math.max(30000, headersTimeout);
+  guardConnections(http, options.maxConnectionsPerAddress ?? 256, headersTimeout);
   // Messages past the DDP limit still arrive (and get an error) up to this hard cap, where ws closes.
   const wss = new WebSocketServer({
     noServer: true,
@@ -163,7 +271,9 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
       return;
     }
-    wss.handleUpgrade(req, socket, head, (ws) => ddp.attach(ws, req.socket.remoteAddress ?? ''));
+    wss.handleUpgrade(req, socket, head, (ws) =>
+      ddp.attach(ws, addressKey(req.socket.remoteAddress)),
+    );
   });
 
   try {
@@ -182,7 +292,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   }
   const port = (http.address() as AddressInfo).port;
   const url = `http://${hostForUrl(host)}:${port}`;
-  const publicUrl = (options.publicUrl ?? url).replace(/\/+$/, '');
+  publicUrl = (options.publicUrl ?? url).replace(/\/+$/, '');
 
   try {
     const seeded = store.meta('seeded') !== undefined;
@@ -203,7 +313,10 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
         log('seed: the database already holds data; the seed was not loaded');
       if (!seeded) store.setMeta('seeded', 'existing');
       refreshOwnAddress(store, publicUrl);
+      placeDemoTypes(store);
     }
+    // The operator's tool shows the hold that applies.
+    store.setMeta('confirmation_hold_ms', String(confirmationHoldMs));
   } catch (e) {
     ddp.close();
     await new Promise<void>((r) => http.close(() => r()));
@@ -214,7 +327,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
 
   const sweep = setInterval(() => {
     try {
-      sweepExpired(store, Date.now(), options.confirmationHoldMs ?? DEFAULT_CONFIRMATION_HOLD_MS);
+      sweepExpired(store, Date.now(), confirmationHoldMs);
       // A day of grace so a late resume still hears that its session expired.
       store.purgeTokens(Date.now() - TOKEN_LIFETIME_MS - 86400000);
     } catch (e) {
@@ -243,6 +356,12 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       if (poll) clearInterval(poll);
       if (prune) clearInterval(prune);
       ddp.close();
+      // Clients get a moment to answer the close; then the rest are cut off.
+      const closing = [...wss.clients].map(
+        (ws) => new Promise<void>((resolve) => ws.once('close', () => resolve())),
+      );
+      await Promise.race([Promise.all(closing), new Promise((r) => setTimeout(r, 1000))]);
+      for (const ws of wss.clients) ws.terminate();
       await new Promise<void>((resolve) => wss.close(() => resolve()));
       await new Promise<void>((resolve) => {
         http.close(() => resolve());

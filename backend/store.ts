@@ -21,10 +21,13 @@ export type CollectionName = (typeof DOC_COLLECTIONS)[number];
 export interface Change {
   coll: CollectionName;
   id: string;
-  /** The document after the change; null once removed. */
+  /** The document after the change; null once removed. Listeners never modify it. */
   doc: Doc | null;
-  /** The user the document belongs to, before and after (null for public documents). */
-  owners: Array<string | null>;
+  /**
+   * The user the document belongs to, before and after (null for public documents); null
+   * altogether when another process wrote it and the earlier owner is unknown.
+   */
+  owners: Array<string | null> | null;
 }
 
 export interface UserRow {
@@ -69,8 +72,10 @@ export function ownerOf(coll: CollectionName, doc: Doc): string | null {
   return typeof owner === 'string' ? owner : null;
 }
 
+// `pos`: a document's place in the seed it came from, the order it is published in; `addr` and
+// `held`: the address a booking was made from and the tickets it holds, never published.
 const SCHEMA = `
-CREATE TABLE IF NOT EXISTS docs (coll TEXT NOT NULL, id TEXT NOT NULL, owner TEXT, body TEXT NOT NULL, PRIMARY KEY (coll, id)) WITHOUT ROWID;
+CREATE TABLE IF NOT EXISTS docs (coll TEXT NOT NULL, id TEXT NOT NULL, owner TEXT, body TEXT NOT NULL, pos INTEGER, addr TEXT, held INTEGER, PRIMARY KEY (coll, id)) WITHOUT ROWID;
 CREATE INDEX IF NOT EXISTS docs_owner ON docs (coll, owner);
 CREATE TABLE IF NOT EXISTS users (id TEXT PRIMARY KEY, email_lc TEXT NOT NULL UNIQUE, body TEXT NOT NULL);
 CREATE TABLE IF NOT EXISTS login_tokens (hash TEXT PRIMARY KEY, user_id TEXT NOT NULL, issued INTEGER NOT NULL);
@@ -79,6 +84,58 @@ CREATE TABLE IF NOT EXISTS memos (id TEXT PRIMARY KEY, qr_id TEXT NOT NULL, user
 CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
 CREATE TABLE IF NOT EXISTS changes (seq INTEGER PRIMARY KEY AUTOINCREMENT, coll TEXT NOT NULL, id TEXT NOT NULL, origin TEXT NOT NULL, ts INTEGER NOT NULL);
 `;
+const INDEXES = `CREATE INDEX IF NOT EXISTS docs_held ON docs (coll, addr, held) WHERE addr IS NOT NULL;`;
+
+/** How many problems of a damaged file the start-up message quotes. */
+const QUOTED_PROBLEMS = 3;
+
+/** Refuses a damaged file: a page overwritten on disk would otherwise fail queries at random. */
+function checkIntegrity(db: Database.Database, path: string): void {
+  let problems: string[];
+  try {
+    problems = (db.pragma('quick_check', { simple: false }) as Array<Record<string, string>>)
+      .map((row) => Object.values(row)[0].replace(/\*\*\* in database \w+ \*\*\*\s*/g, ''))
+      .map((text) => text.replace(/\s*\n\s*/g, '; '))
+      .filter((text) => text !== 'ok');
+  } catch (e) {
+    problems = [(e as Error).message];
+  }
+  if (problems.length === 0) return;
+  throw new Error(
+    `database ${path} is damaged (${problems.slice(0, QUOTED_PROBLEMS).join('; ')}` +
+      `${problems.length > QUOTED_PROBLEMS ? `; ${problems.length - QUOTED_PROBLEMS} more` : ''}); ` +
+      'restore it from a copy, or move it aside to start with an empty one',
+  );
+}
+
+/** Opens, checks and sets up the file; an error names it. */
+function openDatabase(path: string): Database.Database {
+  let db: Database.Database | undefined;
+  try {
+    db = new Database(path);
+    if (path !== ':memory:') db.pragma('journal_mode = WAL');
+    // FULL: in WAL mode NORMAL may lose the last commits on power loss, and an acknowledged
+    // purchase must survive that.
+    db.pragma('synchronous = FULL');
+    db.pragma('busy_timeout = 5000');
+    if (path !== ':memory:') checkIntegrity(db, path);
+    db.exec(SCHEMA);
+    // Files made before these columns existed get them, empty.
+    const columns = new Set(
+      (db.pragma('table_info(docs)') as Array<{ name: string }>).map((c) => c.name),
+    );
+    for (const column of ['pos INTEGER', 'addr TEXT', 'held INTEGER'])
+      if (!columns.has(column.split(' ')[0])) db.exec(`ALTER TABLE docs ADD COLUMN ${column}`);
+    db.exec(INDEXES);
+    return db;
+  } catch (e) {
+    if (db?.open) db.close();
+    const message = (e as Error).message;
+    throw new Error(message.startsWith('database ') ? message : `database ${path}: ${message}`, {
+      cause: e,
+    });
+  }
+}
 
 /**
  * Documents as EJSON text in SQLite. Every write is recorded in `changes` so that other
@@ -93,24 +150,28 @@ export class Store {
   private lastSeq = 0;
   private dataVersion = 0;
   private readonly stmt;
+  private readonly prepared = new Map<string, Database.Statement>();
 
   constructor(readonly path: string) {
     if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
-    this.db = new Database(path);
-    if (path !== ':memory:') this.db.pragma('journal_mode = WAL');
-    // FULL: in WAL mode NORMAL may lose the last commits on power loss, and an acknowledged
-    // purchase must survive that.
-    this.db.pragma('synchronous = FULL');
-    this.db.pragma('busy_timeout = 5000');
-    this.db.exec(SCHEMA);
+    this.db = openDatabase(path);
     const db = this.db;
     this.stmt = {
       get: db.prepare('SELECT body FROM docs WHERE coll = ? AND id = ?').pluck(),
       getRow: db.prepare('SELECT owner, body FROM docs WHERE coll = ? AND id = ?'),
       all: db.prepare('SELECT body FROM docs WHERE coll = ?').pluck(),
+      ordered: db.prepare(
+        'SELECT pos, body FROM docs WHERE coll = ? ORDER BY pos IS NULL, pos, id',
+      ),
       byOwner: db.prepare('SELECT body FROM docs WHERE coll = ? AND owner = ?').pluck(),
       count: db.prepare('SELECT COUNT(*) FROM docs WHERE coll = ?').pluck(),
-      put: db.prepare('INSERT OR REPLACE INTO docs (coll, id, owner, body) VALUES (?, ?, ?, ?)'),
+      // A rewrite keeps the document's place and origin unless new ones are given.
+      put: db.prepare(
+        `INSERT INTO docs (coll, id, owner, body, pos, addr, held) VALUES (?, ?, ?, ?, ?, ?, ?)
+         ON CONFLICT (coll, id) DO UPDATE SET owner = excluded.owner, body = excluded.body,
+           pos = COALESCE(excluded.pos, pos), addr = COALESCE(excluded.addr, addr),
+           held = COALESCE(excluded.held, held)`,
+      ),
       del: db.prepare('DELETE FROM docs WHERE coll = ? AND id = ?'),
       log: db.prepare('INSERT INTO changes (coll, id, origin, ts) VALUES (?, ?, ?, ?)'),
       since: db.prepare('SELECT seq, coll, id, origin FROM changes WHERE seq > ? ORDER BY seq'),
@@ -121,12 +182,23 @@ export class Store {
         .prepare(
           `SELECT COALESCE(SUM(CAST(json_extract(t.value, '$.jumlah') AS INTEGER)), 0)
            FROM docs, json_each(docs.body, ? || '.tiket') AS t
-           WHERE docs.coll = ? AND docs.owner = ? AND json_extract(docs.body, ? || '.idEvent') = ?`,
+           WHERE docs.coll = ? AND docs.owner = ? AND json_extract(docs.body, ? || '.idEvent') = ?
+             AND (? = 0 OR CAST(json_extract(t.value, '$.satuan') AS INTEGER) = 0)`,
         )
+        .pluck(),
+      ticketsFrom: db
+        .prepare('SELECT COALESCE(SUM(held), 0) FROM docs WHERE coll = ? AND addr = ?')
         .pluck(),
     };
     this.lastSeq = this.stmt.maxSeq.get() as number;
     this.dataVersion = this.db.pragma('data_version', { simple: true }) as number;
+  }
+
+  /** A statement prepared once and kept: preparing costs more than many a query. */
+  private q(sql: string): Database.Statement {
+    let statement = this.prepared.get(sql);
+    if (!statement) this.prepared.set(sql, (statement = this.db.prepare(sql)));
+    return statement;
   }
 
   close(): void {
@@ -164,6 +236,30 @@ export class Store {
     return body === undefined ? undefined : (EJSON.parse(body) as Doc);
   }
 
+  /**
+   * Every document of a public collection in its natural order: the seed's, and for ticket
+   * types without a place there, by show time (their own, else their event's) and then name.
+   */
+  findOrdered(coll: CollectionName): Doc[] {
+    const rows = this.stmt.ordered.all(coll) as Array<{ pos: number | null; body: string }>;
+    const placed = rows.filter((r) => r.pos !== null).map((r) => EJSON.parse(r.body) as Doc);
+    const rest = rows.filter((r) => r.pos === null).map((r) => EJSON.parse(r.body) as Doc);
+    if (coll === 'tiket' && rest.length > 1) {
+      const shows = new Map<unknown, number>();
+      const showOf = (t: Doc) => {
+        if (typeof t.showTime === 'number') return t.showTime;
+        if (!shows.has(t.idEvent)) {
+          const event = this.get('event', String(t.idEvent));
+          shows.set(t.idEvent, typeof event?.showTime === 'number' ? event.showTime : Infinity);
+        }
+        return shows.get(t.idEvent) as number;
+      };
+      const name = new Intl.Collator('id', { numeric: true });
+      rest.sort((a, b) => showOf(a) - showOf(b) || name.compare(String(a.nama), String(b.nama)));
+    }
+    return [...placed, ...rest];
+  }
+
   find(coll: CollectionName, owner?: string): Doc[] {
     const rows = (
       owner === undefined ? this.stmt.all.all(coll) : this.stmt.byOwner.all(coll, owner)
@@ -173,8 +269,9 @@ export class Store {
 
   /** Documents whose top-level `field` equals `value`; `field` is always a name from this code. */
   findBy(coll: CollectionName, field: string, value: string | number): Doc[] {
-    const rows = this.db
-      .prepare(`SELECT body FROM docs WHERE coll = ? AND json_extract(body, '$.' || ?) = ?`)
+    const rows = this.q(
+      `SELECT body FROM docs WHERE coll = ? AND json_extract(body, '$.' || ?) = ?`,
+    )
       .pluck()
       .all(coll, field, value) as string[];
     return rows.map((b) => EJSON.parse(b) as Doc);
@@ -182,23 +279,35 @@ export class Store {
 
   /** Ids of bookings whose `expired` instant has passed. */
   expiredBookingIds(now: number): string[] {
-    return this.db
-      .prepare(
-        `SELECT id FROM docs WHERE coll = 'booking' AND json_extract(body, '$.expired') <= ?`,
-      )
+    return this.q(
+      `SELECT id FROM docs WHERE coll = 'booking' AND json_extract(body, '$.expired') <= ?`,
+    )
       .pluck()
       .all(now) as string[];
   }
 
-  /** Tickets (`jumlah` summed over `tiket`, or over `booking.tiket`) in the owner's documents for an event. */
-  ticketsOwned(coll: CollectionName, owner: string, idEvent: string, embedded: boolean): number {
+  /**
+   * Tickets (`jumlah` summed over `tiket`, or over `booking.tiket`) in the owner's documents
+   * for an event; only those of lines priced 0 when `freeOnly`.
+   */
+  ticketsOwned(
+    coll: CollectionName,
+    owner: string,
+    idEvent: string,
+    embedded: boolean,
+    freeOnly = false,
+  ): number {
     const root = embedded ? '$.booking' : '$';
-    return this.stmt.ticketsOwned.get(root, coll, owner, root, idEvent) as number;
+    return this.stmt.ticketsOwned.get(root, coll, owner, root, idEvent, freeOnly ? 1 : 0) as number;
+  }
+
+  /** Tickets held by the documents of `coll` that were made from `addr`. */
+  ticketsFrom(coll: CollectionName, addr: string): number {
+    return this.stmt.ticketsFrom.get(coll, addr) as number;
   }
 
   countOwned(coll: CollectionName, owner: string): number {
-    return this.db
-      .prepare('SELECT COUNT(*) FROM docs WHERE coll = ? AND owner = ?')
+    return this.q('SELECT COUNT(*) FROM docs WHERE coll = ? AND owner = ?')
       .pluck()
       .get(coll, owner) as number;
   }
@@ -207,11 +316,27 @@ export class Store {
     return this.stmt.count.get(coll) as number;
   }
 
-  put(coll: CollectionName, doc: Doc): Doc {
+  /**
+   * Writes a document; `pos` sets its published order, `addr` where it came from and `held` the
+   * tickets it holds for that address.
+   */
+  put(
+    coll: CollectionName,
+    doc: Doc,
+    extra: { pos?: number; addr?: string; held?: number } = {},
+  ): Doc {
     this.tx(() => {
       const before = this.stmt.getRow.get(coll, doc._id) as { owner: string | null } | undefined;
       const owner = ownerOf(coll, doc);
-      this.stmt.put.run(coll, doc._id, owner, EJSON.stringify(doc));
+      this.stmt.put.run(
+        coll,
+        doc._id,
+        owner,
+        EJSON.stringify(doc),
+        extra.pos ?? null,
+        extra.addr ?? null,
+        extra.held ?? null,
+      );
       this.stmt.log.run(coll, doc._id, this.origin, Date.now());
       this.pending.push({
         coll,
@@ -223,8 +348,12 @@ export class Store {
     return doc;
   }
 
-  insert(coll: CollectionName, fields: Omit<Doc, '_id'> & { _id?: string }): Doc {
-    return this.put(coll, { ...fields, _id: fields._id ?? newId() } as Doc);
+  insert(
+    coll: CollectionName,
+    fields: Omit<Doc, '_id'> & { _id?: string },
+    extra: { addr?: string; held?: number } = {},
+  ): Doc {
+    return this.put(coll, { ...fields, _id: fields._id ?? newId() } as Doc, extra);
   }
 
   remove(coll: CollectionName, id: string): boolean {
@@ -270,20 +399,19 @@ export class Store {
       seen.add(key);
       const now = this.stmt.getRow.get(row.coll, row.id) as
         { owner: string | null; body: string } | undefined;
-      // The earlier owner is unknown here; publications also drop a document they hold
-      // that no longer matches, so the current owner is enough.
+      // The earlier owner is unknown here: publications look at whoever holds the document.
       changes.push({
         coll: row.coll,
         id: row.id,
         doc: now ? (EJSON.parse(now.body) as Doc) : null,
-        owners: [now ? now.owner : null],
+        owners: null,
       });
     }
     if (changes.length > 0) for (const l of this.listeners) l(changes);
   }
 
   pruneChanges(olderThanMs: number): void {
-    this.db.prepare('DELETE FROM changes WHERE ts < ?').run(Date.now() - olderThanMs);
+    this.q('DELETE FROM changes WHERE ts < ?').run(Date.now() - olderThanMs);
   }
 
   // Users: the password hash and roles never leave this table.
@@ -294,65 +422,71 @@ export class Store {
 
   userById(id: string): UserRow | undefined {
     return this.userFromBody(
-      this.db.prepare('SELECT body FROM users WHERE id = ?').pluck().get(id) as string | undefined,
+      this.q('SELECT body FROM users WHERE id = ?').pluck().get(id) as string | undefined,
     );
   }
 
   userByEmail(email: string): UserRow | undefined {
     return this.userFromBody(
-      this.db
-        .prepare('SELECT body FROM users WHERE email_lc = ?')
-        .pluck()
-        .get(email.toLowerCase()) as string | undefined,
+      this.q('SELECT body FROM users WHERE email_lc = ?').pluck().get(email.toLowerCase()) as
+        string | undefined,
     );
   }
 
   /** False when the address is taken (case-insensitively). */
   insertUser(user: UserRow): boolean {
-    const r = this.db
-      .prepare('INSERT OR IGNORE INTO users (id, email_lc, body) VALUES (?, ?, ?)')
-      .run(user._id, user.emails[0].address.toLowerCase(), EJSON.stringify(user));
+    const r = this.q('INSERT OR IGNORE INTO users (id, email_lc, body) VALUES (?, ?, ?)').run(
+      user._id,
+      user.emails[0].address.toLowerCase(),
+      EJSON.stringify(user),
+    );
     return r.changes === 1;
   }
 
   updateUser(user: UserRow): void {
-    this.db.prepare('UPDATE users SET body = ? WHERE id = ?').run(EJSON.stringify(user), user._id);
+    this.q('UPDATE users SET body = ? WHERE id = ?').run(EJSON.stringify(user), user._id);
   }
 
   userCount(): number {
-    return this.db.prepare('SELECT COUNT(*) FROM users').pluck().get() as number;
+    return this.q('SELECT COUNT(*) FROM users').pluck().get() as number;
   }
 
   addToken(hash: string, userId: string, issued: number): void {
-    this.db
-      .prepare('INSERT OR REPLACE INTO login_tokens (hash, user_id, issued) VALUES (?, ?, ?)')
-      .run(hash, userId, issued);
+    this.q('INSERT OR REPLACE INTO login_tokens (hash, user_id, issued) VALUES (?, ?, ?)').run(
+      hash,
+      userId,
+      issued,
+    );
   }
 
   token(hash: string): { user_id: string; issued: number } | undefined {
-    return this.db.prepare('SELECT user_id, issued FROM login_tokens WHERE hash = ?').get(hash) as
+    return this.q('SELECT user_id, issued FROM login_tokens WHERE hash = ?').get(hash) as
       { user_id: string; issued: number } | undefined;
   }
 
   purgeTokens(issuedBefore: number): void {
-    this.db.prepare('DELETE FROM login_tokens WHERE issued < ?').run(issuedBefore);
+    this.q('DELETE FROM login_tokens WHERE issued < ?').run(issuedBefore);
   }
 
   removeToken(hash: string): void {
-    this.db.prepare('DELETE FROM login_tokens WHERE hash = ?').run(hash);
+    this.q('DELETE FROM login_tokens WHERE hash = ?').run(hash);
   }
 
   /** The pass's note; a second one replaces the first. */
   setMemo(qrId: string, userId: string, text: string): void {
     this.db.transaction(() => {
-      this.db.prepare('DELETE FROM memos WHERE qr_id = ?').run(qrId);
-      this.db
-        .prepare('INSERT INTO memos (id, qr_id, user_id, text, created) VALUES (?, ?, ?, ?, ?)')
-        .run(newId(), qrId, userId, text, Date.now());
+      this.q('DELETE FROM memos WHERE qr_id = ?').run(qrId);
+      this.q('INSERT INTO memos (id, qr_id, user_id, text, created) VALUES (?, ?, ?, ?, ?)').run(
+        newId(),
+        qrId,
+        userId,
+        text,
+        Date.now(),
+      );
     })();
   }
 
   memos(qrId: string): string[] {
-    return this.db.prepare('SELECT text FROM memos WHERE qr_id = ?').pluck().all(qrId) as string[];
+    return this.q('SELECT text FROM memos WHERE qr_id = ?').pluck().all(qrId) as string[];
   }
 }

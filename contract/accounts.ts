@@ -1,9 +1,6 @@
-import { ddp, LOGIN_TOKEN_KEY } from '../platform/ddp';
+import { ddp } from '../platform/ddp';
 
 import type { ServerError } from './errors';
-
-/** The device store key under which the DDP client keeps its login; order screens keep it. */
-export const loginTokenKey = LOGIN_TOKEN_KEY;
 
 function settle(run: (answer: (error?: ServerError) => void) => void): Promise<void> {
   return new Promise<void>((resolve, reject) => {

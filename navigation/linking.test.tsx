@@ -84,6 +84,13 @@ const TABLE: [keyof RootStackParamList, object | undefined, string, string, obje
   [
     ['SignIn', undefined, '/masuk', 'SignIn', undefined],
     ['Signup', undefined, '/daftar', 'Signup', undefined],
+    [
+      'SignIn',
+      { idEvent: 'evJazz', publisher: 'Senja Musik' },
+      '/masuk?idEvent=evJazz&publisher=Senja%20Musik',
+      'SignIn',
+      { idEvent: 'evJazz', publisher: 'Senja Musik' },
+    ],
     ['Event', eventParams, '/event/evJazz', 'Event', { idEvent: 'evJazz' }],
     [
       'PesanTiket',
@@ -183,6 +190,17 @@ describe('web addresses of the screens', () => {
     const state = getStateFromPath('/event/evJazz?nama=Palsu&foto=https://x.test/a.png', options);
     expect(focused(state).params).toEqual({ idEvent: 'evJazz' });
   });
+
+  it.each([
+    ['/masuk?idEvent=evJazz&nama=Palsu', { idEvent: 'evJazz', publisher: '' }],
+    ['/daftar?publisher=Senja', undefined],
+    ['/masuk?idEvent=', undefined],
+  ])(
+    'a sign-in address %s leads on to no more than an event id and organiser',
+    (address, params) => {
+      expect(focused(getStateFromPath(address, options)).params).toEqual(params);
+    },
+  );
 
   it.each([
     ['no list', '/tiket/trx1'],

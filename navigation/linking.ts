@@ -64,6 +64,8 @@ export const linkingConfig = {
 
 /** The parameters of each route that its address carries; the rest stay out of it. */
 const ADDRESS_PARAMS: { [R in keyof RootStackParamList]?: readonly string[] } = {
+  SignIn: ['idEvent', 'publisher'],
+  Signup: ['idEvent', 'publisher'],
   Event: ['idEvent'],
   PesanTiket: ['idEvent', 'publisher'],
   IsiDataPesanan: ['idEvent'],
@@ -141,6 +143,21 @@ export const getStateFromPath: NonNullable<
           { name: top.name, params: { idEvent: params.idEvent } },
         ],
       } as typeof state;
+    case 'SignIn':
+    case 'Signup': {
+      // Only an event's id and organiser, for the ticket selection to open after signing in.
+      const next =
+        typeof params.idEvent === 'string' && params.idEvent !== ''
+          ? {
+              idEvent: params.idEvent,
+              publisher: typeof params.publisher === 'string' ? params.publisher : '',
+            }
+          : undefined;
+      return {
+        ...state,
+        routes: [...state.routes.slice(0, -1), { name: top.name, params: next }],
+      } as typeof state;
+    }
     case 'IsiDataPesanan':
       return stateFromPath(eventPath(String(params.idEvent)), options);
     case 'ViewTicket':

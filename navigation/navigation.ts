@@ -1,4 +1,5 @@
-import { useNavigation, useRoute } from '@react-navigation/native';
+import { useIsFocused, useNavigation, useRoute } from '@react-navigation/native';
+import { useEffect } from 'react';
 import type { RouteProp } from '@react-navigation/native';
 
 import type { AppNavigation, RootStackParamList, RouteName, TabName } from './routes';
@@ -20,4 +21,13 @@ export function useRouteParams<R extends RouteName>(): Readonly<RootStackParamLi
  */
 export function goToTab(navigation: AppNavigation, tab: TabName = 'Home'): void {
   navigation.popTo('Beranda', { screen: tab });
+}
+
+/** Shows the tab set, on Home, as soon as `leave` holds while the calling screen is shown. */
+export function useGoHomeWhile(leave: boolean): void {
+  const navigation = useAppNavigation();
+  const focused = useIsFocused();
+  useEffect(() => {
+    if (focused && leave) goToTab(navigation, 'Home');
+  }, [focused, leave, navigation]);
 }

@@ -18,11 +18,19 @@ export interface PassEntryParam {
   idTiket: string;
 }
 
+/** One event's ticket selection. */
+export interface TicketSelectionParams {
+  idEvent: string;
+  publisher: string;
+}
+
 /** Every stack route and its parameters. */
 export type RootStackParamList = {
   Beranda: NavigatorScreenParams<TabParamList> | undefined;
-  SignIn: undefined;
-  Signup: undefined;
+  /** With the ticket selection that "BELI TIKET" asked for: shown once signed in. */
+  SignIn: TicketSelectionParams | undefined;
+  /** Carries the sign-in's ticket selection on to the sign-in it returns to. */
+  Signup: TicketSelectionParams | undefined;
   Event: {
     idEvent: string;
     nama: string;
@@ -33,7 +41,7 @@ export type RootStackParamList = {
     namaLokasi: string;
     alamatLokasi: string;
   };
-  PesanTiket: { idEvent: string; publisher: string };
+  PesanTiket: TicketSelectionParams;
   IsiDataPesanan: { dataTiket: OrderLine[]; idEvent: string; grandTotal: number };
   Konfirmasi: { idBooking: string };
   ViewTicket: { dataTiket: PassEntryParam[]; idTrx: string };

@@ -1,6 +1,13 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { getAllKeys, multiGet, removeAllExcept, removeItem, setItem } from './deviceStore';
+import {
+  getAllKeys,
+  multiGet,
+  removeItem,
+  removeKeysWhere,
+  setItem,
+  updateItem,
+} from './deviceStore';
 
 beforeEach(async () => {
   await AsyncStorage.clear();
@@ -47,7 +54,7 @@ test('a failing operation reports its error and the queue goes on', async () => 
   ]);
 });
 
-describe('removing every key but some', () => {
+describe('removing the keys that match', () => {
   // The store's jest mock is a module of jest.fn()s: spying on them only swaps their
   // implementation, so each test puts the real one back.
   const remove = AsyncStorage.removeItem as jest.Mock;
@@ -71,7 +78,7 @@ describe('removing every key but some', () => {
   test('a write made at once after it, while the keys are still being listed, survives', async () => {
     const realKeys = AsyncStorage.getAllKeys.bind(AsyncStorage);
     jest.spyOn(AsyncStorage, 'getAllKeys').mockImplementationOnce(() => slow(realKeys, 30));
-    const cleared = removeAllExcept(['login']);
+    const cleared = removeKeysWhere((key) => key !== 'login');
     const typed = setItem('A-0', 'Ani');
     await Promise.all([cleared, typed]);
     expect(await multiGet(['login', 'A-0', 'A-1'])).toEqual([
@@ -88,8 +95,25 @@ describe('removing every key but some', () => {
     remove.mockImplementation((key: string) =>
       key === 'A-0' ? Promise.reject(failure) : realRemove(key),
     );
-    const answer = await new Promise((resolve) => removeAllExcept(['login'], resolve));
+    const answer = await new Promise((resolve) =>
+      removeKeysWhere((key) => key !== 'login', resolve),
+    );
     expect(answer).toBe(failure);
     expect([...(await getAllKeys())].sort()).toEqual(['A-0', 'login']);
   });
+});
+
+test('updates of one key each build on the one before, between other operations', async () => {
+  const realGet = AsyncStorage.getItem.bind(AsyncStorage);
+  // The first read is slow: a second update started meanwhile must still wait for it.
+  jest.spyOn(AsyncStorage, 'getItem').mockImplementationOnce((k) => slow(() => realGet(k), 30));
+  const append = (name: string) => (value: string | null) =>
+    JSON.stringify([...(value ? (JSON.parse(value) as string[]) : []), name]);
+  const first = updateItem('names', append('Ani'));
+  const other = setItem('other', 'x');
+  const second = updateItem('names', append('Budi'));
+  await Promise.all([first, other, second]);
+  expect(await multiGet(['names'])).toEqual([['names', '["Ani","Budi"]']]);
+  await updateItem('names', () => null);
+  expect(await getAllKeys()).toEqual(['other']);
 });

@@ -48,18 +48,35 @@ export function removeItem(key: string, callback?: DeviceStoreCallback<void>): P
 }
 
 /**
- * Removes every key but those in `keep`, each by itself, as one operation: a write made
- * after the call, even before the keys have been listed, waits for it and is never removed.
- * Every key is tried; the first failure is the answer.
+ * Replaces a key's value by what `update` makes of it (null removes the key), as one
+ * operation: updates made one after another each see the one before, however they interleave
+ * with other callers' operations.
  */
-export function removeAllExcept(
-  keep: readonly string[],
+export function updateItem(
+  key: string,
+  update: (value: string | null) => string | null,
+  callback?: DeviceStoreCallback<void>,
+): Promise<void> {
+  return enqueue(async () => {
+    const next = update(await AsyncStorage.getItem(key));
+    if (next === null) await AsyncStorage.removeItem(key);
+    else await AsyncStorage.setItem(key, next);
+  }, callback);
+}
+
+/**
+ * Removes every key that `matches`, each by itself, as one operation: a write made after the
+ * call, even before the keys have been listed, waits for it and is never removed. Every key
+ * is tried; the first failure is the answer.
+ */
+export function removeKeysWhere(
+  matches: (key: string) => boolean,
   callback?: DeviceStoreCallback<void>,
 ): Promise<void> {
   return enqueue(async () => {
     let failure: unknown;
     for (const key of await AsyncStorage.getAllKeys()) {
-      if (keep.includes(key)) continue;
+      if (!matches(key)) continue;
       try {
         await AsyncStorage.removeItem(key);
       } catch (error) {

@@ -56,21 +56,75 @@ export function buildHtmlDocument(body: string, options: { linkTarget?: '_blank'
   );
 }
 
-export type LinkDecision = 'load' | 'external' | 'block';
-
 /**
- * What an HTML view does with a navigation it is asked to make: its own document loads,
- * a web link goes to the system browser, and anything else (javascript:, intent:, file:,
- * frames) goes nowhere.
+ * Whether the description view may load a navigation it is asked to make: only its own
+ * document (about:blank, where the view puts the HTML it is given). Everything else stays
+ * out, whether a link, a refresh or a frame asks for it; a tapped web link reaches the app
+ * as a message of the view's own script instead (`parseLinkMessage`).
  */
-export function decideNavigation(url: string, isTopFrame = true): LinkDecision {
-  if (url === 'about:blank' || url.startsWith('about:blank#') || url === 'about:srcdoc') {
-    return 'load';
+export function mayLoadInHtmlView(url: string, isTopFrame = true): boolean {
+  return isTopFrame && url === 'about:blank';
+}
+
+/** The address a tapped link may open in the system browser: http and https only. */
+export function webLinkToOpen(href: unknown): string | null {
+  if (typeof href !== 'string') return null;
+  const url = href.trim();
+  return /^https?:\/\/[^\s]+$/i.test(url) ? url : null;
+}
+
+/** The link of a tap the view's own script reported; anything else the page may send is dropped. */
+export function parseLinkMessage(data: string): string | null {
+  try {
+    const parsed: unknown = JSON.parse(data);
+    if (parsed && typeof parsed === 'object' && 'rnOpenLink' in parsed) {
+      return webLinkToOpen((parsed as { rnOpenLink: unknown }).rnOpenLink);
+    }
+  } catch {
+    // not ours
   }
-  if (url.startsWith('data:text/html')) return 'load';
-  if (!isTopFrame) return 'block';
-  if (/^https?:\/\//i.test(url)) return 'external';
-  return 'block';
+  return null;
+}
+
+/** The link element a click landed in, if any (also inside SVG and image maps). */
+export const LINK_SELECTOR = 'a[*|href], area[href]';
+
+// Run by the web view itself, not part of the page, so it runs even where the page's own
+// scripts are forbidden. It reports the content's height (`measure`: the body for our HTML
+// documents, the whole document for outside pages) and, in the description view, catches
+// every tap on a link before the view could follow it and reports the link instead.
+export function viewScript(measure: 'body' | 'document', catchLinks: boolean): string {
+  const read =
+    measure === 'body'
+      ? 'document.body.getBoundingClientRect().height'
+      : 'document.documentElement.scrollHeight';
+  const links = catchLinks
+    ? `
+  function onLinkTap(e){
+    var link = e.target && e.target.closest ? e.target.closest(${JSON.stringify(LINK_SELECTOR)}) : null;
+    if (!link) return;
+    e.preventDefault();
+    e.stopPropagation();
+    var href = link.getAttribute('href') || link.getAttributeNS('http://www.w3.org/1999/xlink', 'href');
+    send({ rnOpenLink: href });
+  }
+  document.addEventListener('click', onLinkTap, true);
+  document.addEventListener('auxclick', onLinkTap, true);`
+    : '';
+  return `(function(){
+  var last = 0;
+  function send(message){ window.ReactNativeWebView.postMessage(JSON.stringify(message)); }
+  function post(){
+    if (!document.body) return;
+    var h = Math.ceil(${read});
+    if (h !== last) { last = h; send({ rnViewHeight: h }); }
+  }${links}
+  post();
+  window.addEventListener('load', post);
+  window.addEventListener('resize', post);
+  if (window.ResizeObserver && document.body) new ResizeObserver(post).observe(document.body);
+  Array.prototype.forEach.call(document.images || [], function(img){ img.addEventListener('load', post); });
+})(); true;`;
 }
 
 /** Reads a height report sent by the measuring script; pages may post other messages too. */

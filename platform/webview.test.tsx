@@ -3,7 +3,12 @@ import React from 'react';
 import { Linking } from 'react-native';
 
 import { HtmlView, PageView } from './webview';
-import { buildHtmlDocument, decideNavigation, parseHeightMessage } from './webview.shared';
+import {
+  buildHtmlDocument,
+  mayLoadInHtmlView,
+  parseHeightMessage,
+  parseLinkMessage,
+} from './webview.shared';
 
 // The native web view cannot run here; keep its props to drive it by hand.
 const mockWebViews: Array<Record<string, unknown>> = [];
@@ -19,6 +24,7 @@ jest.mock('react-native-webview', () => {
 
 interface WebViewProps {
   source: { html?: string; uri?: string };
+  originWhitelist?: string[];
   injectedJavaScript?: string;
   javaScriptEnabled?: boolean;
   domStorageEnabled?: boolean;
@@ -44,16 +50,31 @@ describe('outside HTML documents', () => {
   });
 
   it.each([
-    ['about:blank', true, 'load'],
-    ['about:blank#bagian', true, 'load'],
-    ['https://example.com/a', true, 'external'],
-    ['HTTP://example.com', true, 'external'],
-    ['https://example.com/frame', false, 'block'],
-    ['javascript:alert(1)', true, 'block'],
-    ['intent://scan/#Intent;scheme=zxing;end', true, 'block'],
-    ['file:///etc/passwd', true, 'block'],
-  ] as const)('navigation to %s (top frame %s) is %s', (url, top, decision) => {
-    expect(decideNavigation(url, top)).toBe(decision);
+    ['about:blank', true, true],
+    ['about:blank', false, false],
+    ['about:blank#bagian', true, false],
+    ['https://example.com/a', true, false],
+    ['data:text/html,<p>x</p>', true, false],
+    ['javascript:alert(1)', true, false],
+    ['intent://scan/#Intent;scheme=zxing;end', true, false],
+    ['file:///etc/passwd', true, false],
+  ] as const)('the description view loads %s (top frame %s): %s', (url, top, loads) => {
+    expect(mayLoadInHtmlView(url, top)).toBe(loads);
+  });
+
+  it.each([
+    ['{"rnOpenLink":"https://contoh.id/a?b=1"}', 'https://contoh.id/a?b=1'],
+    ['{"rnOpenLink":"  HTTP://contoh.id "}', 'HTTP://contoh.id'],
+    ['{"rnOpenLink":"javascript:alert(1)"}', null],
+    ['{"rnOpenLink":"data:text/html,<script>x</script>"}', null],
+    ['{"rnOpenLink":"tel:0812"}', null],
+    ['{"rnOpenLink":"/relatif"}', null],
+    ['{"rnOpenLink":"https://contoh.id/a b"}', null],
+    ['{"rnOpenLink":null}', null],
+    ['{"rnViewHeight":12}', null],
+    ['bukan json', null],
+  ])('a link message %s opens %s', (data, url) => {
+    expect(parseLinkMessage(data)).toBe(url);
   });
 
   it('height reports are read only from our own messages', () => {
@@ -79,14 +100,58 @@ describe('HtmlView (native)', () => {
     expect(screen.getByTestId('html')).toHaveStyle({ height: 321 });
   });
 
-  it('opens a tapped web link in the system browser and never inside the view', () => {
+  it('shows a hostile description and nothing more: no script, no navigation, no other message', () => {
     const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
-    render(<HtmlView html='<a href="https://example.com">x</a>' />);
-    const decide = lastWebView().onShouldStartLoadWithRequest;
+    const hostile =
+      '<script>window.ReactNativeWebView.postMessage("{\\"rnOpenLink\\":\\"https://jahat.id\\"}")</script>' +
+      '<a href="javascript:alert(1)">js</a>' +
+      '<a href="data:text/html,<script>alert(1)</script>">data</a>' +
+      '<meta http-equiv="refresh" content="0;url=https://jahat.id/refresh">' +
+      '<iframe src="data:text/html,<script>alert(1)</script>"></iframe>' +
+      '<a href="https://contoh.id/info">info</a>';
+    render(<HtmlView html={hostile} />);
+    const props = lastWebView();
+    const doc = props.source.html!;
+    // The policy is read before the description: its script and frame never run or load.
+    const policyAt = doc.indexOf('Content-Security-Policy');
+    expect(policyAt).toBeGreaterThan(-1);
+    expect(policyAt).toBeLessThan(doc.indexOf(hostile));
+    expect(doc).toMatch(/script-src 'none'/);
+    expect(doc).toMatch(/frame-src 'none'/);
+    expect(props).toMatchObject({
+      originWhitelist: ['*'],
+      domStorageEnabled: false,
+      setSupportMultipleWindows: false,
+      javaScriptCanOpenWindowsAutomatically: false,
+      allowFileAccess: false,
+      allowsLinkPreview: false,
+      dataDetectorTypes: 'none',
+    });
+    // Scripts are on only for the view's own script, which catches taps on links.
+    expect(props.javaScriptEnabled).toBe(true);
+    expect(props.injectedJavaScript).toContain("addEventListener('click'");
+
+    // Whatever the page asks to load, nothing loads and nothing opens.
+    const decide = props.onShouldStartLoadWithRequest;
     expect(decide({ url: 'about:blank', isTopFrame: true })).toBe(true);
-    expect(decide({ url: 'https://example.com/', isTopFrame: true })).toBe(false);
-    expect(decide({ url: 'javascript:alert(1)', isTopFrame: true })).toBe(false);
-    expect(openURL.mock.calls).toEqual([['https://example.com/']]);
+    for (const req of [
+      { url: 'javascript:alert(1)', isTopFrame: true },
+      { url: 'data:text/html,<script>alert(1)</script>', isTopFrame: true },
+      { url: 'https://jahat.id/refresh', isTopFrame: true },
+      { url: 'data:text/html,<script>alert(1)</script>', isTopFrame: false },
+      { url: 'https://contoh.id/info', isTopFrame: true },
+    ]) {
+      expect(decide(req)).toBe(false);
+    }
+    expect(openURL).not.toHaveBeenCalled();
+
+    // The view's script reports taps: web links open outside, the others do not.
+    const send = (data: string) => act(() => lastWebView().onMessage({ nativeEvent: { data } }));
+    send('{"rnOpenLink":"javascript:alert(1)"}');
+    send('{"rnOpenLink":"data:text/html,<script>alert(1)</script>"}');
+    send('{"rnOpenLink":"https://contoh.id/info"}');
+    send('{"somethingElse":true}');
+    expect(openURL.mock.calls).toEqual([['https://contoh.id/info']]);
     openURL.mockRestore();
   });
 });

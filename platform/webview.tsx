@@ -9,37 +9,16 @@ import { WebViewLoading } from './webviewLoading';
 import {
   INITIAL_HEIGHT,
   buildHtmlDocument,
-  decideNavigation,
+  mayLoadInHtmlView,
   parseHeightMessage,
+  parseLinkMessage,
+  viewScript,
 } from './webview.shared';
 
 export type { HtmlViewProps, PageViewProps } from './webview.shared';
 
-// Injected by the web view itself, not part of the page, so it runs even where the page's
-// own scripts are forbidden. `measure` picks the body for our HTML documents and the whole
-// document for outside pages.
-function measuringScript(measure: 'body' | 'document'): string {
-  const read =
-    measure === 'body'
-      ? 'document.body.getBoundingClientRect().height'
-      : 'document.documentElement.scrollHeight';
-  return `(function(){
-  var last = 0;
-  function post(){
-    if (!document.body) return;
-    var h = Math.ceil(${read});
-    if (h !== last) { last = h; window.ReactNativeWebView.postMessage(JSON.stringify({ rnViewHeight: h })); }
-  }
-  post();
-  window.addEventListener('load', post);
-  window.addEventListener('resize', post);
-  if (window.ResizeObserver && document.body) new ResizeObserver(post).observe(document.body);
-  Array.prototype.forEach.call(document.images || [], function(img){ img.addEventListener('load', post); });
-})(); true;`;
-}
-
-const BODY_MEASURE = measuringScript('body');
-const DOCUMENT_MEASURE = measuringScript('document');
+const DESCRIPTION_SCRIPT = viewScript('body', true);
+const PAGE_MEASURE = viewScript('document', false);
 
 /** A page from an address, with its scripts and DOM storage. */
 export function PageView({ uri, height, style, testID, title }: PageViewProps): React.JSX.Element {
@@ -58,7 +37,7 @@ export function PageView({ uri, height, style, testID, title }: PageViewProps): 
         source={{ uri }}
         javaScriptEnabled
         domStorageEnabled
-        injectedJavaScript={fixed ? undefined : DOCUMENT_MEASURE}
+        injectedJavaScript={fixed ? undefined : PAGE_MEASURE}
         onMessage={fixed ? undefined : onMessage}
         scrollEnabled={fixed}
         onLoadEnd={() => setLoaded(true)}
@@ -70,38 +49,53 @@ export function PageView({ uri, height, style, testID, title }: PageViewProps): 
   );
 }
 
-/** Outside HTML at its content's height: no page scripts, links open in the system browser. */
+/**
+ * Outside HTML at its content's height, and nothing else: the document's policy forbids its
+ * scripts, frames and forms, the view loads no other document, and a tapped http(s) link
+ * opens in the system browser.
+ */
 export function HtmlView({ html, style, testID, title }: HtmlViewProps): React.JSX.Element {
   const [contentHeight, setContentHeight] = useState(INITIAL_HEIGHT);
   const [loaded, setLoaded] = useState(false);
 
+  // Only what the view's own script sends: its height, and a link the user tapped.
   const onMessage = useCallback((e: WebViewMessageEvent) => {
     const h = parseHeightMessage(e.nativeEvent.data);
-    if (h !== null) setContentHeight(h);
+    if (h !== null) {
+      setContentHeight(h);
+      return;
+    }
+    const link = parseLinkMessage(e.nativeEvent.data);
+    if (link !== null) Linking.openURL(link).catch(() => undefined);
   }, []);
 
-  const onShouldStartLoadWithRequest = useCallback((req: ShouldStartLoadRequest) => {
-    const decision = decideNavigation(req.url, req.isTopFrame !== false);
-    if (decision === 'external') {
-      Linking.openURL(req.url).catch(() => undefined);
-    }
-    return decision === 'load';
-  }, []);
+  // A refresh or a frame could ask for an address without any tap: nothing is opened from here.
+  const onShouldStartLoadWithRequest = useCallback(
+    (req: ShouldStartLoadRequest) => mayLoadInHtmlView(req.url, req.isTopFrame !== false),
+    [],
+  );
 
   return (
     <View style={[{ height: contentHeight }, style]} testID={testID}>
       <WebView
         source={{ html: buildHtmlDocument(html) }}
-        // Every navigation comes to onShouldStartLoadWithRequest instead of the
-        // web view's own hand-off of unknown schemes.
+        // Every address passes this list, so every navigation comes to
+        // onShouldStartLoadWithRequest: the list would hand the others to the system itself.
         originWhitelist={['*']}
-        // Needed for the injected measuring script; the document's policy forbids its own.
+        // For the view's own script (height, taps on links); the document's policy forbids
+        // every script of the page.
         javaScriptEnabled
-        injectedJavaScript={BODY_MEASURE}
+        injectedJavaScript={DESCRIPTION_SCRIPT}
         domStorageEnabled={false}
         setSupportMultipleWindows={false}
         javaScriptCanOpenWindowsAutomatically={false}
         allowFileAccess={false}
+        allowFileAccessFromFileURLs={false}
+        allowUniversalAccessFromFileURLs={false}
+        thirdPartyCookiesEnabled={false}
+        // iOS: no preview of a pressed link's page, no phone numbers or addresses made links.
+        allowsLinkPreview={false}
+        dataDetectorTypes="none"
         onShouldStartLoadWithRequest={onShouldStartLoadWithRequest}
         onMessage={onMessage}
         scrollEnabled={false}

@@ -3,16 +3,16 @@ import { Dimensions, View } from 'react-native';
 
 import type { HtmlViewProps, PageViewProps } from './webview.shared';
 import { WebViewLoading } from './webviewLoading';
-import { INITIAL_HEIGHT, buildHtmlDocument } from './webview.shared';
+import { INITIAL_HEIGHT, LINK_SELECTOR, buildHtmlDocument, webLinkToOpen } from './webview.shared';
 
 export type { HtmlViewProps, PageViewProps } from './webview.shared';
 
 // react-native-webview has no web implementation; these are iframes drawn by react-dom.
 
-// Outside HTML gets no scripts (no allow-scripts). allow-same-origin lets this page
-// measure the frame's content; allow-popups(-to-escape-sandbox) with <base target="_blank">
-// makes a tapped link open as an ordinary new browser tab.
-const HTML_SANDBOX = 'allow-same-origin allow-popups allow-popups-to-escape-sandbox';
+// Outside HTML gets no scripts (no allow-scripts, so no refresh either), no popups and no
+// navigation of the app's page. allow-same-origin lets this page measure the frame's content
+// and catch taps on its links; with scripts off the frame can do nothing with it.
+const HTML_SANDBOX = 'allow-same-origin';
 
 const frameStyle: React.CSSProperties = {
   border: 0,
@@ -42,6 +42,7 @@ function useFrameHeight(
   measure: 'body' | 'document',
   enabled: boolean,
   fallback: number,
+  onContentLoad?: (doc: Document) => void,
 ): {
   ref: React.RefObject<HTMLIFrameElement | null>;
   height: number;
@@ -66,6 +67,8 @@ function useFrameHeight(
 
   const onLoad = useCallback(() => {
     setLoaded(true);
+    const doc = ref.current?.contentDocument;
+    if (doc && onContentLoad) onContentLoad(doc);
     update();
     observer.current?.disconnect();
     observer.current = null;
@@ -78,7 +81,7 @@ function useFrameHeight(
         observer.current = null;
       }
     }
-  }, [enabled, update]);
+  }, [enabled, update, onContentLoad]);
 
   useEffect(() => {
     if (!enabled) return undefined;
@@ -114,10 +117,32 @@ export function PageView({ uri, height, style, testID, title }: PageViewProps): 
   );
 }
 
-/** Outside HTML at its content's height: no scripts, links open in a new browser tab. */
+/**
+ * Every tap on a link of the frame is caught before the frame could follow it (a link may name
+ * its own target); an http(s) one opens in a new browser tab that cannot reach this page.
+ */
+function catchLinkTaps(doc: Document): void {
+  const onTap = (e: MouseEvent) => {
+    const target = e.target as Element | null;
+    const link =
+      target && typeof target.closest === 'function' ? target.closest(LINK_SELECTOR) : null;
+    if (!link) return;
+    e.preventDefault();
+    e.stopPropagation();
+    const url = webLinkToOpen(
+      link.getAttribute('href') ?? link.getAttributeNS('http://www.w3.org/1999/xlink', 'href'),
+    );
+    if (url) window.open(url, '_blank', 'noopener,noreferrer');
+  };
+  doc.addEventListener('click', onTap, true);
+  doc.addEventListener('auxclick', onTap, true);
+}
+
+/** Outside HTML at its content's height: no scripts, and http(s) links open in a new tab. */
 export function HtmlView({ html, style, testID, title }: HtmlViewProps): React.JSX.Element {
+  // The base target stays as a second line: without popups a link the catch missed goes nowhere.
   const srcDoc = useMemo(() => buildHtmlDocument(html, { linkTarget: '_blank' }), [html]);
-  const frame = useFrameHeight('body', true, INITIAL_HEIGHT);
+  const frame = useFrameHeight('body', true, INITIAL_HEIGHT, catchLinkTaps);
   return (
     <View style={[{ height: frame.height }, style]} testID={testID}>
       <iframe

@@ -29,6 +29,7 @@ async function main(): Promise<void> {
       port,
       '--host',
       host,
+      '--stand-in-gateway',
     ],
     { cwd: root, stdio: 'inherit' },
   );

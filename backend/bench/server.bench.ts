@@ -2,10 +2,16 @@
 //   1. DDP sessions one server process holds, each subscribed to all seven publications;
 //   2. time from `sub` to `ready` for "allEvent" with 10,000 events;
 //   3. bookings per second from many signed-in clients, with the quota kept exact;
-//   4. another client's ping while 50 attackers read nothing, flood, or hammer the sign-in.
-// The server runs in a child process; this process plays the clients (the attackers of 4 run
-// in a second child, so that their work does not delay the measuring client).
-//   npm run bench:backend
+//   4. another client's ping while 50 attackers read nothing, flood, hammer the sign-in, or
+//      pile up subscriptions;
+//   5. a booking rush watched by many: 100 buyers on one ticket type while 2,000 sessions watch,
+//      with a canary's ping and new clients timed meanwhile, and the quota checked.
+// The server runs in a child process; this process plays the clients (the attackers of 4, and
+// the watchers and buyers of 5, run in children of their own, so that their work does not delay
+// the measuring client).
+//   npm run bench:backend                 (all)
+//   npm run bench:backend -- attacks      (4 only)
+//   npm run bench:backend -- rush         (5 only)
 import EJSON from 'ejson';
 import WebSocket from 'ws';
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -19,7 +25,10 @@ const ROOT = resolve(__dirname, '..', '..');
 const SESSION_STEPS = [250, 500, 1000, 2000, 4000, 8000];
 const PROBE_LIMIT_MS = 1000;
 const ATTACKERS = 50;
-type Attack = 'slow readers' | 'floods' | 'sign-ins';
+type Attack = 'slow readers' | 'floods' | 'sign-ins' | 'subscription hoarders';
+const WATCHERS = 2000;
+const BUYERS = 100;
+const RUSH_KUOTA = 3000;
 
 type Msg = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
 
@@ -29,12 +38,23 @@ if (process.env.BENCH_ROLE === 'server') {
     const opts = JSON.parse(process.env.BENCH_OPTS ?? '{}');
     const seed = opts.seedFile ? loadSeedFile(opts.seedFile) : 'demo';
     const { seedFile: _seedFile, ...limits } = opts;
-    const server = await startServer({ port: 0, db: ':memory:', seed, ...limits });
+    // Every benchmark client comes from loopback: one address holds them all.
+    const server = await startServer({
+      port: 0,
+      db: ':memory:',
+      seed,
+      maxConnectionsPerAddress: 1e6,
+      ...limits,
+    });
     process.stdout.write(`READY ${server.wsUrl}\n`);
     process.on('SIGTERM', () => void server.close().then(() => process.exit(0)));
   })();
 } else if (process.env.BENCH_ROLE === 'attack') {
   attack(process.env.BENCH_ATTACK as Attack, process.env.BENCH_URL as string);
+} else if (process.env.BENCH_ROLE === 'watchers') {
+  void watchers(process.env.BENCH_URL as string);
+} else if (process.env.BENCH_ROLE === 'buyers') {
+  void buyers(process.env.BENCH_URL as string);
 } else {
   void main();
 }
@@ -47,11 +67,20 @@ interface Child {
 }
 
 function startChild(opts: object): Promise<Child> {
-  const proc = spawn(process.execPath, ['--import', 'tsx', __filename], {
-    cwd: ROOT,
-    env: { ...process.env, BENCH_ROLE: 'server', BENCH_OPTS: JSON.stringify(opts) },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+  const proc = spawn(
+    process.execPath,
+    [
+      ...(process.env.PROF ? ['--cpu-prof', '--cpu-prof-dir=/tmp/prof'] : []),
+      '--import',
+      'tsx',
+      __filename,
+    ],
+    {
+      cwd: ROOT,
+      env: { ...process.env, BENCH_ROLE: 'server', BENCH_OPTS: JSON.stringify(opts) },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
   return new Promise((res, rej) => {
     let out = '';
     proc.stdout!.on('data', (d) => {
@@ -240,6 +269,7 @@ async function bookings(dir: string): Promise<void> {
     seedFile,
     maxOpenBookings: 1000,
     maxUnpaidTicketsPerEvent: 1e6,
+    maxUnpaidTicketsPerAddress: 1e6,
   });
   const digest = createHash('sha256').update(password).digest('hex');
   try {
@@ -355,6 +385,18 @@ function attack(kind: Attack, url: string): void {
           setTimeout(push, 5);
         };
         push();
+      } else if (kind === 'subscription hoarders') {
+        // Subscribes without end, each time under a new 200 KiB id, reading what comes back.
+        ws.on('message', () => {});
+        const pad = 'h'.repeat(200 * 1024);
+        let n = 0;
+        const push = () => {
+          if (ws.readyState !== WebSocket.OPEN) return;
+          while (ws.bufferedAmount < 1 << 20)
+            ws.send(`{"msg":"sub","id":"${pad}${n++}","name":"allConfig","params":[]}`);
+          setTimeout(push, 5);
+        };
+        push();
       } else {
         // A wrong password for an address of its own, then hangs up and comes back.
         ws.on('message', (d) => {
@@ -381,8 +423,10 @@ function attack(kind: Attack, url: string): void {
   for (let i = 0; i < ATTACKERS; i++) one(i);
 }
 
-/** Pings every 20 ms for `ms` on a connection of its own; round trips in ms. */
-async function pingFor(url: string, ms: number): Promise<number[]> {
+const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+
+/** Pings every 20 ms until `until` settles, on a connection of its own; round trips in ms. */
+async function pingFor(url: string, until: Promise<unknown>): Promise<number[]> {
   const sent = new Map<string, number>();
   const rtts: number[] = [];
   const ws = await open(url, (m) => {
@@ -397,7 +441,7 @@ async function pingFor(url: string, ms: number): Promise<number[]> {
     sent.set(id, performance.now());
     ws.send(JSON.stringify({ msg: 'ping', id }));
   }, 20);
-  await new Promise((r) => setTimeout(r, ms));
+  await until;
   clearInterval(timer);
   // A ping still unanswered counts with its wait so far.
   const now = performance.now();
@@ -425,8 +469,8 @@ async function underAttack(): Promise<void> {
     );
   const child = await startChild({});
   try {
-    row('none', await pingFor(child.wsUrl, 8000), child.rssMb());
-    const attacks: Attack[] = ['slow readers', 'floods', 'sign-ins'];
+    row('none', await pingFor(child.wsUrl, sleep(8000)), child.rssMb());
+    const attacks: Attack[] = ['slow readers', 'floods', 'sign-ins', 'subscription hoarders'];
     for (const kind of attacks) {
       const attacker = spawn(process.execPath, ['--import', 'tsx', __filename], {
         cwd: ROOT,
@@ -434,7 +478,7 @@ async function underAttack(): Promise<void> {
         stdio: ['ignore', 'ignore', 'inherit'],
       });
       await new Promise((r) => setTimeout(r, 2000)); // let the attack build up
-      const rtts = await pingFor(child.wsUrl, 8000);
+      const rtts = await pingFor(child.wsUrl, sleep(8000));
       const rss = child.rssMb();
       await new Promise<void>((r) => {
         attacker.once('exit', () => r());
@@ -453,13 +497,232 @@ async function main(): Promise<void> {
   try {
     console.log(`Development server benchmark (Node ${process.version}, loopback)`);
     // `npm run bench:backend -- attacks` runs only the last part.
-    if (process.argv[2] !== 'attacks') {
+    const only = process.argv[2];
+    if (only === undefined) {
       await sessions();
       await manyEvents(dir);
       await bookings(dir);
     }
-    await underAttack();
+    if (only === undefined || only === 'attacks') await underAttack();
+    if (only === undefined || only === 'rush') await rush(dir);
   } finally {
     rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** Spawns this file in another role; `ipc` carries its reports. */
+function role(name: string, url: string): ChildProcess {
+  return spawn(process.execPath, ['--import', 'tsx', __filename], {
+    cwd: ROOT,
+    env: { ...process.env, BENCH_ROLE: name, BENCH_URL: url },
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+}
+
+const report = (proc: ChildProcess, type: string) =>
+  new Promise<Msg>((res, rej) => {
+    const onMessage = (m: Msg) => {
+      if (m.type !== type) return;
+      proc.off('message', onMessage);
+      res(m);
+    };
+    proc.on('message', onMessage);
+    proc.once('exit', (code) => rej(new Error(`${type}: child exited with ${code}`)));
+  });
+
+/**
+ * WATCHERS visitors subscribed to all seven; each follows the ticket type's quota (read from the
+ * frames that name the collection, so that watching stays cheap), and tells at the end what it
+ * saw.
+ */
+async function watchers(url: string): Promise<void> {
+  const kuota: number[] = [];
+  const sockets: WebSocket[] = [];
+  for (let i = 0; i < WATCHERS; i += 200) {
+    const batch = await Promise.all(
+      Array.from({ length: Math.min(200, WATCHERS - i) }, () => subscribedSession(url)),
+    );
+    sockets.push(...batch);
+  }
+  sockets.forEach((ws, i) => {
+    kuota[i] = NaN;
+    ws.removeAllListeners('message');
+    ws.on('message', (d) => {
+      const text = d.toString();
+      if (text.includes('"msg":"ping"')) ws.send('{"msg":"pong"}');
+      if (!text.includes('"collection":"tiket"')) return;
+      const m = JSON.parse(text) as Msg;
+      if (typeof m.fields?.kuota === 'number') kuota[i] = m.fields.kuota;
+    });
+  });
+  // Nobody has bought yet.
+  kuota.fill(RUSH_KUOTA);
+  process.send!({ type: 'watching' });
+  process.on('message', (m: Msg) => {
+    if (m.type !== 'report') return;
+    const atZero = kuota.filter((k) => k === 0).length;
+    process.send!({ type: 'seen', atZero });
+    for (const ws of sockets) ws.terminate();
+  });
+}
+
+/** BUYERS signed-in clients, subscribed to all seven, booking one ticket at a time until none is left. */
+async function buyers(url: string): Promise<void> {
+  const digest = createHash('sha256').update('pengukuran-123').digest('hex');
+  let published = 0;
+  const clients = await Promise.all(
+    Array.from({ length: BUYERS }, async (_, i) => {
+      const pending = new Map<string, (m: Msg) => void>();
+      const ws = await open(url, (m) => {
+        if (m.msg === 'result') pending.get(m.id)?.(m);
+        if (m.msg === 'added' && m.collection === 'booking') published++;
+      });
+      let seq = 0;
+      const call = (method: string, ...params: unknown[]) =>
+        new Promise<Msg>((res) => {
+          const id = String(++seq);
+          pending.set(id, res);
+          ws.send(EJSON.stringify({ msg: 'method', id, method, params }));
+        });
+      const login = await call('login', {
+        user: { email: `bench${i}@contoh.id` },
+        password: { digest, algorithm: 'sha-256' },
+      });
+      if (login.error) throw new Error(JSON.stringify(login.error));
+      for (const name of PUBLICATIONS)
+        ws.send(JSON.stringify({ msg: 'sub', id: name, name, params: [] }));
+      return { ws, call, id: `u${i}` };
+    }),
+  );
+  process.send!({ type: 'ready' });
+  await new Promise<void>((r) => process.once('message', () => r()));
+  let ok = 0;
+  let refused = 0;
+  const t0 = performance.now();
+  await Promise.all(
+    clients.map(async (c) => {
+      for (;;) {
+        const r = await c.call('insBooking', {
+          idEvent: 'ev',
+          idUser: c.id,
+          expired: Date.now() + 3600000,
+          tiket: [
+            {
+              idTiket: 'tk',
+              nama: 'Reguler',
+              jumlah: '1',
+              satuan: '50000',
+              subTotal: 50000,
+              pembeli: [{ nama: 'P', nohp: '-' }],
+            },
+          ],
+        });
+        if (!r.error) ok++;
+        else if (r.error.reason === 'Kuota tidak mencukupi') return void refused++;
+        else throw new Error(JSON.stringify(r.error));
+      }
+    }),
+  );
+  const ms = performance.now() - t0;
+  await new Promise((r) => setTimeout(r, 500));
+  process.send!({ type: 'done', ok, refused, ms, published });
+  for (const c of clients) c.ws.terminate();
+}
+
+async function rush(dir: string): Promise<void> {
+  console.log(
+    `\n5. A booking rush: ${BUYERS} buyers, ${WATCHERS} sessions watching, one type of quota ${RUSH_KUOTA}`,
+  );
+  const now = Date.now();
+  const seed = {
+    event: [
+      {
+        _id: 'ev',
+        nama: 'Event Uji',
+        publisher: 'P',
+        foto: '/img/event/1.png',
+        showTime: now + 86400000,
+        endTime: now + 90000000,
+        deskripsi: '',
+        lokasi: { nama: 'G', alamat: 'A' },
+      },
+    ],
+    tiket: [{ _id: 'tk', idEvent: 'ev', nama: 'Reguler', harga: 50000, kuota: RUSH_KUOTA }],
+    users: Array.from({ length: BUYERS }, (_, i) => ({
+      _id: `u${i}`,
+      email: `bench${i}@contoh.id`,
+      password: 'pengukuran-123',
+      profile: { nama: `U${i}`, nohp: '' },
+    })),
+  };
+  const seedFile = join(dir, 'rush.json');
+  writeFileSync(seedFile, JSON.stringify(seed));
+  const child = await startChild({
+    seedFile,
+    maxOpenBookings: 1e6,
+    maxUnpaidTicketsPerEvent: 1e6,
+    maxUnpaidTicketsPerAddress: 1e6,
+  });
+  const watching = role('watchers', child.wsUrl);
+  const buying = role('buyers', child.wsUrl);
+  try {
+    await report(watching, 'watching');
+    await report(buying, 'ready');
+    await new Promise((r) => setTimeout(r, 1000));
+    const rssBefore = child.rssMb();
+    // The canary pings every 20 ms; a new client opens every 500 ms and waits for all seven.
+    const done = report(buying, 'done');
+    const canary = pingFor(child.wsUrl, done);
+    const newcomers: number[] = [];
+    let rushing = true;
+    const newcomer = (async () => {
+      while (rushing) {
+        const [ws, ms] = await timed(() => subscribedSession(child.wsUrl));
+        ws.terminate();
+        newcomers.push(ms);
+        await new Promise((r) => setTimeout(r, 500));
+      }
+    })();
+    buying.send({ type: 'go' });
+    const result = await done;
+    rushing = false;
+    await newcomer;
+    const rssAfter = child.rssMb();
+    const rtts = await canary;
+    watching.send({ type: 'report' });
+    const seen = await report(watching, 'seen');
+    let left: unknown;
+    const check = await open(child.wsUrl, (m) => {
+      if (m.msg === 'added' && m.collection === 'tiket') left = m.fields.kuota;
+    });
+    check.send(JSON.stringify({ msg: 'sub', id: 't', name: 'tiketEvent', params: [] }));
+    await sleep(500);
+    check.terminate();
+    console.log(
+      `   ${result.ok + result.refused} calls in ${(result.ms / 1000).toFixed(2)} s: ` +
+        `${(result.ok / (result.ms / 1000)).toFixed(0)} bookings/s`,
+    );
+    console.log(
+      `   canary ping p50 ${percentile(rtts, 50).toFixed(1)} / p99 ${percentile(rtts, 99).toFixed(1)} / ` +
+        `max ${Math.max(...rtts).toFixed(1)} ms (${rtts.length} pings; goal p99 under 1000 ms)`,
+    );
+    console.log(
+      `   new client to all seven ready: median ${median(newcomers).toFixed(0)} / max ${Math.max(...newcomers).toFixed(0)} ms ` +
+        `(${newcomers.length} clients; goal under 2000 ms)`,
+    );
+    console.log(
+      `   accepted ${result.ok}, refused ${result.refused}; quota now ${left}; bookings published to ` +
+        `their owners ${result.published}; watchers that saw 0: ${seen.atZero} of ${WATCHERS}; server RSS ${rssBefore.toFixed(0)} -> ${rssAfter.toFixed(0)} MB`,
+    );
+    const exact =
+      result.ok === RUSH_KUOTA &&
+      left === 0 &&
+      result.published === RUSH_KUOTA &&
+      seen.atZero === WATCHERS;
+    console.log(`   quota exact: ${exact ? 'yes' : 'NO'}`);
+    if (!exact) process.exitCode = 1;
+  } finally {
+    for (const proc of [watching, buying]) if (proc.exitCode === null) proc.kill('SIGKILL');
+    await child.stop();
   }
 }

@@ -1,5 +1,6 @@
 // What the payment pages write.
-import { completePurchase, pendingKonfirmasi, totalOf } from '../orders';
+import { MeteorError } from '../check';
+import { completePurchase, freeCount, pendingKonfirmasi, totalOf } from '../orders';
 import type { Doc, Store } from '../store';
 import type { ManualForm } from './form';
 
@@ -29,14 +30,27 @@ export function fileConfirmation(
   });
 }
 
-/** The stand-in gateway's payment: the purchase is complete at once. */
-export function payAtGateway(store: Store, booking: Doc): Doc {
-  return completePurchase(store, booking._id, {
-    namaBank: 'Midtrans (simulasi)',
-    norek: '-',
-    an: '-',
-    dariBank: '-',
-    nominal: totalOf(booking),
-    bukti: '-',
+/**
+ * The stand-in gateway's payment: the purchase is complete at once. Free tickets in it count
+ * against the same cap as those taken with "gratis".
+ */
+export function payAtGateway(store: Store, booking: Doc, maxFreeTicketsPerEvent: number): Doc {
+  return store.tx(() => {
+    const free = freeCount(booking.tiket);
+    const idUser = String(booking.idUser);
+    const idEvent = String(booking.idEvent);
+    if (
+      free > 0 &&
+      store.ticketsOwned('transaksi', idUser, idEvent, true, true) + free > maxFreeTicketsPerEvent
+    )
+      throw new MeteorError(409, 'Batas tiket gratis untuk event ini sudah tercapai.');
+    return completePurchase(store, booking._id, {
+      namaBank: 'Midtrans (simulasi)',
+      norek: '-',
+      an: '-',
+      dariBank: '-',
+      nominal: totalOf(booking),
+      bukti: '-',
+    });
   });
 }

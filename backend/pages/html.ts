@@ -25,7 +25,8 @@ tr.total td{border-top:1px solid #ddd;font-weight:700;padding-top:8px}
 label{display:block;font-weight:600;margin:12px 0 4px}input,textarea{width:100%;padding:10px;border:1px solid #ccc;border-radius:6px;font:inherit}
 textarea{min-height:70px}button{width:100%;margin-top:16px;padding:12px;border:0;border-radius:6px;background:${ACCENT};color:#fff;font:inherit;font-weight:700}
 .err{background:#fdecef;color:#a0112e;border-radius:6px;padding:8px 12px;margin-bottom:12px}.err ul{margin:0;padding-left:18px}
-.ok{background:#e8f6ee;color:#17663a;border-radius:6px;padding:12px;font-weight:600}.note{color:#666;font-size:14px}`;
+.ok{background:#e8f6ee;color:#17663a;border-radius:6px;padding:12px;font-weight:600}.note{color:#666;font-size:14px}
+.due{font-size:17px;margin:0 0 4px}.check{display:flex;gap:8px;align-items:flex-start;font-weight:400}.check input{width:auto;margin-top:4px}`;
 
 export function page(title: string, body: string): string {
   return (
@@ -50,25 +51,58 @@ export function summary(store: Store, booking: Doc): string {
   );
 }
 
+/** What the form says beyond its fields: a transfer short of the bill, an earlier rejection. */
+export interface ManualNotes {
+  /** The amount entered was below the bill: the buyer must say so before it is filed. */
+  short?: { amount: number; bill: number };
+  /** The status of the booking's last confirmation, when the operator rejected it. */
+  rejected?: string;
+}
+
 export function manualForm(
   store: Store,
   booking: Doc,
   values: ManualForm,
   errors: string[],
+  notes: ManualNotes = {},
 ): string {
+  const bill = totalOf(booking);
   const errs = errors.length
     ? `<div class="err"><ul>${errors.map((e) => `<li>${esc(e)}</li>`).join('')}</ul></div>`
     : '';
+  const rejected = notes.rejected
+    ? `<div class="err">Konfirmasi sebelumnya ${esc(notes.rejected.replace(/^Ditolak/, 'ditolak'))}. Silakan kirim konfirmasi yang benar.</div>`
+    : '';
+  const short = notes.short
+    ? `<div class="err" role="alert">Jumlah transfer ${esc(rupiah(notes.short.amount))} kurang ` +
+      `${esc(rupiah(notes.short.bill - notes.short.amount))} dari tagihan ${esc(rupiah(notes.short.bill))}. ` +
+      `Periksa kembali jumlahnya. Booking dengan transfer yang kurang tidak diperpanjang: booking tetap ` +
+      `hangus pada waktunya kecuali kekurangannya dibayar.</div>` +
+      `<label class="check"><input type="checkbox" name="kurang" value="1"> Saya memang mentransfer ` +
+      `${esc(rupiah(notes.short.amount))}, kurang dari tagihan.</label>`
+    : '';
   return page(
     'Konfirmasi Pembayaran',
-    `<h1>Konfirmasi Pembayaran</h1>${summary(store, booking)}<div class="card">${errs}` +
+    `<h1>Konfirmasi Pembayaran</h1>${summary(store, booking)}<div class="card">${rejected}${errs}` +
+      `<p class="due">Jumlah yang harus ditransfer: <b>${esc(rupiah(bill))}</b></p>` +
       `<form method="post" autocomplete="off">` +
       `<label for="namaBank">Bank Pengirim</label><input id="namaBank" name="namaBank" maxlength="50" required value="${esc(values.namaBank)}">` +
       `<label for="norek">Nomor Rekening</label><input id="norek" name="norek" inputmode="numeric" maxlength="40" required value="${esc(values.norek)}">` +
       `<label for="an">Nama Pemilik Rekening</label><input id="an" name="an" maxlength="100" required value="${esc(values.an)}">` +
       `<label for="nominal">Jumlah Transfer (Rp)</label><input id="nominal" name="nominal" inputmode="numeric" maxlength="20" required value="${esc(values.nominal)}">` +
+      `${short}` +
       `<label for="catatan">Catatan</label><textarea id="catatan" name="catatan" maxlength="500">${esc(values.catatan)}</textarea>` +
       `<button type="submit">Kirim Konfirmasi</button></form></div>`,
+  );
+}
+
+/** The countdown strip: 41 high, white on the accent colour, a script with this nonce. */
+function strip(text: string, script = ''): string {
+  return (
+    `<!doctype html><html lang="id"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">` +
+    `<title>Sisa waktu pembayaran</title><style>html,body{margin:0;height:41px;overflow:hidden;background:${ACCENT};color:#fff;` +
+    `font:700 20px/41px system-ui,-apple-system,Roboto,sans-serif;text-align:center}#t.m{font-size:16px}</style></head>` +
+    `<body>${text}${script}</body></html>`
   );
 }
 
@@ -91,12 +125,52 @@ export function countdownPage(
       `function p(n){return(n<10?"0":"")+n}function tick(){var ms=left-(Date.now()-t0);` +
       `if(ms<=0){el.textContent="Waktu habis";return}var s=Math.floor(ms/1000);` +
       `el.textContent=p(Math.floor(s/3600))+":"+p(Math.floor(s/60)%60)+":"+p(s%60);setTimeout(tick,250)}tick()})();</script>`;
-  const html =
-    `<!doctype html><html lang="id"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">` +
-    `<title>Sisa waktu pembayaran</title><style>html,body{margin:0;height:41px;overflow:hidden;background:${ACCENT};color:#fff;` +
-    `font:700 20px/41px system-ui,-apple-system,Roboto,sans-serif;text-align:center}</style></head>` +
-    `<body><div id="t">${esc(initial)}</div>${script}</body></html>`;
-  return { html, nonce };
+  return { html: strip(`<div id="t">${esc(initial)}</div>`, script), nonce };
+}
+
+/** Why a booking's pages have nothing to show: it was paid, or it is not (or no longer) there. */
+export type Gone = 'paid' | 'missing';
+
+const GONE: Record<Gone, { strip: string; title: string; text: string }> = {
+  paid: {
+    strip: 'Booking sudah dibayar',
+    title: 'Sudah Dibayar',
+    text: 'Booking ini sudah dibayar. Tiket Anda ada di menu Tiket.',
+  },
+  missing: {
+    strip: 'Booking tidak berlaku',
+    title: 'Booking Tidak Ditemukan',
+    text: 'Booking ini tidak ditemukan, atau waktu pembayarannya sudah habis. Lihat menu Tiket untuk booking Anda.',
+  },
+};
+
+export function gonePage(kind: 'count' | 'manual' | 'midtrans', why: Gone): string {
+  const g = GONE[why];
+  if (kind === 'count') return strip(`<div id="t" class="m">${esc(g.strip)}</div>`);
+  return page(g.title, `<h1>${esc(g.title)}</h1><div class="card"><p>${esc(g.text)}</p></div>`);
+}
+
+export function notAvailablePage(): string {
+  return page(
+    'Tidak Tersedia',
+    '<h1>Tidak Tersedia</h1><div class="card"><p>Pembayaran melalui gerbang pembayaran tidak tersedia. ' +
+      'Silakan pilih cara pembayaran lain.</p></div>',
+  );
+}
+
+export function refusedPage(): string {
+  return page(
+    'Permintaan Ditolak',
+    '<h1>Permintaan Ditolak</h1><div class="card"><p>Formulir ini hanya dapat dikirim dari halamannya ' +
+      'sendiri. Buka kembali halaman pembayaran dari aplikasi.</p></div>',
+  );
+}
+
+export function errorPage(store: Store, booking: Doc, message: string): string {
+  return page(
+    'Pembayaran',
+    `<h1>Pembayaran</h1>${summary(store, booking)}<div class="err">${esc(message)}</div>`,
+  );
 }
 
 export function timeUpPage(store: Store, booking: Doc): string {
@@ -114,11 +188,14 @@ export function confirmationWaitingPage(store: Store, booking: Doc, status: unkn
   );
 }
 
-export function confirmationSentPage(store: Store, booking: Doc): string {
+export function confirmationSentPage(store: Store, booking: Doc, short: boolean): string {
+  const note = short
+    ? 'Jumlah transfer kurang dari tagihan: booking tetap hangus pada waktunya kecuali kekurangannya dibayar dan diverifikasi.'
+    : 'Pembayaran Anda akan segera kami verifikasi.';
   return page(
     'Konfirmasi Terkirim',
     `<h1>Konfirmasi Terkirim</h1>${summary(store, booking)}<div class="ok">Terima kasih. Status: Menunggu Verifikasi</div>` +
-      `<p class="note">Pembayaran Anda akan segera kami verifikasi.</p>`,
+      `<p class="note">${esc(note)}</p>`,
   );
 }
 

@@ -1,18 +1,23 @@
 // Routing of the HTTP side: the pages under `linkNode` and the demo pictures.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { isId } from '../check';
-import { pendingKonfirmasi } from '../orders';
-import type { Store } from '../store';
+import { MeteorError, isId } from '../check';
+import { covers, pendingKonfirmasi, totalOf } from '../orders';
+import type { Doc, Store } from '../store';
 import { fileConfirmation, payAtGateway } from './actions';
 import { checkManual, readForm } from './form';
 import {
   confirmationSentPage,
   confirmationWaitingPage,
   countdownPage,
+  errorPage,
   gatewayPage,
+  gonePage,
   manualForm,
+  notAvailablePage,
   paidPage,
+  refusedPage,
   timeUpPage,
+  type Gone,
 } from './html';
 import { pictureServer } from './pictures';
 import { headers, notFound, plain } from './respond';
@@ -20,8 +25,54 @@ import { headers, notFound, plain } from './respond';
 export { esc, rupiah } from './html';
 
 const EMPTY_FORM = { namaBank: '', norek: '', an: '', nominal: '', catatan: '' };
+const KINDS = ['count', 'manual', 'midtrans'] as const;
+type Kind = (typeof KINDS)[number];
 
-export function pageHandler(store: Store, log: (line: string) => void) {
+export interface PageOptions {
+  /** Whether /midtrans/ completes purchases (development only). */
+  standInGateway: boolean;
+  maxFreeTicketsPerEvent: number;
+  /** This server's public addresses: forms are taken only from pages of these origins. */
+  origins: () => string[];
+  /** Who may show the countdown and the confirmation form in a frame (a CSP source list). */
+  frameAncestors: () => string;
+}
+
+/** A flag of `configMobile` as the app reads it: on when it equals 1. */
+const flagOn = (value: unknown) => Number(value) === 1;
+
+/**
+ * A form post from one of our own pages. Browsers name the page's origin on every POST, or say
+ * `Origin: null` when a referrer policy hides it, and then mark the request `Sec-Fetch-Site`
+ * (which no page can forge): another site's form, or a script elsewhere, is told apart from ours.
+ */
+function sameOrigin(req: IncomingMessage, own: string[]): boolean {
+  const site = req.headers['sec-fetch-site'];
+  if (site !== undefined && site !== 'same-origin') return false;
+  const origin = req.headers.origin;
+  if (origin === undefined || origin === 'null') return site === 'same-origin';
+  const allowed = new Set<string>();
+  for (const url of own) {
+    try {
+      allowed.add(new URL(url).origin);
+    } catch {
+      // not an address: nothing to allow
+    }
+  }
+  if (req.headers.host) allowed.add(`http://${req.headers.host}`);
+  return allowed.has(origin);
+}
+
+/** Why booking B of user U has no page: paid (a purchase of U made from it), or just not there. */
+function whyGone(store: Store, bookingId: string, userId: string): Gone {
+  if (!isId(bookingId) || !isId(userId)) return 'missing';
+  const paid = store
+    .findBy('transaksi', 'idBooking', bookingId)
+    .some((t) => (t.booking as Doc | undefined)?.idUser === userId);
+  return paid ? 'paid' : 'missing';
+}
+
+export function pageHandler(store: Store, log: (line: string) => void, options: PageOptions) {
   const pictures = pictureServer();
 
   return async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
@@ -31,52 +82,86 @@ export function pageHandler(store: Store, log: (line: string) => void) {
     if (path === '/') return plain(res, 200, 'Tarumela development server. DDP: /websocket');
 
     const parts = path.split('/');
-    if (
-      parts.length !== 4 ||
-      parts[0] !== '' ||
-      !['count', 'manual', 'midtrans'].includes(parts[1])
-    )
+    if (parts.length !== 4 || parts[0] !== '' || !(KINDS as readonly string[]).includes(parts[1]))
       return notFound(res);
-    const [, kind, bookingId, userId] = parts;
-    if (!isId(bookingId) || !isId(userId)) return notFound(res);
-    if (method !== 'GET' && method !== 'HEAD' && method !== 'POST')
-      return plain(res, 405, 'Method Not Allowed');
-    if (method === 'POST' && kind === 'count') return plain(res, 405, 'Method Not Allowed');
-    const booking = store.get('booking', bookingId);
-    if (!booking || booking.idUser !== userId) return notFound(res);
-    const now = Date.now();
-    const waiting = pendingKonfirmasi(store, bookingId);
-    const timeUp = !waiting && typeof booking.expired === 'number' && booking.expired <= now;
-
+    const [, kindText, bookingId, userId] = parts;
+    const kind = kindText as Kind;
+    // The gateway's page holds the button that pays: never inside another site's frame.
+    const frame = kind === 'midtrans' ? "'none'" : options.frameAncestors();
     const send = (status: number, html: string, nonce?: string) => {
-      res.writeHead(status, headers(nonce));
+      res.writeHead(status, headers(frame, nonce));
       res.end(method === 'HEAD' ? undefined : html);
     };
+
+    if (method !== 'GET' && method !== 'HEAD' && method !== 'POST')
+      return plain(res, 405, 'Method Not Allowed', frame);
+    if (method === 'POST' && kind === 'count') return plain(res, 405, 'Method Not Allowed', frame);
+    if (method === 'POST' && !sameOrigin(req, options.origins())) {
+      req.resume();
+      return send(403, refusedPage());
+    }
+    if (kind === 'midtrans') {
+      const config = store.findOrdered('configMobile')[0];
+      if (!options.standInGateway || !flagOn(config?.pembayaranMidTrans)) {
+        req.resume();
+        return send(404, notAvailablePage());
+      }
+    }
+    const booking = isId(bookingId) && isId(userId) ? store.get('booking', bookingId) : undefined;
+    if (!booking || booking.idUser !== userId) {
+      req.resume();
+      return send(404, gonePage(kind, whyGone(store, bookingId, userId)));
+    }
+    const now = Date.now();
+    const waiting = pendingKonfirmasi(store, bookingId);
+    // Only a confirmation that reports the whole bill stops the clock.
+    const held = waiting !== undefined && covers(waiting, booking);
+    const timeUp = !held && typeof booking.expired === 'number' && booking.expired <= now;
+
     const form = method === 'POST' ? await readForm(req) : null;
-    if (form === 'too-large') return plain(res, 413, 'Payload Too Large');
-    if (form === 'bad-type') return plain(res, 415, 'Unsupported Media Type');
+    if (form === 'too-large') return plain(res, 413, 'Payload Too Large', frame);
+    if (form === 'bad-type') return plain(res, 415, 'Unsupported Media Type', frame);
 
     if (kind === 'count') {
-      const { html, nonce } = countdownPage(booking, waiting !== undefined, now);
+      const { html, nonce } = countdownPage(booking, held, now);
       return send(200, html, nonce);
     }
     if (timeUp) return send(410, timeUpPage(store, booking));
 
     if (kind === 'manual') {
       if (waiting) return send(200, confirmationWaitingPage(store, booking, waiting.status));
-      if (!form) return send(200, manualForm(store, booking, EMPTY_FORM, []));
+      const rejected = store
+        .findBy('konfirmasi', 'idBooking', bookingId)
+        .filter((k) => k.ditolak === true)
+        .sort((a, b) => Number(b.createdAt) - Number(a.createdAt))[0];
+      const notes = { rejected: rejected ? String(rejected.status) : undefined };
+      if (!form) return send(200, manualForm(store, booking, EMPTY_FORM, [], notes));
       const { values, errors, amount } = checkManual(form);
-      if (errors.length > 0) return send(400, manualForm(store, booking, values, errors));
+      if (errors.length > 0) return send(400, manualForm(store, booking, values, errors, notes));
+      const bill = totalOf(booking);
+      // A short transfer is filed only once the buyer has seen the difference and said so.
+      if (amount < bill && form.get('kurang') !== '1')
+        return send(
+          400,
+          manualForm(store, booking, values, [], { ...notes, short: { amount, bill } }),
+        );
       const konfirmasi = fileConfirmation(store, booking, values, amount, now);
-      if (!konfirmasi) return notFound(res);
+      if (!konfirmasi) return send(404, gonePage(kind, whyGone(store, bookingId, userId)));
       log(`pages: confirmation ${konfirmasi._id} for booking ${bookingId} waits for verification`);
-      return send(200, confirmationSentPage(store, booking));
+      return send(200, confirmationSentPage(store, booking, amount < bill));
     }
 
     // kind === 'midtrans': a stand-in for the payment gateway.
     if (!form) return send(200, gatewayPage(store, booking));
-    const trx = payAtGateway(store, booking);
-    log(`pages: booking ${bookingId} paid, purchase ${trx._id}`);
+    if (form.get('bayar') !== '1') return send(400, gatewayPage(store, booking));
+    let trx: Doc;
+    try {
+      trx = payAtGateway(store, booking, options.maxFreeTicketsPerEvent);
+    } catch (e) {
+      if (!(e instanceof MeteorError)) throw e;
+      return send(409, errorPage(store, booking, e.reason ?? 'Pembayaran gagal.'));
+    }
+    log(`pages: booking ${bookingId} paid at the stand-in gateway, purchase ${trx._id}`);
     return send(200, paidPage(trx._id));
   };
 }

@@ -178,6 +178,27 @@ describe('starving others', () => {
     }
   });
 
+  test('a client sending large messages is read at its byte rate; another client is answered meanwhile', async () => {
+    const s = await start({ byteRate: { perSecond: 400 * 1024, burst: 100 * 1024 } });
+    try {
+      const big = await RawClient.connected(s.wsUrl);
+      const other = await RawClient.connected(s.wsUrl);
+      const pad = 'x'.repeat(100 * 1024);
+      const t0 = Date.now();
+      for (let i = 0; i < 6; i++) big.send({ msg: 'ping', id: `b${i}`, pad });
+      other.send({ msg: 'ping', id: 'during' });
+      await other.next((m) => m.msg === 'pong' && m.id === 'during');
+      expect(big.inbox.some((m) => m.msg === 'pong' && m.id === 'b5')).toBe(false);
+      await big.next((m) => m.msg === 'pong' && m.id === 'b5', 5000);
+      // 100 KiB at once, then 400 KiB a second: the sixth no sooner than a second in.
+      expect(Date.now() - t0).toBeGreaterThanOrEqual(1000);
+      big.close();
+      other.close();
+    } finally {
+      await s.close();
+    }
+  });
+
   test('errors answered at once count against the rate too: the client is then not read for a while', async () => {
     const s = await start({ messageRate: { perSecond: 100, burst: 10 } });
     try {

@@ -3,7 +3,7 @@ import { RawClient, bookingRecord, freeRecord, signUp, smallSeed, start } from '
 
 let server: RunningServer;
 beforeAll(async () => {
-  server = await start({ seed: smallSeed() });
+  server = await start({ seed: smallSeed(), loginLimits: { signupsPerHour: 100 } });
 });
 afterAll(() => server.close());
 

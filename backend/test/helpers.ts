@@ -14,6 +14,29 @@ export function start(options: ServerOptions = {}): Promise<RunningServer> {
   return startServer({ port: 0, db: ':memory:', seed: 'demo', log: () => {}, ...options });
 }
 
+/**
+ * Posts a form to one of the server's pages as its own page would: browsers name the page's
+ * origin on every POST, and the server takes forms only from its own origin.
+ */
+export function postForm(
+  server: RunningServer,
+  path: string,
+  body: Record<string, string> | string,
+  options: { type?: string; origin?: string | null; headers?: Record<string, string> } = {},
+): Promise<Response> {
+  const headers: Record<string, string> = {
+    'content-type': options.type ?? 'application/x-www-form-urlencoded',
+    ...options.headers,
+  };
+  const origin = options.origin === undefined ? server.url : options.origin;
+  if (origin !== null) headers.origin = origin;
+  return fetch(server.url + path, {
+    method: 'POST',
+    headers,
+    body: typeof body === 'string' ? body : new URLSearchParams(body).toString(),
+  });
+}
+
 /** A bare DDP client over `ws`, keeping its own copy of the published documents. */
 export class RawClient {
   readonly ws: WebSocket;
@@ -23,8 +46,9 @@ export class RawClient {
   private seq = 0;
   private opened: Promise<void>;
 
-  constructor(url: string) {
-    this.ws = new WebSocket(url);
+  /** `options.localAddress` makes the connection come from another loopback address. */
+  constructor(url: string, options?: WebSocket.ClientOptions) {
+    this.ws = new WebSocket(url, options);
     this.opened = new Promise((resolve, reject) => {
       this.ws.once('open', () => resolve());
       this.ws.once('error', reject);
@@ -40,8 +64,8 @@ export class RawClient {
     });
   }
 
-  static async connected(url: string): Promise<RawClient> {
-    const c = new RawClient(url);
+  static async connected(url: string, options?: WebSocket.ClientOptions): Promise<RawClient> {
+    const c = new RawClient(url, options);
     await c.open();
     c.send({ msg: 'connect', version: '1', support: ['1', 'pre2', 'pre1'] });
     await c.next((m) => m.msg === 'connected');

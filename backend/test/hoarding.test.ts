@@ -1,8 +1,16 @@
 // Nobody sits on a quota: caps per user and event, confirmations that hold tickets only for a
 // while, and what the server stores instead of what it was sent.
-import { verifyConfirmation } from '../orders';
+import { sweepExpired, verifyConfirmation } from '../orders';
 import type { RunningServer } from '../server';
-import { RawClient, bookingRecord, freeRecord, signUp, smallSeed, start } from './helpers';
+import {
+  RawClient,
+  bookingRecord,
+  freeRecord,
+  postForm,
+  signUp,
+  smallSeed,
+  start,
+} from './helpers';
 
 let server: RunningServer;
 let c: RawClient;
@@ -47,32 +55,62 @@ test('free tickets and unpaid tickets per user and event are capped', async () =
   for (const b of server.store.find('booking', me.id)) server.store.remove('booking', b._id);
 });
 
-test('a confirmation holds its tickets only for a while; the operator checks the amount', async () => {
-  const before = kuota('tLast');
-  const bookingId = await c.ok(
-    'insBooking',
-    bookingRecord(me.id, 'ev1', [{ idTiket: 'tLast', n: 2 }]),
-  );
-  const posted = await fetch(`${server.url}/manual/${bookingId}/${me.id}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ namaBank: 'BCA', norek: '12345', an: 'Saya', nominal: '1' }),
+describe('what a transfer confirmation holds', () => {
+  let s: RunningServer;
+  let x: RawClient;
+  let u: { id: string };
+  beforeAll(async () => {
+    // No sweeps of its own: the test sweeps at the moments it chooses.
+    s = await start({ seed: smallSeed(), sweepInterval: 3600000, confirmationHoldMs: 1000 });
+    x = await RawClient.connected(s.wsUrl);
+    u = await signUp(x);
   });
-  expect(posted.status).toBe(200);
-  const [k] = server.store.findBy('konfirmasi', 'idBooking', bookingId);
-  // The hour to pay is over: the false confirmation keeps the tickets only until its hold ends.
-  server.store.put('booking', { ...server.store.get('booking', bookingId)!, expired: 1 });
-  await c.until(() => kuota('tLast') === before);
-  expect(server.store.get('booking', bookingId)).toBeUndefined();
-  expect(server.store.get('konfirmasi', k._id)).toBeDefined();
+  afterAll(async () => {
+    x.close();
+    await s.close();
+  });
 
-  expect(() => verifyConfirmation(server.store, k._id)).toThrow(
-    /transfer 1 is less than the bill 300000/,
-  );
-  const trx = verifyConfirmation(server.store, k._id, { force: true });
-  expect(kuota('tLast')).toBe(before - 2);
-  expect(server.store.findBy('qrcode', 'idTrx', trx._id)).toHaveLength(2);
-  expect(server.store.get('konfirmasi', k._id)).toBeUndefined();
+  test.each([
+    ['the whole bill: it keeps the tickets until its hold ends', { nominal: '300000' }, true],
+    [
+      'less than the bill: the booking keeps only its own expiry',
+      { nominal: '1', kurang: '1' },
+      false,
+    ],
+  ])('a confirmation of %s', async (_name, amount, holds) => {
+    const left = () => s.store.get('tiket', 'tLast')!.kuota as number;
+    const before = left();
+    const bookingId = await x.ok(
+      'insBooking',
+      bookingRecord(u.id, 'ev1', [{ idTiket: 'tLast', n: 2 }]),
+    );
+    const posted = await postForm(s, `/manual/${bookingId}/${u.id}`, {
+      namaBank: 'BCA',
+      norek: '12345',
+      an: 'Saya',
+      ...amount,
+    });
+    expect(posted.status).toBe(200);
+    const [k] = s.store.findBy('konfirmasi', 'idBooking', bookingId);
+    const filed = (k.createdAt as Date).getTime();
+    // The hour to pay is over.
+    s.store.put('booking', { ...s.store.get('booking', bookingId)!, expired: filed + 1 });
+    sweepExpired(s.store, filed + 500, 1000);
+    expect(s.store.get('booking', bookingId) !== undefined).toBe(holds);
+    sweepExpired(s.store, filed + 1001, 1000);
+    expect(s.store.get('booking', bookingId)).toBeUndefined();
+    expect(left()).toBe(before);
+    // The confirmation stays for the operator, who checks the amount.
+    expect(s.store.get('konfirmasi', k._id)).toBeDefined();
+    if (holds) return;
+    expect(() => verifyConfirmation(s.store, k._id)).toThrow(
+      /transfer 1 is less than the bill 300000/,
+    );
+    const trx = verifyConfirmation(s.store, k._id, { force: true });
+    expect(left()).toBe(before - 2);
+    expect(s.store.findBy('qrcode', 'idTrx', trx._id)).toHaveLength(2);
+    expect(s.store.get('konfirmasi', k._id)).toBeUndefined();
+  });
 });
 
 test('a pass keeps one note of bounded size; a repeat replaces it', async () => {
@@ -87,7 +125,7 @@ test('a pass keeps one note of bounded size; a repeat replaces it', async () => 
     idUser: someone.id,
     idEvent: 'ev1',
     idTiket: 'tFree',
-    nama: 'A',
+    nama: 'Pembeli 1',
   });
   await other.ok('insertMem', pass.id, 'pertama');
   await other.ok('insertMem', pass.id, 'kedua');
@@ -112,3 +150,55 @@ test.each([NaN, Infinity, -Infinity, -5])(
     other.close();
   },
 );
+
+describe('from one address', () => {
+  test('the unpaid tickets held are bounded over all its accounts; other addresses buy on', async () => {
+    const s = await start({ seed: smallSeed(), maxUnpaidTicketsPerAddress: 6 });
+    try {
+      const from = (localAddress: string) => RawClient.connected(s.wsUrl, { localAddress });
+      const book = (c: RawClient, id: string, n: number) =>
+        c.call('insBooking', bookingRecord(id, 'ev1', [{ idTiket: 'tPaid', n }]));
+      const accounts = await Promise.all([1, 2, 3, 4].map(() => from('127.0.0.2')));
+      const users = await Promise.all(accounts.map((c) => signUp(c)));
+      const held: string[] = [];
+      for (let i = 0; i < 3; i++) held.push((await book(accounts[i], users[i].id, 2)).result);
+      expect((await book(accounts[3], users[3].id, 1)).error).toMatchObject({
+        error: 409,
+        reason: expect.stringMatching(/^Terlalu banyak tiket yang belum dibayar dari jaringan ini/),
+      });
+      const elsewhere = await from('127.0.0.3');
+      const buyer = await signUp(elsewhere);
+      expect((await book(elsewhere, buyer.id, 2)).error).toBeUndefined();
+      // A booking gone (expired, paid) frees its tickets for the address.
+      s.store.remove('booking', held[0]);
+      expect((await book(accounts[3], users[3].id, 2)).error).toBeUndefined();
+      expect(s.store.count('booking')).toBe(4);
+      for (const c of [...accounts, elsewhere]) c.close();
+    } finally {
+      await s.close();
+    }
+  });
+
+  test('sign-ups are bounded per hour', async () => {
+    const s = await start({ seed: smallSeed(), loginLimits: { signupsPerHour: 3 } });
+    try {
+      const here = await RawClient.connected(s.wsUrl, { localAddress: '127.0.0.2' });
+      for (let i = 0; i < 3; i++) await signUp(here);
+      const record = {
+        email: `lagi.${Date.now()}@contoh.id`,
+        password: 'rahasia-123',
+        profile: { nama: 'L', nohp: '' },
+      };
+      expect((await here.call('addUser', record)).error).toMatchObject({
+        error: 'too-many-requests',
+        reason: expect.stringMatching(/^Terlalu banyak pendaftaran\. Coba lagi dalam \d+ menit\.$/),
+      });
+      const there = await RawClient.connected(s.wsUrl, { localAddress: '127.0.0.3' });
+      expect((await there.call('addUser', record)).error).toBeUndefined();
+      here.close();
+      there.close();
+    } finally {
+      await s.close();
+    }
+  });
+});

@@ -266,27 +266,35 @@ describe('ordering', () => {
     expect(server.store.get('tiket', 'tLast')!.kuota).toBe(1);
   });
 
-  test('"insertQr" makes at most as many passes per type as the free purchase bought', async () => {
+  test('"insertQr": one pass per buyer of the free purchase; asked again, the same pass', async () => {
     const idTrx = await c.ok('gratis', freeRecord(me.id, 'ev1', [{ idTiket: 'tFree', n: 2 }]));
-    const made = [
-      await c.ok('insertQr', qr({ idTrx, nama: 'Satu' })),
-      await c.ok('insertQr', qr({ idTrx, nama: 'Dua' })),
+    const first = await c.ok('insertQr', qr({ idTrx, nama: 'Pembeli 1' }));
+    // As after a dropped connection: the call comes again, and no second pass is made.
+    expect(await c.ok('insertQr', qr({ idTrx, nama: 'Pembeli 1' }))).toEqual(first);
+    const second = await c.ok('insertQr', qr({ idTrx, nama: 'Pembeli 2' }));
+    expect(second).toMatchObject({ idTrx, idTiket: 'tFree', nama: 'Pembeli 2' });
+    expect(second.id).not.toBe(first.id);
+    const refusals: Array<[Record<string, unknown>, number, string]> = [
+      [{ nama: 'Pembeli 3' }, 404, 'Nama pemegang tiket tidak ada dalam transaksi ini.'],
+      [{ idTiket: 'tPaid', nama: 'Pembeli 1' }, 404, 'Tiket tidak ditemukan.'],
+      [{ idEvent: 'evOld', nama: 'Pembeli 1' }, 404, 'Tiket tidak ditemukan.'],
     ];
-    expect(made.map((m) => m.nama)).toEqual(['Satu', 'Dua']);
-    expect((await c.call('insertQr', qr({ idTrx, nama: 'Tiga' }))).error).toMatchObject({
-      error: 409,
-    });
-    expect((await c.call('insertQr', qr({ idTrx, idTiket: 'tPaid' }))).error).toMatchObject({
-      error: 404,
-    });
-    expect((await c.call('insertQr', qr({ idTrx, idEvent: 'evOld' }))).error).toMatchObject({
-      error: 404,
-    });
+    for (const [over, error, reason] of refusals)
+      expect((await c.call('insertQr', qr({ idTrx, ...over }))).error).toMatchObject({
+        error,
+        reason,
+      });
+    expect(
+      server.store
+        .findBy('qrcode', 'idTrx', idTrx)
+        .map((q) => q.nama)
+        .sort(),
+    ).toEqual(['Pembeli 1', 'Pembeli 2']);
     await c.until(() => c.list('qrcode').filter((q) => q.idTrx === idTrx).length === 2);
     expect(c.list('transaksi').find((t) => t._id === idTrx)!.booking.createdAt).toBeInstanceOf(
       Date,
     );
-    await c.ok('insertMem', made[0].id, JSON.stringify(made[0]));
+    await c.ok('insertMem', first.id, JSON.stringify(first));
   });
 
   test('unpaid bookings per user are capped', async () => {

@@ -1,13 +1,13 @@
 import { sweepExpired } from '../orders';
 import type { RunningServer } from '../server';
-import { RawClient, bookingRecord, signUp, smallSeed, start } from './helpers';
+import { RawClient, bookingRecord, postForm, signUp, smallSeed, start } from './helpers';
 
 let server: RunningServer;
 let c: RawClient;
 let me: { id: string };
 
 beforeAll(async () => {
-  server = await start({ seed: smallSeed(), sweepInterval: 60000 });
+  server = await start({ seed: smallSeed(), sweepInterval: 60000, standInGateway: true });
   c = await RawClient.connected(server.wsUrl);
   me = await signUp(c);
   await c.subAll();
@@ -20,21 +20,13 @@ afterAll(async () => {
 const book = (n = 1) =>
   c.ok('insBooking', bookingRecord(me.id, 'ev1', [{ idTiket: 'tPaid', n }])) as Promise<string>;
 const get = (path: string) => fetch(server.url + path);
-const post = (
-  path: string,
-  body: Record<string, string> | string,
-  type = 'application/x-www-form-urlencoded',
-) =>
-  fetch(server.url + path, {
-    method: 'POST',
-    headers: { 'content-type': type },
-    body: typeof body === 'string' ? body : new URLSearchParams(body).toString(),
-  });
+const post = (path: string, body: Record<string, string> | string, type?: string) =>
+  postForm(server, path, body, { type });
 const transfer = {
   namaBank: 'BCA',
   norek: '123 456 7890',
   an: 'Budi',
-  nominal: '50.000',
+  nominal: '100.000',
   catatan: 'Transfer pagi',
 };
 
@@ -93,7 +85,7 @@ test('manual confirmation: errors on the page, then a konfirmasi embedding the b
   expect(k).toMatchObject({
     status: 'Menunggu Verifikasi',
     idBooking: id,
-    nominal: 50000,
+    nominal: 100000,
     norek: '1234567890',
     booking: { _id: id, idUser: me.id, idEvent: 'ev1' },
   });
@@ -146,6 +138,11 @@ test('requests that are not pages or not well-formed', async () => {
   const id = await book();
   const cases: Array<[string, () => Promise<Response>, number]> = [
     ['unknown booking', () => get(`/count/tidakada/${me.id}`), 404],
+    [
+      'a page post without its origin',
+      () => postForm(server, `/manual/${id}/${me.id}`, transfer, { origin: null }),
+      403,
+    ],
     ['extra path part', () => get(`/count/${id}/${me.id}/x`), 404],
     ['unknown page', () => get(`/hapus/${id}/${me.id}`), 404],
     ['odd characters in an id', () => get(`/count/${id}%3Cx%3E/${me.id}`), 404],
@@ -179,4 +176,68 @@ test('event pictures are served by the server itself', async () => {
   const bytes = Buffer.from(await res.arrayBuffer());
   expect(bytes.subarray(1, 4).toString()).toBe('PNG');
   expect(bytes.readUInt32BE(16)).toBe(640);
+});
+
+test('the form shows the amount due, and a smaller transfer is filed only once the buyer says so', async () => {
+  const id = await book(2);
+  expect(await (await get(`/manual/${id}/${me.id}`)).text()).toContain(
+    'Jumlah yang harus ditransfer: <b>Rp 100.000</b>',
+  );
+  const short = { ...transfer, nominal: '40.000' };
+  const warned = await post(`/manual/${id}/${me.id}`, short);
+  expect(warned.status).toBe(400);
+  const html = await warned.text();
+  expect(html).toContain('Jumlah transfer Rp 40.000 kurang Rp 60.000 dari tagihan Rp 100.000.');
+  expect(html).toContain('name="kurang"');
+  // What was typed stays in the form.
+  expect(html).toContain('value="40.000"');
+  expect(server.store.findBy('konfirmasi', 'idBooking', id)).toEqual([]);
+  const sent = await post(`/manual/${id}/${me.id}`, { ...short, kurang: '1' });
+  expect(sent.status).toBe(200);
+  expect(await sent.text()).toContain('booking tetap hangus pada waktunya');
+  expect(server.store.findBy('konfirmasi', 'idBooking', id)).toEqual([
+    expect.objectContaining({ nominal: 40000, status: 'Menunggu Verifikasi' }),
+  ]);
+  // Not held: the countdown goes on.
+  expect(await (await get(`/count/${id}/${me.id}`)).text()).toMatch(/<div id="t">00:\d\d:\d\d/);
+});
+
+test('the pages of a booking that was paid, has expired or is unknown say so in Indonesian', async () => {
+  const paid = await book(1);
+  await post(`/midtrans/${paid}/${me.id}`, { bayar: '1' });
+  const expire = (id: string) =>
+    server.store.put('booking', { ...server.store.get('booking', id)!, expired: Date.now() - 1 });
+  const swept = await book(1);
+  expire(swept);
+  sweepExpired(server.store);
+  const late = await book(1);
+  expire(late);
+  const cases: Array<[string, string, number, string]> = [
+    ['paid', `/count/${paid}/${me.id}`, 404, 'Booking sudah dibayar'],
+    [
+      'paid',
+      `/manual/${paid}/${me.id}`,
+      404,
+      'Booking ini sudah dibayar. Tiket Anda ada di menu Tiket.',
+    ],
+    ['paid', `/midtrans/${paid}/${me.id}`, 404, 'Booking ini sudah dibayar.'],
+    ['past its hour', `/count/${late}/${me.id}`, 200, 'Waktu habis'],
+    ['past its hour', `/manual/${late}/${me.id}`, 410, 'Waktu pembayaran booking ini sudah habis.'],
+    ['swept', `/count/${swept}/${me.id}`, 404, 'Booking tidak berlaku'],
+    [
+      'swept',
+      `/manual/${swept}/${me.id}`,
+      404,
+      'Booking ini tidak ditemukan, atau waktu pembayarannya sudah habis.',
+    ],
+    ['unknown', `/midtrans/tidakada/${me.id}`, 404, 'Booking Tidak Ditemukan'],
+    ['odd id', `/manual/${paid}%3Cx%3E/${me.id}`, 404, 'Booking Tidak Ditemukan'],
+  ];
+  for (const [name, path, status, text] of cases) {
+    const res = await get(path);
+    const html = await res.text();
+    expect([name, path, res.status, html.includes(text)]).toEqual([name, path, status, true]);
+    expect(res.headers.get('content-type')).toBe('text/html; charset=utf-8');
+    expect(html).not.toContain('Not Found');
+  }
 });

@@ -1,11 +1,19 @@
 // The CLI, a database file across restarts, the admin tool in its own process, seed files.
 import { spawn, execFile, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  closeSync,
+  existsSync,
+  mkdtempSync,
+  openSync,
+  rmSync,
+  writeFileSync,
+  writeSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { loadSeedFile, startServer } from '../server';
-import { PASSWORD, RawClient, bookingRecord, digest, signUp, smallSeed } from './helpers';
+import { PASSWORD, RawClient, bookingRecord, digest, postForm, signUp, smallSeed } from './helpers';
 
 const ROOT = resolve(__dirname, '..', '..');
 const TSX = join(ROOT, 'node_modules', '.bin', 'tsx');
@@ -51,6 +59,39 @@ const stop = (child: ChildProcess) =>
 
 const wsOf = (url: string) => url.replace('http://', 'ws://') + '/websocket';
 
+/** The operator's tool in its own process, on `db`. */
+const admin = (db: string, args: string[], env: Record<string, string> = {}) =>
+  promisify(execFile)(TSX, ['backend/admin.ts', ...args, '--db', db], {
+    cwd: ROOT,
+    env: { ...process.env, ...env },
+  });
+
+/** A server on a file, a signed-in client subscribed to everything, and a booking of two. */
+async function bookedOnFile(name: string) {
+  const db = join(dir, name);
+  const server = await startServer({ port: 0, db, seed: smallSeed(), pollInterval: 50 });
+  const c = await RawClient.connected(server.wsUrl);
+  const me = await signUp(c);
+  await c.subAll();
+  const bookingId: string = await c.ok(
+    'insBooking',
+    bookingRecord(me.id, 'ev1', [{ idTiket: 'tPaid', n: 2 }]),
+  );
+  const confirm = (fields: Record<string, string>) =>
+    postForm(server, `/manual/${bookingId}/${me.id}`, {
+      namaBank: 'Mandiri',
+      norek: '9876543210',
+      an: 'Pembeli',
+      nominal: '100000',
+      ...fields,
+    });
+  const close = async () => {
+    c.close();
+    await server.close();
+  };
+  return { db, server, c, me, bookingId, confirm, close };
+}
+
 test('the CLI keeps everything across a restart on another port, and the demo links follow the address', async () => {
   const db = join(dir, 'restart.sqlite');
   const first = await launch(['--port', '0', '--db', db]);
@@ -66,8 +107,10 @@ test('the CLI keeps everything across a restart on another port, and the demo li
   expect(await stop(first.child)).toBe(0);
   expect(first.output()).toMatch(/shutting down/);
   expect(first.output()).not.toContain(PASSWORD);
+  expect(first.output()).toContain('stand-in payment gateway off');
 
-  const second = await launch(['--port', '0', '--db', db]);
+  const second = await launch(['--port', '0', '--db', db, '--stand-in-gateway']);
+  expect(second.output()).toContain('stand-in payment gateway ON');
   expect(second.url).not.toBe(first.url);
   c = await RawClient.connected(wsOf(second.url));
   await c.ok('login', {
@@ -80,42 +123,23 @@ test('the CLI keeps everything across a restart on another port, and the demo li
   expect(c.list('event')).toHaveLength(6);
   expect(c.list('configMobile')[0].linkNode).toBe(second.url);
   expect(c.list('event').every((e) => e.foto.startsWith(second.url + '/img/'))).toBe(true);
-  expect((await fetch(`${second.url}/count/${bookingId}/${user.id}`)).status).toBe(200);
+  for (const page of ['count', 'midtrans'])
+    expect((await fetch(`${second.url}/${page}/${bookingId}/${user.id}`)).status).toBe(200);
   c.close();
   expect(await stop(second.child)).toBe(0);
 }, 30000);
 
 test('an operator verifying a confirmation from another process: the client sees the purchase appear', async () => {
-  const db = join(dir, 'admin.sqlite');
-  const server = await startServer({ port: 0, db, seed: smallSeed(), pollInterval: 50 });
+  const { db, c, me, bookingId, confirm, close } = await bookedOnFile('admin.sqlite');
   try {
-    const c = await RawClient.connected(server.wsUrl);
-    const me = await signUp(c);
-    await c.subAll();
-    const bookingId = await c.ok(
-      'insBooking',
-      bookingRecord(me.id, 'ev1', [{ idTiket: 'tPaid', n: 2 }]),
-    );
-    const form = new URLSearchParams({
-      namaBank: 'Mandiri',
-      norek: '9876543210',
-      an: 'Pembeli',
-      nominal: '100000',
-    });
-    await fetch(`${server.url}/manual/${bookingId}/${me.id}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: form.toString(),
-    });
+    await confirm({});
     await c.until(() => c.list('konfirmasi').length === 1);
     const konfirmasiId = c.list('konfirmasi')[0]._id;
 
-    const admin = (...args: string[]) =>
-      promisify(execFile)(TSX, ['backend/admin.ts', ...args, '--db', db], { cwd: ROOT });
-    const listed = await admin('list');
+    const listed = await admin(db, ['list']);
     expect(listed.stdout).toContain(konfirmasiId);
     expect(listed.stdout).toContain(me.email);
-    const verified = await admin('verify', konfirmasiId);
+    const verified = await admin(db, ['verify', konfirmasiId]);
     expect(verified.stdout).toContain('2 ticket(s)');
 
     await c.until(() => c.list('transaksi').length === 1 && c.list('qrcode').length === 2, 5000);
@@ -127,10 +151,101 @@ test('an operator verifying a confirmation from another process: the client sees
       namaBank: 'Mandiri',
     });
     expect(c.list('transaksi')[0].booking.createdAt).toBeInstanceOf(Date);
-    await expect(admin('verify', konfirmasiId)).rejects.toThrow(/no confirmation/);
-    c.close();
+    await expect(admin(db, ['verify', konfirmasiId])).rejects.toThrow(/no confirmation/);
   } finally {
-    await server.close();
+    await close();
+  }
+}, 30000);
+
+test("the operator's list: control characters written out, times in the operator's zone, the hold that applies", async () => {
+  const { db, server, me, bookingId, confirm, close } = await bookedOnFile('list.sqlite');
+  try {
+    // A bank name that would rewrite the line to a Rp 150.000 transfer and hide the warning.
+    const forged = '\u001b[2K\rtransfer Rp 150.000 dari BCA\u001b[8m';
+    expect(
+      (await confirm({ namaBank: forged, an: 'Budi\u202e', nominal: '1', kurang: '1' })).status,
+    ).toBe(200);
+    const [k] = server.store.findBy('konfirmasi', 'idBooking', bookingId);
+    const { stdout } = await admin(db, ['list'], { TZ: 'Asia/Jakarta' });
+    // eslint-disable-next-line no-control-regex -- no raw control character may reach the terminal
+    expect(stdout).not.toMatch(/[\u0000-\u0009\u000b-\u001f\u007f\u202e]/);
+    expect(stdout).toContain('\\u001b[2K\\u000dtransfer Rp 150.000 dari BCA\\u001b[8m');
+    expect(stdout).toContain('Budi\\u202e');
+    expect(stdout).toContain('KURANG Rp 99.999');
+    expect(stdout).toContain('Waktu dalam zona Asia/Jakarta (UTC+07:00)');
+    const jakarta = (ms: number) =>
+      new Date(ms + 7 * 3600000).toISOString().slice(0, 16).replace('T', ' ');
+    expect(stdout).toContain(`dikirim ${jakarta((k.createdAt as Date).getTime())}`);
+    // A short transfer does not hold the booking: it ends at its own expiry.
+    const booking = server.store.get('booking', bookingId)!;
+    expect(stdout).toContain(`konfirmasi kurang, berakhir ${jakarta(booking.expired as number)}`);
+    expect(stdout).toContain(me.email);
+  } finally {
+    await close();
+  }
+}, 30000);
+
+test('a rejected confirmation stays with its owner, marked so; the booking can be confirmed again', async () => {
+  const { db, server, c, me, bookingId, confirm, close } = await bookedOnFile('reject.sqlite');
+  try {
+    await confirm({});
+    await c.until(() => c.list('konfirmasi').length === 1);
+    const first = c.list('konfirmasi')[0];
+    await admin(db, ['reject', first._id, 'nama', 'rekening', 'tidak', 'cocok']);
+    await c.until(() => c.list('konfirmasi')[0]?.ditolak === true, 5000);
+    expect(c.list('konfirmasi')).toEqual([
+      expect.objectContaining({
+        _id: first._id,
+        ditolak: true,
+        status: 'Ditolak: nama rekening tidak cocok',
+        idBooking: bookingId,
+        booking: expect.objectContaining({ _id: bookingId, idUser: me.id }),
+      }),
+    ]);
+    // Back to unpaid: the countdown runs, and the form asks again, saying why.
+    expect(c.list('booking').map((b) => b._id)).toEqual([bookingId]);
+    const count = await (await fetch(`${server.url}/count/${bookingId}/${me.id}`)).text();
+    expect(count).toMatch(/<div id="t">00:\d\d:\d\d<\/div>/);
+    const form = await (await fetch(`${server.url}/manual/${bookingId}/${me.id}`)).text();
+    expect(form).toContain('Konfirmasi sebelumnya ditolak: nama rekening tidak cocok.');
+    expect((await confirm({})).status).toBe(200);
+    await c.until(() => c.list('konfirmasi').length === 2);
+    const second = c.list('konfirmasi').find((k) => k._id !== first._id)!;
+    expect(second.status).toBe('Menunggu Verifikasi');
+    expect(second.ditolak).toBeUndefined();
+    // Rejected without a reason; a rejected one cannot be verified.
+    await admin(db, ['reject', second._id]);
+    await c.until(() => c.list('konfirmasi').every((k) => k.ditolak === true), 5000);
+    expect(c.list('konfirmasi').find((k) => k._id === second._id)!.status).toBe('Ditolak');
+    await expect(admin(db, ['verify', second._id])).rejects.toThrow(/was rejected/);
+    expect(c.list('booking').map((b) => b._id)).toEqual([bookingId]);
+  } finally {
+    await close();
+  }
+}, 30000);
+
+test('a damaged or foreign database file is refused at start, naming the file', async () => {
+  const db = join(dir, 'damaged.sqlite');
+  const first = await launch(['--port', '0', '--db', db]);
+  expect(await stop(first.child)).toBe(0);
+  // One 4 KiB page in the middle of the file overwritten, as a bad disk or a stray write would.
+  const fd = openSync(db, 'r+');
+  writeSync(fd, Buffer.alloc(4096, 0x5a), 0, 4096, 2 * 4096);
+  closeSync(fd);
+  const garbage = join(dir, 'garbage.sqlite');
+  writeFileSync(garbage, Buffer.alloc(8192, 0x17));
+  for (const [file, problem] of [
+    [db, /is damaged/],
+    [garbage, /file is not a database/],
+  ] as const) {
+    const cli = spawn(TSX, ['backend/main.ts', '--port', '0', '--db', file], { cwd: ROOT });
+    let err = '';
+    cli.stderr.on('data', (d) => (err += d));
+    cli.stdout.on('data', (d) => (err += d));
+    expect(await new Promise((r) => cli.once('exit', r))).toBe(1);
+    expect(err).toContain(`database ${file}`);
+    expect(err).toMatch(problem);
+    expect(err).not.toContain('listening on');
   }
 }, 30000);
 

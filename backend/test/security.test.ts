@@ -1,6 +1,14 @@
 // One user never sees, buys for or mints passes for another.
 import type { RunningServer } from '../server';
-import { RawClient, bookingRecord, freeRecord, signUp, smallSeed, start } from './helpers';
+import {
+  RawClient,
+  bookingRecord,
+  freeRecord,
+  postForm,
+  signUp,
+  smallSeed,
+  start,
+} from './helpers';
 
 let server: RunningServer;
 let alice: RawClient;
@@ -13,12 +21,7 @@ let aliceQr: string;
 
 const OWN = ['booking', 'transaksi', 'konfirmasi', 'qrcode'];
 
-const post = (path: string, body: Record<string, string>) =>
-  fetch(server.url + path, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams(body).toString(),
-  });
+const post = (path: string, body: Record<string, string>) => postForm(server, path, body);
 
 beforeAll(async () => {
   server = await start({ seed: smallSeed() });
@@ -46,7 +49,7 @@ beforeAll(async () => {
       idUser: a.id,
       idEvent: 'ev1',
       idTiket: 'tFree',
-      nama: 'A',
+      nama: 'Pembeli 1',
       nohp: '-',
       harga: '0',
       createdAt: new Date(),
@@ -122,10 +125,14 @@ test('a user cannot book, buy, mint passes, record or grant roles for another', 
   expect(server.store.get('tiket', 'tFree')?.kuota).toBe(8);
 });
 
-test("the pages of another user's booking are a plain 404", async () => {
+test("the pages of another user's booking are a 404 that says nothing of it", async () => {
+  const unknown = await (await fetch(`${server.url}/manual/tidakada/${b.id}`)).text();
   for (const kind of ['count', 'manual', 'midtrans']) {
     const res = await fetch(`${server.url}/${kind}/${aliceBooking}/${b.id}`);
-    expect([kind, res.status, await res.text()]).toEqual([kind, 404, 'Not Found']);
+    const html = await res.text();
+    expect([kind, res.status]).toEqual([kind, 404]);
+    expect(html).not.toContain(aliceBooking);
+    if (kind === 'manual') expect(html).toBe(unknown);
   }
   expect((await post(`/midtrans/${aliceBooking}/${b.id}`, { bayar: '1' })).status).toBe(404);
   expect(

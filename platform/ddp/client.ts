@@ -13,7 +13,9 @@ import {
   parseMessage,
   toDDPError,
 } from './messages';
-import type { StoredLogin } from './storedLogin';
+import type { Revocation } from './revocation';
+import { revokeToken } from './revocation';
+import type { PendingRevocation, StoredLogin } from './storedLogin';
 import { isExpired, isTokenRejected, LoginStore, LOGIN_TOKEN_KEY } from './storedLogin';
 import type {
   AccountCallback,
@@ -114,6 +116,8 @@ interface Invocation {
   wait: boolean;
   /** The resume login the client makes itself on each connection. */
   resume: boolean;
+  /** A sign-out: without a connection it is done on the device at once (`signOutOffline`). */
+  logout: boolean;
   sent: boolean;
   gotResult: boolean;
   gotUpdated: boolean;
@@ -251,6 +255,11 @@ class Client implements AppDDPClient {
   private tokenLoaded = false;
   private readonly tokenLoad: Promise<void>;
   private readonly logins: LoginStore;
+  /** Tokens signed out on the device that their server has not revoked yet. */
+  private toRevoke: PendingRevocation[] = [];
+  private revocation: Revocation | null = null;
+  private revokeTimer: ReturnType<typeof setTimeout> | null = null;
+  private revokeFailures = 0;
 
   private readonly listeners = new Set<() => void>();
   private changeCount = 0;
@@ -285,9 +294,14 @@ class Client implements AppDDPClient {
   // ---- stored login ----
 
   private async loadToken(): Promise<void> {
-    const stored = await this.logins.load();
+    const [stored, toRevoke] = await Promise.all([
+      this.logins.load(),
+      this.logins.loadRevocations(),
+    ]);
     this.tokenLoaded = true;
     if (this.disposed) return;
+    this.toRevoke = toRevoke;
+    this.revokePending();
     if (stored && isExpired(stored, this.opts.now())) {
       this.logins.save(null);
     } else if (stored) {
@@ -337,6 +351,59 @@ class Client implements AppDDPClient {
     this.currentUserId = null;
     this.logins.save(null);
     if (had) this.changed();
+  }
+
+  /**
+   * Signs the device out without its server: the login goes at once, and its token is kept
+   * (stored first, so a restart cannot lose it) until the server has been told to revoke it.
+   */
+  private signOutOffline(): void {
+    const login = this.login;
+    if (login && !this.toRevoke.some((r) => r.token === login.token)) {
+      this.toRevoke.push({ token: login.token, endpoint: login.endpoint });
+      this.logins.saveRevocations(this.toRevoke);
+    }
+    this.signedOut();
+    this.revokePending();
+  }
+
+  /** Revokes the kept tokens of the server connected to, one at a time, while connected. */
+  private revokePending(): void {
+    if (this.disposed || this.revocation || this.revokeTimer !== null) return;
+    if (this.state !== 'connected' || this.url === null) return;
+    const url = this.url;
+    const pending = this.toRevoke.find((r) => r.endpoint === url);
+    if (!pending) return;
+    const Ctor =
+      this.opts.WebSocket ??
+      (globalThis as { WebSocket?: DDPClientOptions['WebSocket'] }).WebSocket;
+    if (!Ctor) return;
+    const revocation = revokeToken(Ctor, url, pending.token, {
+      version: this.protocolVersion,
+      support: SUPPORTED_VERSIONS,
+      timeout: this.opts.connectTimeout,
+    });
+    this.revocation = revocation;
+    void revocation.done.then((revoked) => {
+      if (this.revocation !== revocation) return;
+      this.revocation = null;
+      if (revoked) {
+        this.revokeFailures = 0;
+        this.toRevoke = this.toRevoke.filter((r) => r !== pending);
+        this.logins.saveRevocations(this.toRevoke);
+        this.revokePending();
+        return;
+      }
+      // The server is busy or away: again later, or on the next connection.
+      const delay = Math.min(
+        this.opts.maxRetryDelay,
+        this.opts.refusedRetryDelay * Math.pow(2, this.revokeFailures++),
+      );
+      this.revokeTimer = setTimeout(() => {
+        this.revokeTimer = null;
+        this.revokePending();
+      }, delay);
+    });
   }
 
   // ---- connection ----
@@ -699,6 +766,9 @@ class Client implements AppDDPClient {
     this.triedSuggestedVersion = false;
     this.setState('connected');
     this.heartbeat();
+    if (this.revokeTimer !== null) clearTimeout(this.revokeTimer);
+    this.revokeTimer = null;
+    this.revokePending();
     // A server that accepts and then drops must not be hammered: the backoff
     // starts afresh only once this connection has proved itself.
     this.healthyTimer = setTimeout(() => {
@@ -755,7 +825,20 @@ class Client implements AppDDPClient {
     this.resumeId = null;
     this.setState('offline');
     const failed: Invocation[] = [];
+    const signedOutHere: Invocation[] = [];
     for (const inv of [...this.outstanding]) {
+      if (inv.logout && !inv.gotResult) {
+        // The connection went before the server answered: the device signs out now instead.
+        this.removeInvocation(inv);
+        signedOutHere.push(inv);
+        continue;
+      }
+      if (inv.logout) {
+        // Answered: its writes only take the user's documents away, which a reconnect does too.
+        inv.gotUpdated = true;
+        this.complete(inv);
+        continue;
+      }
       if (!inv.sent) continue;
       if (inv.resume) {
         this.removeInvocation(inv);
@@ -771,6 +854,11 @@ class Client implements AppDDPClient {
         this.removeInvocation(inv);
         failed.push(inv);
       }
+    }
+    if (signedOutHere.length > 0) this.signOutOffline();
+    for (const inv of signedOutHere) {
+      const cb = inv.callback;
+      if (cb) safely(() => cb(undefined));
     }
     // Replaying these could do the work twice (book twice): the caller is told to check instead.
     for (const inv of failed) {
@@ -972,7 +1060,7 @@ class Client implements AppDDPClient {
   private makeInvocation(
     name: string,
     args: readonly unknown[],
-    flags: { safeToRepeat?: boolean; wait?: boolean; resume?: boolean },
+    flags: { safeToRepeat?: boolean; wait?: boolean; resume?: boolean; logout?: boolean },
   ): Invocation {
     return {
       id: String(++this.methodSeq),
@@ -981,6 +1069,7 @@ class Client implements AppDDPClient {
       safeToRepeat: !!flags.safeToRepeat,
       wait: !!flags.wait,
       resume: !!flags.resume,
+      logout: !!flags.logout,
       sent: false,
       gotResult: false,
       gotUpdated: false,
@@ -1119,8 +1208,23 @@ class Client implements AppDDPClient {
     this.enqueue(inv);
   }
 
+  /**
+   * Signs out. Without a connection the device is signed out at once and the server is told
+   * when it can be; a sign-out the server answers with an error leaves the user signed in.
+   */
   logout(callback: AccountCallback): void {
-    const inv = this.makeInvocation('logout', [], { wait: true, safeToRepeat: true });
+    if (this.disposed) return;
+    if (!this.tokenLoaded) {
+      // A stored login read after this would sign the device in again.
+      void this.tokenLoad.then(() => this.logout(callback));
+      return;
+    }
+    if (this.state !== 'connected') {
+      this.signOutOffline();
+      void Promise.resolve().then(() => safely(() => callback()));
+      return;
+    }
+    const inv = this.makeInvocation('logout', [], { wait: true, safeToRepeat: true, logout: true });
     inv.onResult = (error) => {
       if (!error) this.signedOut();
     };
@@ -1184,6 +1288,10 @@ class Client implements AppDDPClient {
     this.disposed = true;
     this.clearRetry();
     this.dropSocket();
+    this.revocation?.cancel();
+    this.revocation = null;
+    if (this.revokeTimer !== null) clearTimeout(this.revokeTimer);
+    this.revokeTimer = null;
     if (this.notifyTimer !== null) clearTimeout(this.notifyTimer);
     this.notifyTimer = null;
     this.listeners.clear();

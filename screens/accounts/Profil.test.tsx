@@ -4,7 +4,7 @@ import { Alert } from 'react-native';
 import type { AlertButton } from 'react-native';
 
 import type { UserDoc } from '../../contract';
-import { ERROR_MESSAGES } from '../../contract';
+import { CONNECTION_GRACE_MS, ERROR_MESSAGES } from '../../contract';
 import type { TestClient } from '../../tests/support/ddpTesting';
 import { disposeTestClient, useTestClient } from '../../tests/support/testClient';
 import { renderInTabs } from '../../tests/support/testTabs';
@@ -149,6 +149,29 @@ describe('Profil tab', () => {
     expect(screen.getByRole('button', { name: 'Sign out' })).toBeTruthy();
     expect(value('Nama')).toBe('Ayu Lestari');
     expect(shown()).toBe('Profil');
+  });
+
+  it.each([
+    ['with the profile on the device', true],
+    ['with nothing of the profile on the device', false],
+  ])('without a connection, %s: signing out signs the device out at once', async (_c, kept) => {
+    t = await useTestClient({ user: AYU });
+    if (!kept) t.server.removed('users', 'uAyu');
+    show();
+    act(() => {
+      t.server.refuse(true);
+      t.server.drop();
+    });
+    act(() => jest.advanceTimersByTime(CONNECTION_GRACE_MS));
+    expect(screen.queryByTestId('connection-needed') !== null).toBe(!kept);
+    fireEvent.press(screen.getByRole('button', { name: 'Sign out' }));
+    press('OK');
+    await act(async () => undefined);
+    settle();
+    expect(shown()).toBe('Home');
+    expect(t.client.userId()).toBeNull();
+    expect(logouts()).toEqual([]);
+    expect(alert.mock.calls.filter((c) => c[0] === 'Alert')).toEqual([]);
   });
 
   it('a sign-out goes to Home and leaves the prompt; a new sign-in shows the label again', async () => {

@@ -15,17 +15,11 @@ import { useBusyAction } from '../../ui/useBusyAction';
 
 import { profileRows, SIGN_OUT_CONFIRM } from './profile';
 
-function SignedInProfile({
-  data,
-  stale,
-}: {
-  data: ProfileData;
-  stale: boolean;
-}): React.JSX.Element {
+/** "Sign out", after its confirmation; also without a connection, when the device signs out alone. */
+function SignOutButton(): React.JSX.Element {
   const navigation = useAppNavigation();
   // Lives only while someone is signed in, so a new sign-in starts with the label shown.
   const signingOut = useBusyAction();
-  const { user, bookingCount: jmlBooking, passCount: jmlTiket } = data;
 
   const signOutPressed = useCallback(
     () =>
@@ -43,6 +37,29 @@ function SignedInProfile({
   }, [signOutPressed]);
 
   const renderBusy = useCallback(() => <BusyIndicator />, []);
+
+  return (
+    <LoadingButton
+      style={styles.button}
+      textStyle={styles.buttonText}
+      loading={signingOut.busy}
+      renderLoadingComponent={renderBusy}
+      onPress={alertSignOut}
+      testID="profile-signout"
+    >
+      Sign out
+    </LoadingButton>
+  );
+}
+
+function SignedInProfile({
+  data,
+  stale,
+}: {
+  data: ProfileData;
+  stale: boolean;
+}): React.JSX.Element {
+  const { user, bookingCount: jmlBooking, passCount: jmlTiket } = data;
 
   return (
     <View style={styles.screen}>
@@ -76,16 +93,7 @@ function SignedInProfile({
             ))}
           </View>
 
-          <LoadingButton
-            style={styles.button}
-            textStyle={styles.buttonText}
-            loading={signingOut.busy}
-            renderLoadingComponent={renderBusy}
-            onPress={alertSignOut}
-            testID="profile-signout"
-          >
-            Sign out
-          </LoadingButton>
+          <SignOutButton />
         </View>
       </ScrollView>
     </View>
@@ -99,6 +107,17 @@ function SignedInProfile({
  */
 export default function Profil(): React.JSX.Element {
   const profile = useProfileData();
+  if (profile.state === 'needs-connection') {
+    // Signed in, with nothing of the profile on the device: signing out needs no server.
+    return (
+      <View style={styles.screen}>
+        <NotShown state={profile.state} />
+        <View style={styles.body}>
+          <SignOutButton />
+        </View>
+      </View>
+    );
+  }
   if (profile.state !== 'shown') return <NotShown state={profile.state} />;
   if (profile.data === null) return <SignInPrompt />;
   return <SignedInProfile key={profile.data.idUser} data={profile.data} stale={profile.stale} />;

@@ -3,9 +3,14 @@ import type { TextInput } from 'react-native';
 import { Image, KeyboardAvoidingView, Platform, StyleSheet, View } from 'react-native';
 
 import { useHardwareBack } from '../../navigation/backButton';
-import { goToTab, useAppNavigation } from '../../navigation/navigation';
+import {
+  goToTab,
+  useAppNavigation,
+  useGoHomeWhile,
+  useRouteParams,
+} from '../../navigation/navigation';
 import { showAlert } from '../../platform/dialogs';
-import { signIn } from '../../contract';
+import { signIn, useCurrentUserId } from '../../contract';
 import { CoverBackground } from '../../ui/CoverBackground';
 import { BusyIndicator } from '../../ui/BusyIndicator';
 import { images } from '../../ui/images';
@@ -24,6 +29,13 @@ export default function SignIn(): React.JSX.Element {
   const [password, setPassword] = useState('');
   const sending = useBusyAction();
   const passwordInput = useRef<TextInput>(null);
+  // Set from the press on: this screen's own sign-in moves on by itself.
+  const [signingIn, setSigningIn] = useState(false);
+  const next = useRouteParams<'SignIn'>();
+
+  // Signed in already (a stored sign-in, or back and forward in a browser): no form to show.
+  const signedIn = useCurrentUserId() !== null;
+  useGoHomeWhile(signedIn && !signingIn);
 
   const userLogin = useCallback(() => {
     const problem = checkSignInFields(email, password);
@@ -31,15 +43,28 @@ export default function SignIn(): React.JSX.Element {
       showAlert(problem.title, problem.message);
       return;
     }
+    setSigningIn(true);
     sending.run(() =>
       signIn(email, password).then(
-        () => goToTab(navigation, 'Home'),
-        () => showAlert(SIGN_IN_FAILED.title, SIGN_IN_FAILED.message),
+        () => {
+          // Asked for by "BELI TIKET": on to that event's tickets, in the sign-in's place, so
+          // back leads to the event. Otherwise the tab set.
+          if (next) navigation.replace('PesanTiket', next);
+          else goToTab(navigation, 'Home');
+        },
+        () => {
+          setSigningIn(false);
+          showAlert(SIGN_IN_FAILED.title, SIGN_IN_FAILED.message);
+        },
       ),
     );
-  }, [email, password, sending, navigation]);
+  }, [email, password, sending, navigation, next]);
 
-  const handleSignUpPress = useCallback(() => navigation.navigate('Signup'), [navigation]);
+  // The two forms take each other's place: one entry of the history between them.
+  const handleSignUpPress = useCallback(
+    () => navigation.replace('Signup', next),
+    [navigation, next],
+  );
   const handleBackButton = useCallback(() => goToTab(navigation, 'Home'), [navigation]);
   useHardwareBack(handleBackButton);
 

@@ -3,10 +3,10 @@ import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } fr
 import type { TextInput } from 'react-native';
 
 import { useHardwareBack } from '../../navigation/backButton';
-import { useAppNavigation } from '../../navigation/navigation';
+import { useAppNavigation, useGoHomeWhile, useRouteParams } from '../../navigation/navigation';
 import { showAlert, showPlainAlert } from '../../platform/dialogs';
 import { showToast } from '../../platform/toast';
-import { addUser, errorMessage, updateRoles } from '../../contract';
+import { addUser, errorMessage, updateRoles, useCurrentUserId } from '../../contract';
 import { BusyIndicator } from '../../ui/BusyIndicator';
 import { CoverBackground } from '../../ui/CoverBackground';
 import { images } from '../../ui/images';
@@ -31,8 +31,14 @@ export default function Signup(): React.JSX.Element {
   const nohpInput = useRef<TextInput>(null);
   const passwordInput = useRef<TextInput>(null);
 
-  // Back to the sign-in entry below rather than a second one on top of the stack.
-  const handleLoginPress = useCallback(() => navigation.popTo('SignIn'), [navigation]);
+  const next = useRouteParams<'Signup'>();
+  useGoHomeWhile(useCurrentUserId() !== null);
+
+  // The sign-in takes this form's place, with the ticket selection it was asked for.
+  const handleLoginPress = useCallback(
+    () => navigation.replace('SignIn', next),
+    [navigation, next],
+  );
   const handleBackButton = handleLoginPress;
   useHardwareBack(handleBackButton);
 
@@ -57,9 +63,9 @@ export default function Signup(): React.JSX.Element {
         return;
       }
       showToast(SIGN_UP_DONE, { long: true, center: true });
-      navigation.popTo('SignIn');
+      handleLoginPress();
     });
-  }, [nama, email, nohp, password, sending, navigation]);
+  }, [nama, email, nohp, password, sending, handleLoginPress]);
 
   const renderBusy = useCallback(() => <BusyIndicator />, []);
 

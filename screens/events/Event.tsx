@@ -109,7 +109,7 @@ function EventDetail({ event, endTime }: EventDetailProps): React.JSX.Element {
         } else {
           // The dialog does not hold up the move: it stands over the sign-in screen.
           showPlainAlert('Anda harus login terlebih dahulu');
-          navigation.navigate('SignIn');
+          navigation.navigate('SignIn', { idEvent: id, publisher: organiser });
         }
       }),
     [buying, navigation, signedIn],

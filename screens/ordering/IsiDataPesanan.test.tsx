@@ -11,6 +11,7 @@ import { disposeTestClient, useTestClient } from '../../tests/support/testClient
 import { pressHardwareBack, renderInStack } from '../../tests/support/testNavigation';
 
 import IsiDataPesanan, { MSG_STORE_UNREADABLE } from './IsiDataPesanan';
+import { BUYER_NAMES_KEY } from './buyerStore';
 import { MSG_BOOKED, MSG_FREE_DONE } from './order';
 
 jest.mock('../../platform/ddp', () => require('../../tests/support/testClient').ddpModule);
@@ -42,7 +43,9 @@ const open = (params = FREE) =>
   });
 const field = (key: string) => screen.getByTestId(`buyer-name-${key}`);
 const type = (key: string, text: string) => fireEvent.changeText(field(key), text);
-const stored = async (key: string) => AsyncStorage.getItem(key);
+/** The name stored for one ticket, from the buyer names' one key. */
+const stored = async (key: string): Promise<string | undefined> =>
+  JSON.parse((await AsyncStorage.getItem(BUYER_NAMES_KEY)) ?? '{}')[key];
 /** Types a name for every ticket and waits until the store holds them all. */
 async function typeAll(names: Record<string, string>): Promise<void> {
   for (const [key, text] of Object.entries(names)) type(key, text);
@@ -159,7 +162,7 @@ describe('buyer details', () => {
   it('a store that cannot be read: a plain alert, nothing sent, the button usable again', async () => {
     open();
     await typeAll(ALL);
-    (AsyncStorage.getAllKeys as jest.Mock).mockImplementationOnce(() =>
+    (AsyncStorage.multiGet as jest.Mock).mockImplementationOnce(() =>
       Promise.reject(new Error('io')),
     );
     await lanjutkan(1);

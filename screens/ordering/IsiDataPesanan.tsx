@@ -5,7 +5,7 @@ import { goToTab, useAppNavigation, useRouteParams } from '../../navigation/navi
 import { showAlert, showPlainAlert } from '../../platform/dialogs';
 import { Icon } from '../../platform/icons';
 import type { OrderLine } from '../../contract';
-import { loginTokenKey, useCurrentUserId, useTicketTypes } from '../../contract';
+import { useCurrentUserId, useTicketTypes } from '../../contract';
 import { BusyIndicator } from '../../ui/BusyIndicator';
 import { LoadingButton } from '../../ui/LoadingButton';
 import { OfflineNotice } from '../../ui/OfflineNotice';
@@ -82,7 +82,7 @@ export default function IsiDataPesanan(): React.JSX.Element {
         showPlainAlert(MSG_STORE_UNREADABLE);
         return;
       }
-      const withBuyers = gatherBuyers(lines, stored, loginTokenKey);
+      const withBuyers = gatherBuyers(lines, stored);
       if (!buyersComplete(withBuyers)) {
         const named = new Map(stored);
         const missing = firstMissingBuyer(lines, (line, i) =>

@@ -10,6 +10,7 @@ import { disposeTestClient, useTestClient } from '../../tests/support/testClient
 import { renderInStack } from '../../tests/support/testNavigation';
 
 import PesanTiket from './PesanTiket';
+import { BUYER_NAMES_KEY, storeBuyerName } from './buyerStore';
 
 jest.mock('../../platform/ddp', () => require('../../tests/support/testClient').ddpModule);
 // The Android preset ships no ToastAndroid module.
@@ -249,16 +250,14 @@ describe('Booking', () => {
     });
   });
 
-  it('"OK" clears every key but the login and the kept passes; a name stored straight after survives', async () => {
-    for (const [k, v] of [
+  it('"OK" forgets the names of the order before and nothing else; a name stored straight after survives', async () => {
+    const others: [string, string][] = [
       [LOGIN_TOKEN_KEY, 'login'],
       [OFFLINE_PASSES_KEY, 'passes'],
-      ['tkA-0', 'Lama'],
-      ['tkA-1', 'Lama'],
-      ['tkX-0', 'Lain'],
-    ])
+      ['situs.lain', 'milik halaman lain'],
+    ];
+    for (const [k, v] of [...others, [BUYER_NAMES_KEY, '{"tkA-0":"Lama","tkA-1":"Lama"}']])
       await AsyncStorage.setItem(k, v);
-    const { setItem } = jest.requireActual('../../platform/deviceStore');
     tiket('tkA', 'A', 0, 10);
     open();
     plus('tkA');
@@ -266,14 +265,12 @@ describe('Booking', () => {
     await act(async () => {
       confirmations()[0][2][1].onPress();
       await Promise.resolve();
-      void setItem('tkA-0', 'Ani');
+      storeBuyerName('tkA-0', 'Ani');
     });
     await waitFor(async () =>
-      expect([...(await AsyncStorage.getAllKeys())].sort()).toEqual(
-        [LOGIN_TOKEN_KEY, OFFLINE_PASSES_KEY, 'tkA-0'].sort(),
-      ),
+      expect(await AsyncStorage.getItem(BUYER_NAMES_KEY)).toBe('{"tkA-0":"Ani"}'),
     );
-    expect(await AsyncStorage.getItem('tkA-0')).toBe('Ani');
+    expect(await AsyncStorage.multiGet(others.map(([k]) => k))).toEqual(others);
     expect(t.client.userId()).toBe('u1');
   });
 });

@@ -49,7 +49,7 @@ describe('gathering the buyers', () => {
   ];
 
   it('puts each line’s names on it in store order, trimmed, with nohp "-", fields unchanged', () => {
-    const gathered = gatherBuyers([A, B], stored, TOKEN);
+    const gathered = gatherBuyers([A, B], stored);
     expect(gathered).toEqual([
       {
         ...A,
@@ -79,12 +79,12 @@ describe('gathering the buyers', () => {
     ['a value gone between listing and reading', [...stored.slice(1, 4), ['A-2', null]]],
     ['a name of spaces only', [...stored.slice(1, 4), ['A-2', ' \t ']]],
   ] as Array<[string, StoredPair[]]>)('%s: the check fails', (_case, pairs) => {
-    expect(buyersComplete(gatherBuyers([A, B], pairs, TOKEN))).toBe(false);
+    expect(buyersComplete(gatherBuyers([A, B], pairs))).toBe(false);
   });
 
   it('a name left from a larger earlier order is not taken', () => {
     const smaller = line('A', '2', '25000');
-    const gathered = gatherBuyers([smaller], stored, TOKEN);
+    const gathered = gatherBuyers([smaller], stored);
     expect(gathered[0].pembeli.map((b) => b.nama)).toEqual(['Ani', 'Adi']);
     expect(buyersComplete(gathered)).toBe(true);
   });
@@ -104,6 +104,6 @@ describe('gathering the buyers', () => {
   });
 
   it('a line with no names gets an empty list', () => {
-    expect(gatherBuyers([B], [], TOKEN)).toEqual([{ ...B, pembeli: [] }]);
+    expect(gatherBuyers([B], [])).toEqual([{ ...B, pembeli: [] }]);
   });
 });

@@ -31,16 +31,15 @@ export function ticketIndexOf(key: string, line: OrderLine): number | undefined 
 
 export type StoredPair = readonly [string, string | null];
 
-/** Each line with the buyers stored for it, in the order the store listed their keys. */
+/** Each line with the buyers stored for it, in the order their names were first stored. */
 export function gatherBuyers(
   lines: readonly OrderLine[],
   stored: readonly StoredPair[],
-  loginTokenKey: string,
 ): OrderLineWithBuyers[] {
   return lines.map((line) => {
     const pembeli: Pembeli[] = [];
     for (const [key, value] of stored) {
-      if (key === loginTokenKey || value === null) continue;
+      if (value === null) continue;
       // A holder is named by what was typed, less the spaces around it.
       if (ticketIndexOf(key, line) !== undefined) pembeli.push({ nama: value.trim(), nohp: '-' });
     }

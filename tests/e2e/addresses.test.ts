@@ -4,6 +4,7 @@ import { describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
+import { USER } from './fixture';
 import { openApp, setUpHarness } from './harness';
 
 const h = setUpHarness();
@@ -77,6 +78,61 @@ describe('web addresses', () => {
     await page.reload();
     await page.getByRole('textbox', { name: 'E-mail' }).waitFor();
     assert.equal(path(page), '/masuk');
+    await context.close();
+  });
+
+  it('the sign-in and sign-up forms leave no history entry, and a signed-in user never sees them', async () => {
+    const { context, page } = await openApp(h);
+    await page.getByRole('button', { name: 'Festival Jazz Senja', exact: true }).click();
+    await atPath(page, '/event/evJazz');
+    await page.getByRole('button', { name: 'BELI TIKET' }).click();
+    await atPath(page, '/masuk');
+    await page.getByTestId('dialog-button-0').click();
+    await page.getByTestId('signin-signup-link').click();
+    await atPath(page, '/daftar');
+    await page.getByTestId('signup-signin-link').click();
+    await atPath(page, '/masuk');
+    await page.getByTestId('signin-email').fill(USER.email);
+    await page.getByTestId('signin-password').fill(USER.password);
+    await page.getByTestId('signin-submit').click();
+    await atPath(page, '/pesan/evJazz');
+
+    // Back and forward pass the event and the tickets, never a form.
+    await page.goBack();
+    await atPath(page, '/event/evJazz');
+    await page.goBack();
+    await atPath(page, '/');
+    await page.goForward();
+    await atPath(page, '/event/evJazz');
+    await page.goForward();
+    await atPath(page, '/pesan/evJazz');
+    await page.getByRole('heading', { name: 'Tiket' }).waitFor();
+
+    for (const address of ['/masuk', '/daftar?idEvent=evJazz&publisher=Senja']) {
+      await page.goto(new URL(address, h.web.url).href);
+      await atPath(page, '/');
+      await page.getByTestId('event-list').waitFor();
+      assert.equal(await page.getByTestId('signin-email').count(), 0, address);
+      assert.equal(await page.getByTestId('signup-nama').count(), 0, address);
+    }
+    await context.close();
+  });
+
+  it('after a sign-in from the "Saya" tab, forward does not bring the form back', async () => {
+    const { context, page } = await openApp(h);
+    await page.getByRole('tab', { name: 'Saya' }).click();
+    await page.getByTestId('signin-prompt-button').click();
+    await atPath(page, '/masuk');
+    await page.getByTestId('signin-email').fill(USER.email);
+    await page.getByTestId('signin-password').fill(USER.password);
+    await page.getByTestId('signin-submit').click();
+    await atPath(page, '/');
+    await page.getByTestId('event-list').waitFor();
+    await page.goForward();
+    // Long enough for the form to have been drawn and to have sent the user on.
+    await page.waitForTimeout(1000);
+    assert.equal(path(page), '/');
+    assert.equal(await page.getByTestId('signin-email').count(), 0);
     await context.close();
   });
 

@@ -4,7 +4,7 @@ import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { LISTED_IN_ORDER, NOT_LISTED, USER } from './fixture';
-import { dialogText, dismissDialog, openApp as open, setUpHarness } from './harness';
+import { dialogText, dismissDialog, openApp as open, setUpHarness, signIn } from './harness';
 
 const PHONE = { width: 390, height: 844 };
 const h = setUpHarness();
@@ -108,10 +108,11 @@ describe('the app in a browser, against the development server', () => {
 
     await page.getByTestId('signin-password').fill(USER.password);
     await page.getByTestId('signin-submit').click();
-    await page.getByRole('tab', { name: /Home/ }).waitFor();
-    await page.getByTestId('event-list').waitFor();
-
-    await page.getByTestId('event-name-evJazz').click();
+    // On to the tickets the press asked for, in the sign-in's place: back is the event.
+    await page.getByRole('heading', { name: 'Tiket' }).waitFor();
+    assert.equal(new URL(page.url()).pathname, '/pesan/evJazz');
+    await page.goBack();
+    await page.waitForURL(/\/event\/evJazz$/);
     await page.getByTestId('buy-ticket').last().click();
     await page.getByRole('heading', { name: 'Tiket' }).waitFor();
 
@@ -127,13 +128,7 @@ describe('the app in a browser, against the development server', () => {
 
   it('keeps the screen and the sign-in through a server restart', async () => {
     const { context, page } = await openApp();
-    await page.getByTestId('event-name-evJazz').click();
-    await page.getByTestId('buy-ticket').click();
-    await dismissDialog(page);
-    await page.getByTestId('signin-email').fill(USER.email);
-    await page.getByTestId('signin-password').fill(USER.password);
-    await page.getByTestId('signin-submit').click();
-    await page.getByTestId('event-list').waitFor();
+    await signIn(page);
 
     // The client notices the drop when it opens its next socket to reconnect.
     const retry = page.waitForEvent('websocket');

@@ -20,12 +20,21 @@ import { e2eSeed, LISTED_IN_ORDER, USER } from './fixture';
 import { DIST, SERVER_PORT } from './harness';
 import type { Harness } from './harness';
 import { openTicketSelection, order } from './flows';
-import { dialogText, dismissDialog, openApp, pressDialogButton, signIn } from './harness';
+import { freePort } from './ports';
+import {
+  dialogText,
+  dismissDialog,
+  openApp,
+  openSignInFromProfile,
+  pressDialogButton,
+  signIn,
+} from './harness';
 
 // The app's build talks to SERVER_PORT; here that is a fault proxy in front of the development
 // server, which runs in its own process so it can be killed outright.
 
-const BACKEND_PORT = SERVER_PORT + 1;
+// Any free port: only the proxy needs to know it, and a restart takes the same one again.
+let BACKEND_PORT: number;
 const dataDir = mkdtempSync(path.join(tmpdir(), 'tarumela-faults-'));
 const db = path.join(dataDir, 'faults.sqlite');
 const seedFile = path.join(dataDir, 'seed.json');
@@ -44,6 +53,7 @@ const startBackend = (withSeed: boolean) =>
   });
 
 before(async () => {
+  BACKEND_PORT = await freePort();
   writeFileSync(seedFile, EJSON.stringify(e2eSeed(Date.now(), publicUrl)));
   backend = await startBackend(true);
   proxy = await startFaultProxy(SERVER_PORT, BACKEND_PORT);
@@ -145,9 +155,7 @@ describe('the app under faults', () => {
     const seen = await watchList(page);
 
     // A sign-in sent into a stalled network that then drops: it ends, one way or the other.
-    await page.getByTestId('event-name-evJazz').click();
-    await page.getByTestId('buy-ticket').last().click();
-    await dismissDialog(page);
+    await openSignInFromProfile(page);
     await page.getByTestId('signin-email').fill(USER.email);
     await page.getByTestId('signin-password').fill(USER.password);
     proxy.stall();
@@ -220,7 +228,7 @@ describe('the app under faults', () => {
       .waitFor();
     await pressDialogButton(page, 0);
     await page.locator('[data-testid^="ticket-row-bought-"]').first().click();
-    const names = page.getByText('Ayu Lestari');
+    const names = page.getByTestId('pass-list').last().getByText('Ayu Lestari');
     await names.first().waitFor();
     const shown = await names.count();
 

@@ -13,15 +13,26 @@ import type { StaticServer } from '../../scripts/webServer';
 
 import { launchBrowser } from './browser';
 import { e2eSeed, USER } from './fixture';
+import { endpointFor } from './ports';
 
 // One browser-test file's world: the development server on a database file (so it can be
 // restarted under a running app), the web build served statically, and Chromium.
-// `npm run test:e2e` builds the web app once for all files (E2E_SKIP_BUILD).
+// `npm run test:e2e` (tests/e2e/run.ts) claims the server's port, builds the web app once for
+// it and hands both to every file: E2E_SERVER_PORT, E2E_DIST, E2E_SKIP_BUILD.
 
 export const ROOT = path.resolve(__dirname, '../..');
-export const SERVER_PORT = Number(process.env.E2E_SERVER_PORT ?? 39117);
-export const DIST = path.join(ROOT, 'dist-e2e');
-export const ENDPOINT = `ws://127.0.0.1:${SERVER_PORT}/websocket`;
+
+function serverPort(): number {
+  const port = Number(process.env.E2E_SERVER_PORT);
+  if (!Number.isInteger(port) || port <= 0) {
+    throw new Error('Run browser tests with `npm run test:e2e [file...]`, or set E2E_SERVER_PORT.');
+  }
+  return port;
+}
+
+export const SERVER_PORT = serverPort();
+export const DIST = process.env.E2E_DIST ?? path.join(ROOT, 'dist-e2e');
+export const ENDPOINT = endpointFor(SERVER_PORT);
 const PHONE = { width: 390, height: 844 };
 
 export interface Harness {
@@ -104,16 +115,21 @@ export async function pressDialogButton(page: Page, index = 0): Promise<void> {
 
 export const dismissDialog = (page: Page): Promise<void> => pressDialogButton(page, 0);
 
-/** From anywhere: signs in through an event's "BELI TIKET" as a visitor, back on Home. */
+/** From the tab set: signs in as a visitor through the prompt of the "Saya" tab, back on Home. */
 export async function signIn(
   page: Page,
   user: { email: string; password: string } = USER,
 ): Promise<void> {
-  await page.locator('[data-testid^="event-name-"]').first().click();
-  await page.getByTestId('buy-ticket').last().click();
-  await dismissDialog(page);
+  await openSignInFromProfile(page);
   await page.getByTestId('signin-email').fill(user.email);
   await page.getByTestId('signin-password').fill(user.password);
   await page.getByTestId('signin-submit').click();
   await page.getByTestId('event-list').waitFor();
+}
+
+/** From the tab set: the sign-in form, opened by the "Saya" tab's prompt. */
+export async function openSignInFromProfile(page: Page): Promise<void> {
+  await page.getByRole('tab', { name: 'Saya' }).click();
+  await page.getByTestId('signin-prompt-button').click();
+  await page.getByTestId('signin-email').waitFor();
 }

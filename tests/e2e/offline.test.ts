@@ -2,14 +2,43 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
+import WebSocket from 'ws';
 
-import { dialogText, openApp, pressDialogButton, setUpHarness, signIn } from './harness';
+import { dialogText, ENDPOINT, openApp, pressDialogButton, setUpHarness, signIn } from './harness';
 
 // At a venue's gate: passes shown once while connected stay on the device and open without
 // the server; signing out takes them off it.
 
 const h = setUpHarness();
 const COPY_KEY = 'tarumela.offlinePasses';
+const LOGIN_KEY = 'tarumela.loginToken';
+const NAMES_KEY = 'tarumela.buyerNames';
+const TO_REVOKE_KEY = 'tarumela.loginToken.toRevoke';
+
+/** The app's keys in local storage, with their values. */
+function stored(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(() => ({ ...window.localStorage }));
+}
+
+/** Whether the development server still signs a connection in with `token`. */
+function resumes(token: string): Promise<boolean> {
+  return new Promise((resolve, reject) => {
+    const ws = new WebSocket(ENDPOINT);
+    ws.on('error', reject);
+    ws.on('open', () => ws.send(JSON.stringify({ msg: 'connect', version: '1', support: ['1'] })));
+    ws.on('message', (data) => {
+      const m = JSON.parse(String(data)) as { msg?: string; id?: string; error?: unknown };
+      if (m.msg === 'connected') {
+        ws.send(
+          JSON.stringify({ msg: 'method', method: 'login', params: [{ resume: token }], id: '1' }),
+        );
+      } else if (m.msg === 'result' && m.id === '1') {
+        ws.close();
+        resolve(m.error === undefined);
+      }
+    });
+  });
+}
 
 /** The kept copy as local storage holds it, or null. */
 function keptCopy(page: Page): Promise<string | null> {
@@ -100,6 +129,51 @@ describe('passes without signal, in a browser', () => {
     await page.getByTestId('event-list').waitFor();
     await waitForKept(page, false);
     assert.equal(await keptCopy(page), null);
+    await context.close();
+  });
+
+  it('signing out without a connection leaves nothing of the user on the device; the server revokes the token when it is back', async () => {
+    const { context, page } = await openApp(h);
+    await signIn(page);
+    await orderFree(page, ['Ayu Lestari']);
+    const trx = h.server.store.find('transaksi').at(-1)!;
+    await page.getByTestId(`ticket-row-bought-${trx._id}`).click();
+    await passNames(page);
+    await waitForKept(page, true);
+    const before = await stored(page);
+    assert.ok(before[NAMES_KEY]?.includes('Ayu Lestari'), 'the order left its buyer names');
+    const token = (JSON.parse(before[LOGIN_KEY]) as { token: string }).token;
+    assert.equal(await resumes(token), true);
+
+    await h.server.close();
+    await page
+      .getByRole('link', { name: /Kembali/ })
+      .last()
+      .click();
+    await page.getByRole('tab', { name: /Saya/ }).click();
+    await page.getByTestId('profile-signout').click();
+    await pressDialogButton(page, 1);
+    await page.getByTestId('event-list').waitFor();
+    await page.waitForFunction((key) => window.localStorage.getItem(key) === null, COPY_KEY);
+    // Nothing of the user stays but the token to revoke, which no sign-in reads.
+    const after = await stored(page);
+    for (const key of [LOGIN_KEY, COPY_KEY, NAMES_KEY]) assert.equal(after[key], undefined, key);
+    assert.deepEqual(Object.keys(after), [TO_REVOKE_KEY]);
+
+    // A reload before the server is back keeps the token to revoke.
+    await page.reload();
+    await page.getByTestId('data-gate-spinner').waitFor();
+    assert.deepEqual(Object.keys(await stored(page)), [TO_REVOKE_KEY]);
+
+    // The server returns: the app starts signed out, and the token is revoked.
+    await h.restartServer();
+    await page.getByRole('tab', { name: /Saya/ }).click({ timeout: 30_000 });
+    await page.getByTestId('signin-prompt-button').waitFor();
+    await page.waitForFunction((key) => window.localStorage.getItem(key) === null, TO_REVOKE_KEY, {
+      timeout: 30_000,
+    });
+    assert.deepEqual(await stored(page), {});
+    assert.equal(await resumes(token), false, 'the server no longer knows the token');
     await context.close();
   });
 });

@@ -17,7 +17,7 @@ import { ROOT, openApp, setUpHarness, signIn } from './harness';
 // (the ordering screens are not part of this test); payment goes through the server's own
 // pages in the app, and the operator verifies with the admin tool, as in production.
 
-const h = setUpHarness();
+const h = setUpHarness(undefined, { standInGateway: true });
 const run = promisify(execFile);
 let buyer: AppDDPClient;
 let call: Buyer['call'];

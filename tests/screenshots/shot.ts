@@ -23,10 +23,9 @@ export const SHOT_USER = {
   profile: { nama: 'Budi Santoso', nohp: '081234567890' },
 };
 
-/** From Home: an event's "BELI TIKET" as a visitor, past its alert, to the sign-in screen. */
+/** From Home: the "Saya" tab's prompt, as a visitor, to the sign-in screen. */
 export async function openSignIn(page: Page): Promise<void> {
-  await page.locator('[data-testid^="event-name-"]').first().click();
-  await page.getByTestId('buy-ticket').last().click();
-  await page.getByTestId('dialog-button-0').click();
+  await page.getByRole('tab', { name: 'Saya' }).click();
+  await page.getByTestId('signin-prompt-button').click();
   await page.getByTestId('signin-email').waitFor();
 }

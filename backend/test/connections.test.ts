@@ -1,0 +1,75 @@
+// Sockets cost the process a file each: one address holds only so many, and a socket that
+// says nothing (no request, or no DDP connect) is closed.
+import { connect, type Socket } from 'node:net';
+import type { RunningServer } from '../server';
+import { RawClient, start } from './helpers';
+
+/** A raw TCP connection to the server from `from` (any 127.x address reaches loopback). */
+function socketFrom(s: RunningServer, from: string): Promise<Socket> {
+  return new Promise((resolve, reject) => {
+    const socket = connect({ host: '127.0.0.1', port: s.port, localAddress: from }, () =>
+      resolve(socket),
+    );
+    socket.once('error', reject);
+  });
+}
+
+/** What the server sends before it closes the socket (resolves on close). */
+function untilClosed(socket: Socket): Promise<string> {
+  return new Promise((resolve) => {
+    let text = '';
+    socket.on('data', (d) => (text += d));
+    socket.on('error', () => {});
+    socket.once('close', () => resolve(text));
+  });
+}
+
+test('one address holds a bounded number of connections; the others are still served', async () => {
+  const s = await start({ maxConnectionsPerAddress: 5 });
+  try {
+    const held = await Promise.all(Array.from({ length: 5 }, () => socketFrom(s, '127.0.0.2')));
+    const extra = await socketFrom(s, '127.0.0.2');
+    expect(await untilClosed(extra)).toMatch(/^HTTP\/1\.1 429 Too Many Requests/);
+    // Another address is not held back: a page, and a DDP session.
+    expect((await fetch(`${s.url}/`)).status).toBe(200);
+    const c = await RawClient.connected(s.wsUrl);
+    await c.sub('allConfig');
+    c.close();
+    // A place freed is a place taken (once the server has seen it go).
+    held[0].destroy();
+    let again: RawClient | undefined;
+    for (let tries = 0; !again && tries < 50; tries++) {
+      again = await RawClient.connected(s.wsUrl, { localAddress: '127.0.0.2' }).catch(
+        () => new Promise<undefined>((r) => setTimeout(r, 20)),
+      );
+    }
+    await again!.sub('allConfig');
+    expect(again!.list('configMobile')).toHaveLength(1);
+    again!.close();
+    for (const socket of held) socket.destroy();
+  } finally {
+    await s.close();
+  }
+});
+
+test('a connection that sends no request, or no DDP connect, in time is closed', async () => {
+  const s = await start({ headersTimeout: 300, connectTimeout: 300 });
+  try {
+    const silent = await socketFrom(s, '127.0.0.1');
+    const partial = await socketFrom(s, '127.0.0.1');
+    partial.write('GET / HTTP/1.1\r\nHost: x\r\n');
+    const mute = new RawClient(s.wsUrl);
+    await mute.open();
+    const muteClosed = new Promise<number>((r) => mute.ws.once('close', (code: number) => r(code)));
+    const talking = await RawClient.connected(s.wsUrl);
+    expect(await untilClosed(silent)).toBe('');
+    expect(await untilClosed(partial)).toMatch(/^HTTP\/1\.1 408/);
+    expect(await muteClosed).toBe(1008);
+    // A session that said connect stays.
+    talking.send({ msg: 'ping', id: 'still' });
+    await talking.next((m) => m.msg === 'pong' && m.id === 'still');
+    talking.close();
+  } finally {
+    await s.close();
+  }
+});
