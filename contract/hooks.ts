@@ -52,24 +52,25 @@ export type Loaded<T> =
 /** How long the connection may be missing before screens say so: reconnects are quicker. */
 export const CONNECTION_GRACE_MS = 3000;
 
-const connected = (): boolean => ddp.status() === 'connected';
 const gaveUp = (): boolean => ddp.status() === 'failed';
 
-/** True once the connection has been missing for a few seconds, or the app runs on its kept copy. */
+/**
+ * True once the connection has been missing for a few seconds (counted from when it went, so a
+ * screen opened later knows at once), or the app runs on its kept copy.
+ */
 export function useConnectionLost(): boolean {
-  const isConnected = useTracker(connected);
+  const since = useTracker(() => ddp.disconnectedSince());
   const failed = useTracker(gaveUp);
   const onKeptCopy = useOfflineCopy() !== null;
-  const [lost, setLost] = useState(false);
+  const [, recheck] = useState(0);
   useEffect(() => {
-    if (isConnected) {
-      setLost(false);
-      return undefined;
-    }
-    const timer = setTimeout(() => setLost(true), CONNECTION_GRACE_MS);
+    if (since === null) return undefined;
+    const wait = since + CONNECTION_GRACE_MS - Date.now();
+    if (wait <= 0) return undefined;
+    const timer = setTimeout(() => recheck((n) => n + 1), wait);
     return () => clearTimeout(timer);
-  }, [isConnected]);
-  return onKeptCopy || failed || (lost && !isConnected);
+  }, [since]);
+  return onKeptCopy || failed || (since !== null && Date.now() - since >= CONNECTION_GRACE_MS);
 }
 
 /** Reactive: the publications have all sent their first full set. Ready values outlast a drop. */

@@ -5,6 +5,7 @@ import simpleDDP from 'simpleddp';
 import DDP from 'ddp.js';
 import { PUBLICATIONS } from '../../contract/types';
 import type { RunningServer } from '../server';
+import { bookingRecord, transaksiRecord } from '../../screens/ordering/orderRecords';
 import { PASSWORD, digest, start } from './helpers';
 
 let server: RunningServer;
@@ -88,25 +89,11 @@ test('simpleddp: subscribe, sign up, sign in with the digest, order, sign out', 
       { nama: 'B', nohp: '-' },
     ],
   };
-  const booking = {
-    idEvent: free.idEvent,
-    idUser: userId,
-    expired: Date.now() + 3600000,
-    tiket: [line],
-  };
-  const idTrx = await ddp.call('gratis', {
-    idBooking: '-',
-    idUser: userId,
-    norek: '-',
-    an: '-',
-    dariBank: '-',
-    namaBank: '-',
-    nominal: 0,
-    bukti: '-',
-    status: 'sukses',
-    booking,
-    createdAt: new Date(),
-  });
+  const now = Date.now();
+  const idTrx = await ddp.call(
+    'gratis',
+    transaksiRecord(bookingRecord(free.idEvent, userId, [line], now), userId, now),
+  );
   await ddp.call('updateKuota', free.id, free.kuota - 2);
   for (const nama of ['A', 'B']) {
     const qr = await ddp.call('insertQr', {

@@ -3,6 +3,10 @@ import EJSON from 'ejson';
 import WebSocket from 'ws';
 import { createHash } from 'node:crypto';
 import { PUBLICATIONS } from '../../contract/types';
+import {
+  bookingRecord as appBookingRecord,
+  transaksiRecord,
+} from '../../screens/ordering/orderRecords';
 import { startServer, type RunningServer, type SeedObject, type ServerOptions } from '../server';
 
 export type Msg = Record<string, any>;
@@ -188,44 +192,34 @@ export async function signUp(
   return { id, email, token: login.token };
 }
 
+/** Order lines as the app makes them: `n` tickets of a type at `harga`, each holder named. */
+function lines(items: Array<{ idTiket: string; n: number; harga?: number }>) {
+  return items.map(({ idTiket, n, harga = 0 }) => ({
+    idTiket,
+    nama: 'x',
+    jumlah: String(n),
+    satuan: String(harga),
+    subTotal: harga * n,
+    pembeli: Array.from({ length: n }, (_, i) => ({ nama: `Pembeli ${i + 1}`, nohp: '-' })),
+  }));
+}
+
+/** The booking record the app sends, built by the app's own builder. */
 export function bookingRecord(
   idUser: string,
   idEvent: string,
-  lines: Array<{ idTiket: string; n: number; harga?: number }>,
+  items: Array<{ idTiket: string; n: number; harga?: number }>,
 ) {
-  return {
-    idEvent,
-    idUser,
-    expired: Date.now() + 3600000,
-    tiket: lines.map(({ idTiket, n, harga = 0 }) => ({
-      idTiket,
-      nama: 'x',
-      jumlah: String(n),
-      satuan: String(harga),
-      subTotal: harga * n,
-      pembeli: Array.from({ length: n }, (_, i) => ({ nama: `Pembeli ${i + 1}`, nohp: '-' })),
-    })),
-  };
+  return appBookingRecord(idEvent, idUser, lines(items), Date.now());
 }
 
+/** The free purchase record the app sends to "gratis", built by the app's own builder. */
 export function freeRecord(
   idUser: string,
   idEvent: string,
-  lines: Array<{ idTiket: string; n: number }>,
+  items: Array<{ idTiket: string; n: number }>,
 ) {
-  return {
-    idBooking: '-',
-    idUser,
-    norek: '-',
-    an: '-',
-    dariBank: '-',
-    namaBank: '-',
-    nominal: 0,
-    bukti: '-',
-    status: 'sukses',
-    booking: bookingRecord(idUser, idEvent, lines),
-    createdAt: new Date(),
-  };
+  return transaksiRecord(bookingRecord(idUser, idEvent, items), idUser, Date.now());
 }
 
 /** A small fixed catalogue for tests that need known ids. */

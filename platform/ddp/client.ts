@@ -213,6 +213,8 @@ class Client implements AppDDPClient {
   private url: string | null = null;
   private socket: SocketLike | null = null;
   private state: ConnectionStatus = 'idle';
+  /** Since when `state` has not been `connected`: from the client's creation at first. */
+  private downSince: number | null = Date.now();
   /** The current socket is open and the session's first messages (login, subscriptions) are sent. */
   private sessionOpen = false;
   private sessionId: string | undefined;
@@ -434,6 +436,10 @@ class Client implements AppDDPClient {
     return this.state;
   }
 
+  disconnectedSince(): number | null {
+    return this.downSince;
+  }
+
   reconnectNow(): void {
     if (this.disposed || this.url === null) return;
     if (this.retryTimer !== null) {
@@ -448,6 +454,8 @@ class Client implements AppDDPClient {
 
   private setState(next: ConnectionStatus): void {
     if (this.state === next) return;
+    if (next === 'connected') this.downSince = null;
+    else if (this.state === 'connected') this.downSince = Date.now();
     this.state = next;
     this.changed();
   }

@@ -55,6 +55,8 @@ export interface DDPClient {
   /** Opens the one connection; later calls with the same address do nothing. */
   connect(url: string): void;
   status(): ConnectionStatus;
+  /** When the client was last without a connection to the server (ms since the epoch), or null while connected. */
+  disconnectedSince(): number | null;
 
   /** Same name and params as an earlier request: the same subscription, nothing sent. */
   subscribe(name: string, ...params: unknown[]): Subscription;

@@ -187,6 +187,16 @@ describe('buyer details that follow the server', () => {
     await screen.findByTestId('route-PesanTiket');
   });
 
+  it('opened a while after the connection went, it says so at once', async () => {
+    t.server.added('tiket', 'tkA', { idEvent: 'ev1', nama: 'Reguler', harga: 0 });
+    t.server.refuse(true);
+    act(() => t.server.drop());
+    await act(async () => jest.advanceTimersByTime(3000));
+    open();
+    expect(screen.getByTestId('offline-mark')).toBeTruthy();
+    expect(screen.getByTestId('lanjutkan')).toBeDisabled();
+  });
+
   it('without a connection LANJUTKAN waits for it, with the offline notice', async () => {
     t.server.added('tiket', 'tkA', { idEvent: 'ev1', nama: 'Reguler', harga: 0 });
     open();
