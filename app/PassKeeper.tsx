@@ -3,6 +3,7 @@ import { useEffect } from 'react';
 import type { ServerError } from '../contract';
 import {
   classifyError,
+  freeOrderUnanswered,
   issuePass,
   passesOnTheirWay,
   useCurrentUserId,
@@ -24,7 +25,8 @@ export function PassKeeper(): null {
   const idUser = useCurrentUserId();
 
   useEffect(() => {
-    if (idUser === null) return;
+    // An order whose purchase is not answered yet asks for its passes itself.
+    if (idUser === null || freeOrderUnanswered()) return;
     const counted = new Map<string, number>();
     for (const pass of missing) {
       if (givenUp.has(pass.key)) continue;

@@ -1,7 +1,7 @@
-import { insertMem, insertQr, updateKuota } from './methods';
+import { gratis, insertMem, insertQr, updateKuota } from './methods';
 import { ticketTypeById } from './queries';
 import { newKuota } from './quota';
-import type { BookedLine, InsertQrResult, QrCodeRecord } from './types';
+import type { BookedLine, InsertQrResult, QrCodeRecord, TransaksiRecord } from './types';
 
 export { newKuota, readWhole } from './quota';
 
@@ -37,5 +37,24 @@ export async function issuePass(record: QrCodeRecord): Promise<InsertQrResult> {
     const left = (inFlight.get(key) ?? 1) - 1;
     if (left > 0) inFlight.set(key, left);
     else inFlight.delete(key);
+  }
+}
+
+// Free purchases sent and not answered yet: the purchase may reach the cache before its answer,
+// and until the answer has let the order ask for its passes, nobody else should.
+let freeOrdersUnanswered = 0;
+
+/** Whether a free purchase has been sent and its answer has not come yet. */
+export function freeOrderUnanswered(): boolean {
+  return freeOrdersUnanswered > 0;
+}
+
+/** Records a free purchase with "gratis"; answers the new purchase's id. */
+export async function recordFreePurchase(record: TransaksiRecord): Promise<string> {
+  freeOrdersUnanswered++;
+  try {
+    return await gratis(record);
+  } finally {
+    freeOrdersUnanswered--;
   }
 }

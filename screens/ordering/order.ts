@@ -4,11 +4,11 @@ import {
   ERROR_MESSAGES,
   errorMessage,
   errorText,
-  gratis,
   insBooking,
   issuePass,
   lowerQuota,
   readWhole,
+  recordFreePurchase,
 } from '../../contract';
 
 import { ticketCount } from './buyers';
@@ -82,7 +82,7 @@ export async function order(
   if (readWhole(grandTotal) === 0) {
     let idTrx: string;
     try {
-      idTrx = await gratis(transaksiRecord(booking, idUser, at));
+      idTrx = await recordFreePurchase(transaksiRecord(booking, idUser, at));
     } catch (error) {
       return { kind: 'failed', message: errorMessage(error) };
     }
