@@ -52,12 +52,18 @@ const HEAD_LINKS = [
   '<link rel="apple-touch-icon" sizes="180x180" href="/icons/apple-touch-icon-180.png" />',
 ].join('');
 
-/** Writes the manifest into an export and links it from index.html (once). */
+/**
+ * Writes the manifest into an export and links it from index.html (once). The page says it is
+ * in Indonesian, so screen readers and translation read it as such (the export says English).
+ */
 export async function addWebManifest(outDir: string): Promise<void> {
   await fs.writeFile(path.join(outDir, MANIFEST_FILE), JSON.stringify(webManifest, null, 2));
   const indexFile = path.join(outDir, 'index.html');
-  const html = await fs.readFile(indexFile, 'utf8');
-  if (html.includes('rel="manifest"')) return;
+  const html = (await fs.readFile(indexFile, 'utf8')).replace('<html lang="en"', '<html lang="id"');
+  if (html.includes('rel="manifest"')) {
+    await fs.writeFile(indexFile, html);
+    return;
+  }
   if (!html.includes('</head>')) throw new Error('index.html has no </head>');
   await fs.writeFile(indexFile, html.replace('</head>', `${HEAD_LINKS}</head>`));
 }

@@ -225,6 +225,7 @@ describe('the web app in a phone browser', () => {
     await page.getByTestId('event-list').waitFor();
     const href = await page.locator('link[rel="manifest"]').getAttribute('href');
     assert.ok(href);
+    assert.equal(await page.locator('html').getAttribute('lang'), 'id');
     const manifest = (await (await fetch(new URL(href, h.web.url))).json()) as {
       name: string;
       short_name: string;
