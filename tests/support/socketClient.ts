@@ -2,7 +2,8 @@ import WebSocket from 'ws';
 
 import type { AppDDPClient } from '../../platform/ddp/client';
 import { createDDPClient, LOGIN_TOKEN_KEY } from '../../platform/ddp/client';
-import { createTracker } from '../../platform/ddp/react';
+
+import { clientModule } from './clientModule';
 
 import { memoryTokenStore } from './ddpTesting';
 import type { Msg } from './peer';
@@ -21,24 +22,7 @@ function client(): AppDDPClient {
   return current;
 }
 
-const ddp = new Proxy({} as AppDDPClient, {
-  get(_target, key) {
-    const value = (client() as unknown as Record<PropertyKey, unknown>)[key];
-    return typeof value === 'function' ? value.bind(client()) : value;
-  },
-});
-
-const tracker = createTracker({
-  onChange: (listener) => client().onChange(listener),
-  version: () => client().version(),
-});
-
-export const ddpModule = {
-  ddp,
-  LOGIN_TOKEN_KEY,
-  useTracker: tracker.useTracker,
-  withTracker: tracker.withTracker,
-};
+export const ddpModule = clientModule(client);
 
 export interface SocketWorld {
   peer: Peer;

@@ -1,6 +1,5 @@
 import type { AppDDPClient } from '../../platform/ddp/client';
-import { LOGIN_TOKEN_KEY } from '../../platform/ddp/client';
-import { createTracker } from '../../platform/ddp/react';
+import { clientModule } from './clientModule';
 import type { TestClient } from './ddpTesting';
 
 export type { TestServer } from './ddpTesting';
@@ -19,24 +18,7 @@ function client(): AppDDPClient {
   return current;
 }
 
-const ddp = new Proxy({} as AppDDPClient, {
-  get(_target, key) {
-    const value = (client() as unknown as Record<PropertyKey, unknown>)[key];
-    return typeof value === 'function' ? value.bind(client()) : value;
-  },
-});
-
-const tracker = createTracker({
-  onChange: (listener) => client().onChange(listener),
-  version: () => client().version(),
-});
-
-export const ddpModule = {
-  ddp,
-  LOGIN_TOKEN_KEY,
-  useTracker: tracker.useTracker,
-  withTracker: tracker.withTracker,
-};
+export const ddpModule = clientModule(client);
 
 /** A fresh connected client behind the module; `user` starts it signed in. */
 export async function useTestClient(
