@@ -4,7 +4,7 @@ import * as EJSON from 'ejson';
 
 import { DocumentCache } from './cache';
 import type { EarlySocket } from './earlySocket';
-import type { DataMsg } from './messages';
+import type { DataMsg, SocketLike } from './messages';
 import {
   isPlainRecord,
   isRecord,
@@ -44,16 +44,6 @@ export const SUPPORTED_VERSIONS = ['1', 'pre2', 'pre1'];
 /** Told to a caller whose call was sent but not answered when the connection dropped. */
 export const CONNECTION_LOST_MESSAGE =
   'Method invocation might have failed due to dropped connection. [invocation-failed]';
-
-/** The part of the WebSocket API the client uses (browser, React Native and `ws` all have it). */
-interface SocketLike {
-  onopen: ((ev: unknown) => void) | null;
-  onmessage: ((ev: { data: unknown }) => void) | null;
-  onclose: ((ev: unknown) => void) | null;
-  onerror: ((ev: unknown) => void) | null;
-  send(data: string): void;
-  close(): void;
-}
 
 export interface DDPClientOptions {
   tokenStore: TokenStore;

@@ -1,21 +1,12 @@
 import * as EJSON from 'ejson';
 
+import type { SocketLike } from './messages';
 import { isRecord, parseMessage, toDDPError } from './messages';
 import { isTokenRejected } from './storedLogin';
 
 // A token the device signed out of offline is revoked on a connection of its own: signing in
 // with it on the app's connection would rerun every subscription for its user and bring that
 // user's documents back onto the device. Here nothing is subscribed and nothing is kept.
-
-/** The part of the WebSocket API used here (browser, React Native and `ws` all have it). */
-interface SocketLike {
-  onopen: ((ev: unknown) => void) | null;
-  onmessage: ((ev: { data: unknown }) => void) | null;
-  onclose: ((ev: unknown) => void) | null;
-  onerror: ((ev: unknown) => void) | null;
-  send(data: string): void;
-  close(): void;
-}
 
 export interface Revocation {
   /** True once the server holds the token no more: it signed it out, or never knew it. */
