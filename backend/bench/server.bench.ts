@@ -21,6 +21,9 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { PUBLICATIONS } from '../../contract/types';
 
+/** The benchmark accounts' password. */
+const BENCH_PASSWORD = 'pengukuran-123';
+
 const ROOT = resolve(__dirname, '..', '..');
 const SESSION_STEPS = [250, 500, 1000, 2000, 4000, 8000];
 const PROBE_LIMIT_MS = 1000;
@@ -233,16 +236,10 @@ async function manyEvents(dir: string): Promise<void> {
   }
 }
 
-async function bookings(dir: string): Promise<void> {
-  const USERS = 100;
-  const PER_USER = 35;
-  const KUOTA = 3000;
-  console.log(
-    `\n3. Bookings: ${USERS} signed-in clients, ${PER_USER} bookings each, one type with quota ${KUOTA}`,
-  );
+/** One event with one ticket type of quota `kuota`, and `users` accounts to book it with. */
+function bookingSeed(kuota: number, users: number) {
   const now = Date.now();
-  const password = 'pengukuran-123';
-  const seed = {
+  return {
     event: [
       {
         _id: 'ev',
@@ -255,14 +252,24 @@ async function bookings(dir: string): Promise<void> {
         lokasi: { nama: 'G', alamat: 'A' },
       },
     ],
-    tiket: [{ _id: 'tk', idEvent: 'ev', nama: 'Reguler', harga: 50000, kuota: KUOTA }],
-    users: Array.from({ length: USERS }, (_, i) => ({
+    tiket: [{ _id: 'tk', idEvent: 'ev', nama: 'Reguler', harga: 50000, kuota }],
+    users: Array.from({ length: users }, (_, i) => ({
       _id: `u${i}`,
       email: `bench${i}@contoh.id`,
-      password,
+      password: BENCH_PASSWORD,
       profile: { nama: `U${i}`, nohp: '' },
     })),
   };
+}
+
+async function bookings(dir: string): Promise<void> {
+  const USERS = 100;
+  const PER_USER = 35;
+  const KUOTA = 3000;
+  console.log(
+    `\n3. Bookings: ${USERS} signed-in clients, ${PER_USER} bookings each, one type with quota ${KUOTA}`,
+  );
+  const seed = bookingSeed(KUOTA, USERS);
   const seedFile = join(dir, 'bookings.json');
   writeFileSync(seedFile, JSON.stringify(seed));
   const child = await startChild({
@@ -271,7 +278,7 @@ async function bookings(dir: string): Promise<void> {
     maxUnpaidTicketsPerEvent: 1e6,
     maxUnpaidTicketsPerAddress: 1e6,
   });
-  const digest = createHash('sha256').update(password).digest('hex');
+  const digest = createHash('sha256').update(BENCH_PASSWORD).digest('hex');
   try {
     let lastKuota = KUOTA;
     const ownBookings = new Map<number, number>();
@@ -568,7 +575,7 @@ async function watchers(url: string): Promise<void> {
 
 /** BUYERS signed-in clients, subscribed to all seven, booking one ticket at a time until none is left. */
 async function buyers(url: string): Promise<void> {
-  const digest = createHash('sha256').update('pengukuran-123').digest('hex');
+  const digest = createHash('sha256').update(BENCH_PASSWORD).digest('hex');
   let published = 0;
   const clients = await Promise.all(
     Array.from({ length: BUYERS }, async (_, i) => {
@@ -633,28 +640,7 @@ async function rush(dir: string): Promise<void> {
   console.log(
     `\n5. A booking rush: ${BUYERS} buyers, ${WATCHERS} sessions watching, one type of quota ${RUSH_KUOTA}`,
   );
-  const now = Date.now();
-  const seed = {
-    event: [
-      {
-        _id: 'ev',
-        nama: 'Event Uji',
-        publisher: 'P',
-        foto: '/img/event/1.png',
-        showTime: now + 86400000,
-        endTime: now + 90000000,
-        deskripsi: '',
-        lokasi: { nama: 'G', alamat: 'A' },
-      },
-    ],
-    tiket: [{ _id: 'tk', idEvent: 'ev', nama: 'Reguler', harga: 50000, kuota: RUSH_KUOTA }],
-    users: Array.from({ length: BUYERS }, (_, i) => ({
-      _id: `u${i}`,
-      email: `bench${i}@contoh.id`,
-      password: 'pengukuran-123',
-      profile: { nama: `U${i}`, nohp: '' },
-    })),
-  };
+  const seed = bookingSeed(RUSH_KUOTA, BUYERS);
   const seedFile = join(dir, 'rush.json');
   writeFileSync(seedFile, JSON.stringify(seed));
   const child = await startChild({
