@@ -236,6 +236,19 @@ async function manyEvents(dir: string): Promise<void> {
   }
 }
 
+/** A booking of one Reguler ticket of the seed's type, as the app sends it. */
+function oneTicket(idUser: string) {
+  const line = {
+    idTiket: 'tk',
+    nama: 'Reguler',
+    jumlah: '1',
+    satuan: '50000',
+    subTotal: 50000,
+    pembeli: [{ nama: 'P', nohp: '-' }],
+  };
+  return { idEvent: 'ev', idUser, expired: Date.now() + 3600000, tiket: [line] };
+}
+
 /** One event with one ticket type of quota `kuota`, and `users` accounts to book it with. */
 function bookingSeed(kuota: number, users: number) {
   const now = Date.now();
@@ -316,21 +329,7 @@ async function bookings(dir: string): Promise<void> {
       Promise.all(
         clients.map(async (c) => {
           for (let k = 0; k < PER_USER; k++) {
-            const r = await c.call('insBooking', {
-              idEvent: 'ev',
-              idUser: c.id,
-              expired: Date.now() + 3600000,
-              tiket: [
-                {
-                  idTiket: 'tk',
-                  nama: 'Reguler',
-                  jumlah: '1',
-                  satuan: '50000',
-                  subTotal: 50000,
-                  pembeli: [{ nama: 'P', nohp: '-' }],
-                },
-              ],
-            });
+            const r = await c.call('insBooking', oneTicket(c.id));
             if (!r.error) ok++;
             else if (r.error.reason === 'Kuota tidak mencukupi') refused++;
             else throw new Error(JSON.stringify(r.error));
@@ -609,21 +608,7 @@ async function buyers(url: string): Promise<void> {
   await Promise.all(
     clients.map(async (c) => {
       for (;;) {
-        const r = await c.call('insBooking', {
-          idEvent: 'ev',
-          idUser: c.id,
-          expired: Date.now() + 3600000,
-          tiket: [
-            {
-              idTiket: 'tk',
-              nama: 'Reguler',
-              jumlah: '1',
-              satuan: '50000',
-              subTotal: 50000,
-              pembeli: [{ nama: 'P', nohp: '-' }],
-            },
-          ],
-        });
+        const r = await c.call('insBooking', oneTicket(c.id));
         if (!r.error) ok++;
         else if (r.error.reason === 'Kuota tidak mencukupi') return void refused++;
         else throw new Error(JSON.stringify(r.error));
