@@ -1,4 +1,4 @@
-import type { BookedLine, BookingDoc, KonfirmasiDoc, TransaksiDoc } from './types';
+import type { BookedLine, BookingDoc, KonfirmasiDoc, TransaksiDoc } from './documents';
 
 /**
  * Where one booking stands for its user. `unpaid`: to be paid; `awaiting`: a transfer was

@@ -1,4 +1,4 @@
-import type { TransaksiDoc } from './types';
+import type { TransaksiDoc } from './documents';
 import { missingPasses } from './freePasses';
 
 const buyer = (nama: string) => ({ nama, nohp: '-' });

@@ -1,4 +1,5 @@
-import type { Pembeli, QrCodeDoc, TransaksiDoc } from './types';
+import type { QrCodeDoc, TransaksiDoc } from './documents';
+import type { Pembeli } from './types';
 
 // A free purchase is recorded first and its passes asked for one by one after it; a drop in
 // between leaves a purchase that holds its tickets without their passes. Its own record holds

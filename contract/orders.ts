@@ -1,7 +1,8 @@
 import { gratis, insertMem, insertQr, updateKuota } from './methods';
 import { ticketTypeById } from './queries';
 import { newKuota } from './quota';
-import type { BookedLine, InsertQrResult, QrCodeRecord, TransaksiRecord } from './types';
+import type { BookedLine } from './documents';
+import type { InsertQrResult, QrCodeRecord, TransaksiRecord } from './types';
 
 export { newKuota, readWhole } from './quota';
 

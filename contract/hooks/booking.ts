@@ -3,7 +3,7 @@ import { ddp } from '../../platform/ddp';
 import { bookingState } from '../bookings';
 import type { BookingState } from '../bookings';
 import { bookingOfUser, boughtTransactions, confirmationsOfUser } from '../queries';
-import type { BookingDoc, TransaksiDoc } from '../types';
+import type { BookingDoc, TransaksiDoc } from '../documents';
 
 import type { Loaded } from './loaded';
 import { useLoaded } from './loaded';

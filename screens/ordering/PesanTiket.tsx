@@ -27,7 +27,7 @@ import {
   cartChangeNotice,
   quotaNote,
   reconcile,
-  SLOT_COUNT,
+  orderable,
 } from './cart';
 import { priceLabel, rupiahText } from './rupiah';
 
@@ -198,7 +198,7 @@ export default function PesanTiket(): React.JSX.Element {
                   ) : null}
                 </View>
               </View>
-              {index < SLOT_COUNT ? (
+              {orderable(types, index) ? (
                 <View style={styles.cardBody}>
                   <QuantityControl
                     type={item}
