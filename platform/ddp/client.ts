@@ -177,14 +177,21 @@ class SubscriptionHandle implements Subscription {
   refusals = 0;
   /** When a stopped subscription may be asked for again. */
   retryAt = 0;
+  /** The connection whose data made it ready last. */
+  readyOn = -1;
   constructor(
     /** Changed only when the client takes over subscriptions the page asked for. */
     public id: string,
     readonly name: string,
     readonly params: readonly unknown[],
+    /** The current connection while its data is in the cache (not held back), else -1. */
+    private readonly liveConnection: () => number,
   ) {}
   ready(): boolean {
     return this.isReady;
+  }
+  readyOnThisConnection(): boolean {
+    return this.isReady && this.readyOn !== -1 && this.readyOn === this.liveConnection();
   }
   error(): DDPError | undefined {
     return this.lastError;
@@ -207,6 +214,8 @@ class Client implements AppDDPClient {
   private downSince: number | null = Date.now();
   /** The current socket is open and the session's first messages (login, subscriptions) are sent. */
   private sessionOpen = false;
+  /** Counts the sessions: a subscription's data is current when it came on the latest. */
+  private connectionNumber = 0;
   private sessionId: string | undefined;
   private protocolVersion = '1';
   private triedSuggestedVersion = false;
@@ -782,6 +791,7 @@ class Client implements AppDDPClient {
    */
   private startSession(sent?: { resumeId?: string; subIds: Set<string> }): void {
     this.sessionOpen = true;
+    this.connectionNumber++;
     this.buffer = [];
     this.reviving = new Set([...this.subsById.values()].filter((s) => s.isReady).map((s) => s.id));
     this.resumeId = null;
@@ -968,6 +978,10 @@ class Client implements AppDDPClient {
         if (!isStringArray(m.subs)) return;
         for (const subId of m.subs) {
           const sub = this.subsById.get(subId);
+          if (sub && sub.readyOn !== this.connectionNumber) {
+            sub.readyOn = this.connectionNumber;
+            this.changed();
+          }
           if (sub && (!sub.isReady || sub.lastError)) {
             sub.isReady = true;
             sub.lastError = undefined;
@@ -1020,7 +1034,9 @@ class Client implements AppDDPClient {
       }
       return known;
     }
-    const sub = new SubscriptionHandle(randomId(), name, EJSON.clone(params));
+    const sub = new SubscriptionHandle(randomId(), name, EJSON.clone(params), () =>
+      this.sessionOpen && !this.buffer ? this.connectionNumber : -1,
+    );
     this.subsByKey.set(key, sub);
     this.subsById.set(sub.id, sub);
     if (this.sessionOpen) this.sendSub(sub);
