@@ -22,7 +22,7 @@ export interface SubscriptionHost {
 }
 
 const ID_CHARS = '23456789ABCDEFGHJKLMNPQRSTWXYZabcdefghijkmnopqrstuvwxyz';
-export function randomId(): string {
+function randomId(): string {
   let id = '';
   for (let i = 0; i < 17; i++) id += ID_CHARS[Math.floor(Math.random() * ID_CHARS.length)];
   return id;
