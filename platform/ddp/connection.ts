@@ -125,8 +125,7 @@ export class Connection {
       return;
     }
     const Ctor = socketConstructor(this.opts.WebSocket) as
-      | (new (url: string) => SocketLike)
-      | undefined;
+      (new (url: string) => SocketLike) | undefined;
     if (!Ctor) throw new Error('No WebSocket implementation');
     this.setState('connecting');
     let socket: SocketLike;

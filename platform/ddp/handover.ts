@@ -92,8 +92,7 @@ export function matchSent(
 ): { resumeId?: string; subs: Map<string, SubscriptionHandle> } | null {
   const [connect, ...rest] = sent;
   const expected = { msg: 'connect', version: ours.version, support: SUPPORTED_VERSIONS };
-  if (ours.sessionId || !connect || !EJSON.equals(connect as never, expected as never))
-    return null;
+  if (ours.sessionId || !connect || !EJSON.equals(connect as never, expected as never)) return null;
   let resumeId: string | undefined;
   const first = rest[0];
   if (first?.msg === 'method') {

@@ -141,7 +141,10 @@ export class Subscriptions {
     sub.refusals++;
     sub.retryAt =
       this.opts.now() +
-      Math.min(this.opts.maxRetryDelay, this.opts.refusedRetryDelay * Math.pow(2, sub.refusals - 1));
+      Math.min(
+        this.opts.maxRetryDelay,
+        this.opts.refusedRetryDelay * Math.pow(2, sub.refusals - 1),
+      );
     this.byId.delete(sub.id);
     this.host.changed();
   }
