@@ -54,6 +54,7 @@ async function main(): Promise<void> {
         'public-url': { type: 'string' },
         'per-message-deflate': { type: 'string', default: 'on' },
         'stand-in-gateway': { type: 'boolean', default: false },
+        strict: { type: 'boolean', default: false },
         ...Object.fromEntries(Object.keys(LIMIT_FLAGS).map((k) => [k, { type: 'string' }])),
       },
       strict: true,
@@ -92,6 +93,7 @@ async function main(): Promise<void> {
       publicUrl: values['public-url'],
       perMessageDeflate: values['per-message-deflate'] !== 'off',
       standInGateway: values['stand-in-gateway'],
+      strict: values.strict,
       log,
     });
   } catch (e) {

@@ -24,6 +24,7 @@ import {
   type SeedObject,
 } from './seed';
 import { Store } from './store';
+import { insertQrAsSent, presentAsProduction } from './strict';
 
 export { loadSeedFile, validateSeed };
 export type { SeedObject, SeedUser } from './seed';
@@ -99,6 +100,11 @@ export interface ServerOptions {
    * it is only for development. Default off.
    */
   standInGateway?: boolean;
+  /**
+   * Behave as the production server does and no better (tests only): a pass for every
+   * "insertQr", documents with `null` fields, quotas as text and times as milliseconds.
+   */
+  strict?: boolean;
   /**
    * Sites that may show the countdown and confirmation pages in a frame (the web app), besides
    * this server's own host on any port, localhost and 127.0.0.1.
@@ -216,6 +222,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
         maxFreeTicketsPerEvent,
         maxUnpaidTicketsPerAddress: options.maxUnpaidTicketsPerAddress ?? 50,
       }),
+      ...(options.strict ? { insertQr: insertQrAsSent(store) } : {}),
     },
     {
       maxMessageLength,
@@ -234,6 +241,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       connectTimeout: options.connectTimeout ?? 10000,
       fanoutBatch: options.fanoutBatch ?? 200,
       log,
+      present: options.strict ? presentAsProduction : undefined,
     },
   );
 
