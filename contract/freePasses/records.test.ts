@@ -37,6 +37,21 @@ describe('the passes a free purchase still lacks', () => {
     ['all made', [pass('A', 'Ani'), pass('A', 'Ani'), pass('A', 'Adi'), pass('B', 'Ani')], []],
   ])('%s', (_case, passes, expected) => expect(lacking(passes)).toEqual(expected));
 
+  it.each([
+    ['stops at its jumlah', '1', ['Ani']],
+    ['a jumlah of 0 holds none', '0', []],
+    ['a jumlah that is no number leaves every holder', 'x', ['Ani', 'Adi']],
+  ])('a line with more holders than tickets %s', (_case, jumlah, expected) => {
+    const over: TransaksiDoc = {
+      ...trx,
+      booking: {
+        ...trx.booking,
+        tiket: [{ idTiket: 'A', jumlah, pembeli: [buyer('Ani'), buyer('Adi')] }],
+      },
+    };
+    expect(missingPasses(over, []).map((m) => m.buyer.nama)).toEqual(expected);
+  });
+
   it('each lacking pass carries what its record needs, and a key of its own', () => {
     const missing = missingPasses(trx, []);
     expect(missing[0]).toMatchObject({ idTrx: 'T1', idEvent: 'ev1', idTiket: 'A', satuan: '0' });

@@ -11,8 +11,14 @@ import {
 import type { SectionListRenderItem } from 'react-native';
 
 import { useAppNavigation } from '../../navigation/navigation';
-import { showPlainAlert } from '../../platform/dialogs';
-import { useOfflineCopy, useSignedIn, useTicketsData } from '../../contract';
+import { showConfirm, showPlainAlert } from '../../platform/dialogs';
+import {
+  askForMissingPasses,
+  useOfflineCopy,
+  useSignedIn,
+  useStuckPurchases,
+  useTicketsData,
+} from '../../contract';
 import { LoadingButton } from '../../ui/LoadingButton';
 import { NotShown, OfflineNotice } from '../../ui/OfflineNotice';
 import { SignInPrompt } from '../../ui/SignInPrompt';
@@ -37,10 +43,27 @@ export const AWAITING_ALERT = 'Pembayaran Anda akan segera kami verifikasi :)';
 export const REJECTED_ALERT =
   'Konfirmasi pembayaran Anda ditolak. Silahkan bayar kembali booking Anda sebelum hangus, atau hubungi kami.';
 
+/** A purchase whose passes its own device never finished: the buyer may ask for them here. */
+export const ASK_PASSES = 'MINTA TIKET';
+export const ASK_PASSES_CONFIRM = {
+  title: 'Minta tiket yang belum dibuat?',
+  message:
+    'Sebagian tiket pembelian ini belum dibuat. Aplikasi akan meminta server membuat tiket yang belum ada sekarang. Lakukan ini hanya jika perangkat tempat Anda memesan tidak lagi dipakai: selama perangkat itu masih membuatnya, tiket bisa tercetak dua kali.',
+};
+
 /** The event's texts keep at least this much room; past it, BAYAR or the count moves below. */
 const TEXT_MIN_WIDTH = 80;
 
-function Row({ row, onPress }: { row: TicketRow; onPress: (row: TicketRow) => void }) {
+function Row({
+  row,
+  onPress,
+  onAsk,
+}: {
+  row: TicketRow;
+  onPress: (row: TicketRow) => void;
+  /** Offered on a purchase that lacks passes no device of this user is making. */
+  onAsk?: (idTrx: string) => void;
+}) {
   // Clamped texts keep their share of words at large font sizes.
   const twoLines = useScaledLines(2);
   const { fontScale } = useWindowDimensions();
@@ -82,6 +105,16 @@ function Row({ row, onPress }: { row: TicketRow; onPress: (row: TicketRow) => vo
           <Text style={styles.making} testID={`passes-making-${row.idTrx}`}>
             {PASSES_IN_MAKING}
           </Text>
+        ) : null}
+        {row.making && onAsk ? (
+          <TouchableOpacity
+            onPress={() => onAsk(row.idTrx)}
+            accessibilityRole="button"
+            accessibilityLabel={`${ASK_PASSES} ${event.nama}`}
+            testID={`ask-passes-${row.idTrx}`}
+          >
+            <Text style={styles.ask}>{ASK_PASSES}</Text>
+          </TouchableOpacity>
         ) : null}
         {row.time === null ? null : <Text style={styles.note}>{row.time}</Text>}
       </>
@@ -140,7 +173,16 @@ export default function Transaksi(): React.JSX.Element {
   const signedIn = useSignedIn();
   const tickets = useTicketsData();
   const offline = useOfflineCopy();
+  const stuck = useStuckPurchases();
 
+  const handleAsk = useCallback((idTrx: string) => {
+    showConfirm(
+      ASK_PASSES_CONFIRM.title,
+      ASK_PASSES_CONFIRM.message,
+      () => undefined,
+      () => void askForMissingPasses(idTrx),
+    );
+  }, []);
   const handleRowPress = useCallback(
     (row: TicketRow) => {
       if (row.kind === 'unpaid') navigation.navigate('Bayar', { idBooking: row.idBooking });
@@ -152,8 +194,14 @@ export default function Transaksi(): React.JSX.Element {
     [navigation],
   );
   const renderItem: SectionListRenderItem<TicketRow, TicketSection> = useCallback(
-    ({ item }) => <Row row={item} onPress={handleRowPress} />,
-    [handleRowPress],
+    ({ item }) => (
+      <Row
+        row={item}
+        onPress={handleRowPress}
+        onAsk={item.kind === 'bought' && stuck.has(item.idTrx) ? handleAsk : undefined}
+      />
+    ),
+    [handleRowPress, handleAsk, stuck],
   );
 
   // Without the server the kept copy stands in; it belongs to the stored sign-in.
@@ -217,6 +265,7 @@ const styles = StyleSheet.create({
   notice: { backgroundColor: WHITE, paddingHorizontal: spacing.lg, paddingVertical: spacing.md },
   total: { fontSize: textSize.xs, fontWeight: 'bold', color: TEXT, marginBottom: spacing.xs },
   making: { fontSize: textSize.xxs, color: ACCENT, marginTop: spacing.xxs },
+  ask: { fontSize: textSize.xxs, fontWeight: 'bold', color: ACCENT, marginTop: spacing.xs },
   rejected: { color: ACCENT },
   passCount: { fontSize: textSize.xl, fontWeight: 'bold', color: TEXT },
   bayar: {
