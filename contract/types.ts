@@ -31,6 +31,9 @@ export type TiketDoc = {
   kuota?: number;
 };
 
+/** The longest ticket holder's name the server takes, in UTF-16 code units. */
+export const MAX_HOLDER_NAME_LENGTH = 100;
+
 /** One buyer of one ticket. */
 export interface Pembeli {
   nama: string;
