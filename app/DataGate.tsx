@@ -16,6 +16,7 @@ import { withTracker } from '../platform/ddp';
 import type { OfflineCopy } from '../contract';
 import { ACCENT } from '../ui/theme';
 
+import { BookingKeeper } from './BookingKeeper';
 import { OfflineKeeper } from './OfflineKeeper';
 import { PassKeeper } from './PassKeeper';
 import type RootMap from './Root';
@@ -160,6 +161,7 @@ export function GateRoot({
       {map}
       <OfflineKeeper />
       <PassKeeper />
+      <BookingKeeper />
     </>
   );
 }

@@ -112,6 +112,8 @@ export type KonfirmasiDoc = {
   status?: string;
   /** Set once the operator has turned the transfer down; `status` then says why. */
   ditolak?: unknown;
+  /** The amount the buyer reported transferring, in Rupiah; some servers keep it as text. */
+  nominal?: unknown;
 };
 
 /** The record sent to "insertQr": one ticket pass. */

@@ -4,6 +4,7 @@ import { Dimensions, Image, ScrollView, StyleSheet, Text, View } from 'react-nat
 import { useHardwareBack } from '../../navigation/backButton';
 import { goToTab, useAppNavigation, useRouteParams } from '../../navigation/navigation';
 import { openInAppBrowser } from '../../platform/browser';
+import { formatDate } from '../../platform/dates';
 import { showPlainAlert } from '../../platform/dialogs';
 import { Icon } from '../../platform/icons';
 import type { AppIconName } from '../../platform/icons';
@@ -39,6 +40,23 @@ import { TRANSFER_ACCOUNTS } from './transferAccounts';
 
 export const BROWSER_FAILED = 'Halaman pembayaran tidak dapat dibuka. Silahkan coba lagi.';
 
+export const SHORT_TEXTS = {
+  filed: 'Transfer yang dilaporkan',
+  owed: 'Kurang',
+} as const;
+
+/** By when the rest of a short transfer must be paid, or the booking goes. */
+export function shortNote(expired: number | undefined): string {
+  const by =
+    typeof expired === 'number'
+      ? ` sebelum ${formatDate(expired, 'DD MMM YYYY')} pukul ${formatDate(expired, 'HH:mm')}`
+      : '';
+  return (
+    `Transfer Anda kurang dari tagihan. Bayar kekurangannya${by} dan kirim konfirmasi lagi; ` +
+    'bila tidak, booking hangus pada waktunya dan tiketnya dilepas.'
+  );
+}
+
 // Read once, at start-up: the logos keep the size the window had then.
 const WINDOW_WIDTH = Dimensions.get('window').width;
 
@@ -46,6 +64,9 @@ export interface BayarProps {
   config: ConfigMobileDoc;
   idUser: string;
   booking: BookingDoc;
+  /** A transfer reported short of the bill: the amount reported, and what is still to pay. */
+  filed?: number;
+  owed?: number;
   /** The connection is gone: the pages of the server cannot be opened. */
   offline: boolean;
 }
@@ -98,8 +119,17 @@ function OutlineButton({
   );
 }
 
-/** The amount to pay and what it is for, as the booking holds it. */
-function AmountDue({ booking }: { booking: BookingDoc }): React.JSX.Element {
+/** The amount to pay and what it is for, as the booking holds it; after a short transfer, what is left. */
+function AmountDue({
+  booking,
+  filed,
+  owed,
+}: {
+  booking: BookingDoc;
+  filed?: number;
+  owed?: number;
+}): React.JSX.Element {
+  const short = filed !== undefined && owed !== undefined && owed > 0;
   return (
     <View style={styles.amount} testID="amount-due">
       {amountLines(booking.tiket).map((line, i) => (
@@ -114,6 +144,25 @@ function AmountDue({ booking }: { booking: BookingDoc }): React.JSX.Element {
           {rupiahText(bookingTotal(booking.tiket))}
         </Text>
       </View>
+      {short ? (
+        <View testID="amount-short">
+          <View style={styles.amountRow}>
+            <Text style={styles.amountLine}>{SHORT_TEXTS.filed}</Text>
+            <Text style={styles.amountLine} testID="amount-filed">
+              {rupiahText(filed)}
+            </Text>
+          </View>
+          <View style={styles.amountRow}>
+            <Text style={styles.amountTotalLabel}>{SHORT_TEXTS.owed}</Text>
+            <Text style={styles.amountTotal} testID="amount-owed">
+              {rupiahText(owed)}
+            </Text>
+          </View>
+          <Text style={styles.shortNote} accessibilityRole="alert" testID="amount-deadline">
+            {shortNote(booking.expired)}
+          </Text>
+        </View>
+      ) : null}
     </View>
   );
 }
@@ -132,7 +181,7 @@ export default function Bayar(): React.JSX.Element {
   if (idUser === null) return <SignInPrompt />;
   if (booking.state !== 'shown') return <NotShown state={booking.state} />;
   const { state, purchase } = booking.data;
-  if (state === 'paid' || state === 'awaiting' || state === 'gone') {
+  if (state !== 'unpaid' && state !== 'unknown') {
     return <BookingClosed state={state} purchase={purchase} />;
   }
   if (config.state !== 'shown') return <NotShown state={config.state} />;
@@ -142,6 +191,8 @@ export default function Bayar(): React.JSX.Element {
       config={config.data}
       idUser={idUser}
       booking={booking.data.booking}
+      filed={booking.data.filed}
+      owed={booking.data.owed}
       offline={booking.stale || config.stale}
     />
   );
@@ -152,6 +203,8 @@ export function PaymentOptions({
   config,
   idUser,
   booking,
+  filed,
+  owed,
   offline,
 }: BayarProps): React.JSX.Element {
   const navigation = useAppNavigation();
@@ -186,7 +239,7 @@ export function PaymentOptions({
           testID="countdown"
         />
       </View>
-      <AmountDue booking={booking} />
+      <AmountDue booking={booking} filed={filed} owed={owed} />
       {cards.map((kind) => {
         if (kind === 'manual') {
           return (
@@ -264,6 +317,7 @@ const styles = StyleSheet.create({
   },
   amountTotalLabel: { fontSize: 15, fontWeight: 'bold', color: TEXT },
   amountTotal: { fontSize: 17, fontWeight: 'bold', color: ACCENT },
+  shortNote: { fontSize: 13, color: TEXT, marginTop: 8, lineHeight: 18 },
   card: {
     backgroundColor: '#fff',
     marginHorizontal: 10,

@@ -28,7 +28,7 @@ function KonfirmasiBody({ idBooking }: { idBooking: string }): React.JSX.Element
   if (!formShown.current) {
     if (booking.state !== 'shown') return <NotShown state={booking.state} />;
     const { state, purchase } = booking.data;
-    if (state === 'paid' || state === 'awaiting' || state === 'gone') {
+    if (state !== 'unpaid' && state !== 'unknown') {
       return <BookingClosed state={state} purchase={purchase} />;
     }
   }
