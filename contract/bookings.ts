@@ -20,17 +20,6 @@ export function isRejected(k: KonfirmasiDoc): boolean {
   return k.ditolak === true || k.ditolak === 1 || k.ditolak === '1';
 }
 
-/** The ids of the bookings that have a confirmation waiting for the operator. */
-export function awaitingBookingIds(confirmations: readonly KonfirmasiDoc[]): Set<string> {
-  const ids = new Set<string>();
-  for (const k of confirmations) {
-    if (isRejected(k)) continue;
-    if (typeof k.idBooking === 'string') ids.add(k.idBooking);
-    if (typeof k.booking._id === 'string') ids.add(k.booking._id);
-  }
-  return ids;
-}
-
 /**
  * The amount a confirmation reports as transferred, where its document keeps it (a number,
  * or a text of digits as some servers store it); undefined when it does not.
@@ -106,21 +95,6 @@ export function bookingStanding(
     return { state: 'expired', expires };
   if (pending) return { state: 'expired' };
   return { state: 'gone' };
-}
-
-/** Where a booking stands, without the amounts: see `bookingStanding`. */
-export function bookingState(
-  idBooking: string,
-  booking: BookingDoc | undefined,
-  confirmations: readonly KonfirmasiDoc[],
-  purchase: TransaksiDoc | undefined,
-  now: number = Date.now(),
-): BookingState {
-  return bookingStanding(
-    idBooking,
-    { booking, remembered: undefined, confirmations, purchase },
-    now,
-  ).state;
 }
 
 /** The amount to pay: the lines' sub-totals, in whole Rupiah. */
