@@ -17,6 +17,7 @@ import {
   useBooking,
   useCurrentUserId,
   useMobileConfig,
+  useServerConnected,
 } from '../../contract';
 import { images } from '../../ui/images';
 import { LoadingButton } from '../../ui/LoadingButton';
@@ -25,6 +26,7 @@ import { SignInPrompt } from '../../ui/SignInPrompt';
 import {
   ACCENT,
   BORDER,
+  DIVIDER_BG,
   MUTED,
   SCREEN_BG,
   SHADOW,
@@ -108,6 +110,10 @@ interface OutlineButtonProps {
   testID: string;
 }
 
+/** Under a payment button that waits for the connection: why it cannot be pressed. */
+export const NEEDS_CONNECTION_TO_PAY =
+  'Perlu koneksi internet untuk membuka halaman pembayaran. Tombol aktif kembali begitu koneksi tersambung.';
+
 function OutlineButton({
   icon,
   label,
@@ -115,17 +121,25 @@ function OutlineButton({
   disabled,
   testID,
 }: OutlineButtonProps): React.JSX.Element {
+  const colour = disabled ? MUTED : ACCENT;
   return (
-    <LoadingButton
-      style={styles.outline}
-      onPress={onPress}
-      disabled={disabled}
-      accessibilityLabel={label}
-      testID={testID}
-    >
-      <Icon name={icon} size={20} color={ACCENT} style={styles.outlineIcon} />
-      <Text style={styles.outlineText}>{label}</Text>
-    </LoadingButton>
+    <>
+      <LoadingButton
+        style={[styles.outline, disabled && styles.outlineOff]}
+        onPress={onPress}
+        disabled={disabled}
+        accessibilityLabel={label}
+        testID={testID}
+      >
+        <Icon name={icon} size={20} color={colour} style={styles.outlineIcon} />
+        <Text style={[styles.outlineText, { color: colour }]}>{label}</Text>
+      </LoadingButton>
+      {disabled ? (
+        <Text style={styles.outlineWhy} testID={`${testID}-why`}>
+          {NEEDS_CONNECTION_TO_PAY}
+        </Text>
+      ) : null}
+    </>
   );
 }
 
@@ -232,6 +246,8 @@ export function PaymentOptions({
   }, [linkNode, idBooking, idUser]);
 
   const cards = paymentCards(config);
+  // The countdown is loaded again after a drop: one that failed shows no broken page.
+  const connected = useServerConnected();
   return (
     <ScrollView
       style={styles.screen}
@@ -247,6 +263,8 @@ export function PaymentOptions({
           style={styles.countdown}
           title="Sisa waktu booking"
           testID="countdown"
+          connected={connected}
+          reloadAfterDrop
         />
       </View>
       <AmountDue booking={booking} filed={filed} owed={owed} />
@@ -357,6 +375,14 @@ const styles = StyleSheet.create({
     marginBottom: spacing.md,
     paddingVertical: spacing.md,
     alignSelf: 'stretch',
+  },
+  outlineOff: { borderColor: BORDER, backgroundColor: DIVIDER_BG },
+  outlineWhy: {
+    fontSize: textSize.xs,
+    color: MUTED,
+    marginHorizontal: spacing.md,
+    marginTop: -spacing.xs,
+    marginBottom: spacing.md,
   },
   outlineIcon: { marginRight: spacing.sm },
   outlineText: { color: ACCENT, fontSize: textSize.md, fontWeight: 'bold' },
