@@ -75,6 +75,13 @@ const instant = pipe(
   check((d) => !Number.isNaN(d.getTime())),
 );
 
+/** An instant as milliseconds since the epoch: a number, or a date. */
+const millis = pipe(
+  union([finiteNumber, date()]),
+  transform((value) => (value instanceof Date ? value.getTime() : value)),
+  check((n) => Number.isFinite(n)),
+);
+
 /** Texts stay texts; a number where a text belongs is written as its decimal text. */
 const textOrNumber = pipe(
   union([string(), finiteNumber]),
@@ -138,6 +145,8 @@ const booking = object({
   _id: text,
   idUser: text,
   idEvent: text,
+  /** When its time to pay ends, in milliseconds since the epoch. */
+  expired: decor(millis),
   tiket: listOf(line),
 });
 
@@ -161,6 +170,8 @@ const konfirmasi = object({
   status: decor(text),
   /** Set once the operator has turned the transfer down; `status` then says why. */
   ditolak: optional(unknown()),
+  /** The amount the buyer reported transferring, in Rupiah; some servers keep it as text. */
+  nominal: optional(unknown()),
 });
 
 const qrcode = object({

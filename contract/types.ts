@@ -2,6 +2,9 @@
 // pages. Field names are the server's own Indonesian vocabulary and are matched exactly. What
 // the app reads of the server's documents is described in documents.ts.
 
+/** The longest ticket holder's name the server takes, in UTF-16 code units. */
+export const MAX_HOLDER_NAME_LENGTH = 100;
+
 /** One buyer of one ticket. */
 export interface Pembeli {
   nama: string;

@@ -1,9 +1,9 @@
-import type { DDPClient, DDPError } from '../../platform/ddp/types';
+import type { DDPClient } from '../../platform/ddp/types';
 import type { Release, TabLocks } from '../../platform/tabLocks.shared';
 
 import { readDoc, readDocs } from '../documents';
 import type { QrCodeDoc, TiketDoc, TransaksiDoc } from '../documents';
-import { classifyError, errorText } from '../errors';
+import { errorKind, errorText } from '../errors';
 import { newKuota } from '../quota';
 import type { InsertQrResult, OrderLineWithBuyers, QrCodeRecord } from '../types';
 import { METHODS } from '../types';
@@ -109,8 +109,7 @@ export interface FreeOrderPlaced {
   refusedPasses: Promise<string[]>;
 }
 
-const isConnectionLoss = (error: DDPError): boolean =>
-  classifyError(error).kind === 'connection-lost';
+const isConnectionLoss = (error: unknown): boolean => errorKind(error) === 'connection-lost';
 
 function randomKey(): string {
   return `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}`;
@@ -240,7 +239,7 @@ export class PassIssuer {
         if (typeof idTrx !== 'string' || idTrx === '') throw undefined;
       } catch (error) {
         // Cut off: the purchase may be on the server all the same; the note finds it there.
-        if (!(error && isConnectionLoss(error as DDPError))) await this.forget(placement.key);
+        if (!(error && isConnectionLoss(error))) await this.forget(placement.key);
         throw error;
       }
       await this.write((all) => all.map((p) => (p.key === placement.key ? { ...p, idTrx } : p)));
@@ -399,7 +398,7 @@ export class PassIssuer {
       return null;
     } catch (error) {
       // Lost with the connection: the data on the next one tells whether it was made.
-      if (isConnectionLoss(error as DDPError)) return null;
+      if (isConnectionLoss(error)) return null;
       // Refused: asking again would be refused again; the purchase shows its passes missing.
       await this.forget(key);
       return errorText(error);
