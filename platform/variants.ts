@@ -26,6 +26,9 @@ import * as safeAreaWeb from './safeArea.web';
 import * as share from './share';
 import type { ShareContent, ShareOutcome } from './share.shared';
 import * as shareWeb from './share.web';
+import * as tabLocks from './tabLocks';
+import type { TabLocks } from './tabLocks.shared';
+import * as tabLocksWeb from './tabLocks.web';
 import * as toast from './toast';
 import type { ToastOptions } from './toast.shared';
 import * as toastWeb from './toast.web';
@@ -93,6 +96,10 @@ export interface Share {
   shareContent(content: ShareContent): Promise<ShareOutcome>;
 }
 
+export interface TabLockSet {
+  tabLocks: TabLocks;
+}
+
 export interface Toast {
   showToast(message: string, options?: ToastOptions): void;
   ToastHost(): React.JSX.Element | null;
@@ -138,6 +145,11 @@ export const checked = {
     typeof safeAreaWeb
   >,
   share: [share, shareWeb] satisfies Variants<Share, typeof share, typeof shareWeb>,
+  tabLocks: [tabLocks, tabLocksWeb] satisfies Variants<
+    TabLockSet,
+    typeof tabLocks,
+    typeof tabLocksWeb
+  >,
   toast: [toast, toastWeb] satisfies Variants<Toast, typeof toast, typeof toastWeb>,
   webview: [webview, webviewWeb] satisfies Variants<WebViews, typeof webview, typeof webviewWeb>,
 };
