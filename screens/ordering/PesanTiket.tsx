@@ -38,6 +38,7 @@ import {
   quotaNote,
   reconcile,
   orderable,
+  SLOT_COUNT,
 } from './cart';
 import { priceLabel, rupiahText } from './rupiah';
 
