@@ -53,3 +53,19 @@ export function purchasePassEntries(
   const { idEvent, idUser, tiket } = trx.booking;
   return (tiket ?? []).map((line) => ({ idEvent, idUser, idTiket: line.idTiket }));
 }
+
+/**
+ * Where each of the user's bookings stands, by id: those still to pay, those with a
+ * confirmation waiting and those that became purchases.
+ */
+export function bookingStates(data: {
+  bookings: readonly BookingDoc[];
+  confirmations: readonly KonfirmasiDoc[];
+  purchases: readonly TransaksiDoc[];
+}): Map<string, BookingState> {
+  const states = new Map<string, BookingState>();
+  for (const b of data.bookings) states.set(b._id, 'unpaid');
+  for (const id of awaitingBookingIds(data.confirmations)) states.set(id, 'awaiting');
+  for (const t of data.purchases) if (t.idBooking !== undefined) states.set(t.idBooking, 'paid');
+  return states;
+}

@@ -8,3 +8,4 @@ export * from './events';
 export * from './freePasses';
 export * from './passes';
 export * from './tickets';
+export * from './reminders';

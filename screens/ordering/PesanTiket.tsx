@@ -286,8 +286,8 @@ const styles = StyleSheet.create({
   cardBody: { paddingHorizontal: spacing.lg, paddingVertical: spacing.sm, alignItems: 'center' },
   slot: { flexDirection: 'row', alignItems: 'center' },
   slotButton: {
-    minWidth: 40,
-    minHeight: 36,
+    minWidth: 44,
+    minHeight: 44,
     alignItems: 'center',
     justifyContent: 'center',
     borderWidth: StyleSheet.hairlineWidth,

@@ -10,6 +10,7 @@ import type { AppIconName } from '../../platform/icons';
 import { PageView } from '../../platform/webview';
 import type { BookingDoc, ConfigMobileDoc } from '../../contract';
 import {
+  bookingExpiry,
   bookingTotal,
   countdownPageUrl,
   midtransPageUrl,
@@ -20,6 +21,8 @@ import {
 import { images } from '../../ui/images';
 import { LoadingButton } from '../../ui/LoadingButton';
 import { NotShown, OfflineNotice } from '../../ui/OfflineNotice';
+import { useComebackNews } from '../../ui/comebackNews';
+import { ReminderOffer } from '../../ui/ReminderOffer';
 import { SignInPrompt } from '../../ui/SignInPrompt';
 import {
   ACCENT,
@@ -36,6 +39,7 @@ import {
 import { rupiahText } from '../ordering/rupiah';
 
 import { BookingClosed } from './BookingClosed';
+import { AccountCopyRows, CopyRow, CountdownAnnouncement } from './PaymentAids';
 import type { PaymentCard } from './paymentOptions';
 import {
   amountLines,
@@ -124,6 +128,13 @@ function AmountDue({ booking }: { booking: BookingDoc }): React.JSX.Element {
           {rupiahText(bookingTotal(booking.tiket))}
         </Text>
       </View>
+      <CopyRow
+        label="Jumlah tepat:"
+        shown={String(bookingTotal(booking.tiket))}
+        value={String(bookingTotal(booking.tiket))}
+        name="jumlah pembayaran"
+        testID="copy-amount"
+      />
     </View>
   );
 }
@@ -135,6 +146,9 @@ export default function Bayar(): React.JSX.Element {
   const idUser = useCurrentUserId();
   const booking = useBooking(idBooking);
   const config = useMobileConfig();
+  useComebackNews(
+    booking.state === 'shown' ? new Map([[idBooking, booking.data.state]]) : undefined,
+  );
 
   const handleBackButton = useCallback(() => goToTab(navigation, 'Home'), [navigation]);
   useHardwareBack(handleBackButton);
@@ -195,13 +209,16 @@ export function PaymentOptions({
           title="Sisa waktu booking"
           testID="countdown"
         />
+        <CountdownAnnouncement expired={bookingExpiry(booking)} />
       </View>
+      <ReminderOffer />
       <AmountDue booking={booking} />
       {cards.map((kind) => {
         if (kind === 'manual') {
           return (
             <Card key={kind} kind={kind}>
               <Text style={styles.body}>{transferText(TRANSFER_ACCOUNTS)}</Text>
+              <AccountCopyRows accounts={TRANSFER_ACCOUNTS} />
               <OutlineButton
                 icon="ios-checkmark"
                 label="Konfirmasi Sekarang"
@@ -218,6 +235,13 @@ export function PaymentOptions({
               <Text style={styles.body} testID="merchant-text">
                 {merchantText(idBooking)}
               </Text>
+              <CopyRow
+                label="ID Booking:"
+                shown={idBooking}
+                value={idBooking}
+                name="ID booking"
+                testID="copy-booking-id"
+              />
             </Card>
           );
         }

@@ -11,10 +11,19 @@ import {
 import type { SectionListRenderItem } from 'react-native';
 
 import { useAppNavigation } from '../../navigation/navigation';
+import { canBrightenScreen } from '../../platform/brightScreen';
 import { showPlainAlert } from '../../platform/dialogs';
-import { useOfflineCopy, useSignedIn, useTicketsData } from '../../contract';
+import {
+  bookingStates,
+  useKeptOfflineCopy,
+  useOfflineCopy,
+  useSignedIn,
+  useTicketsData,
+} from '../../contract';
+import { useComebackNews } from '../../ui/comebackNews';
 import { LoadingButton } from '../../ui/LoadingButton';
 import { NotShown, OfflineNotice } from '../../ui/OfflineNotice';
+import { ReminderOffer } from '../../ui/ReminderOffer';
 import { SignInPrompt } from '../../ui/SignInPrompt';
 import { TabHeader } from '../../ui/TabHeader';
 import { useScaledLines } from '../../ui/textScale';
@@ -30,6 +39,9 @@ import {
   textSize,
 } from '../../ui/theme';
 
+import { GateReady } from './GateReady';
+import type { GateCheck } from './gateReady';
+import { gateChecks, keptPurchases, livePurchases } from './gateReady';
 import type { TicketRow, TicketSection } from './ticketList';
 import { countText, offlineTicketSections, PASSES_IN_MAKING, ticketSections } from './ticketList';
 
@@ -140,6 +152,10 @@ export default function Transaksi(): React.JSX.Element {
   const signedIn = useSignedIn();
   const tickets = useTicketsData();
   const offline = useOfflineCopy();
+  const kept = useKeptOfflineCopy();
+  useComebackNews(
+    tickets.state === 'shown' && tickets.data ? bookingStates(tickets.data) : undefined,
+  );
 
   const handleRowPress = useCallback(
     (row: TicketRow) => {
@@ -149,6 +165,11 @@ export default function Transaksi(): React.JSX.Element {
       } else if (row.kind === 'awaiting')
         showPlainAlert(row.rejected ? REJECTED_ALERT : AWAITING_ALERT);
     },
+    [navigation],
+  );
+  const handleGateOpen = useCallback(
+    (check: GateCheck) =>
+      navigation.navigate('ViewTicket', { dataTiket: check.dataTiket, idTrx: check.idTrx }),
     [navigation],
   );
   const renderItem: SectionListRenderItem<TicketRow, TicketSection> = useCallback(
@@ -165,6 +186,17 @@ export default function Transaksi(): React.JSX.Element {
   else if (tickets.data) sections = ticketSections(tickets.data);
   else return <SignInPrompt />;
   const stale = offline !== null || (tickets.state === 'shown' && tickets.stale);
+  const live = tickets.state === 'shown' ? tickets.data : undefined;
+  const purchases = offline ? keptPurchases(offline) : live ? livePurchases(live) : [];
+  const checks = gateChecks(purchases, kept, Date.now(), canBrightenScreen);
+  const header = (
+    <>
+      {live && live.bookings.length > 0 ? <ReminderOffer /> : null}
+      {checks.map((check) => (
+        <GateReady key={check.idTrx} check={check} onOpen={handleGateOpen} />
+      ))}
+    </>
+  );
 
   return (
     <View style={styles.screen}>
@@ -177,6 +209,7 @@ export default function Transaksi(): React.JSX.Element {
           keyExtractor={(row) => `${row.kind}-${row.key}`}
           renderItem={renderItem}
           renderSectionHeader={({ section }) => <Divider section={section} />}
+          ListHeaderComponent={header}
           stickySectionHeadersEnabled={false}
           initialNumToRender={12}
           maxToRenderPerBatch={8}
