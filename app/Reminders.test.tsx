@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import React from 'react';
+import React, { useEffect } from 'react';
 import { Text } from 'react-native';
 
 import { loadReminderConsent, REMINDERS_REFUSED_KEY } from '../platform/reminderConsent';
@@ -42,6 +42,15 @@ function book(t: TestClient, id: string, expired: unknown): void {
   t.server.added('booking', id, { idUser: 'me', idEvent: 'evA', expired, tiket: [] });
 }
 
+let mounts = 0;
+/** A screen under the banner: counts how often it was mounted. */
+function Screen(): React.JSX.Element {
+  useEffect(() => {
+    mounts++;
+  }, []);
+  return <Text>layar</Text>;
+}
+
 const body = (lead: number) =>
   `Booking Anda hangus dalam ${lead} menit. Ketuk untuk membayar sekarang.`;
 
@@ -66,17 +75,17 @@ describe('payment reminders', () => {
     render(
       <Reminders openBooking={openBooking}>
         <ReminderOffer />
-        <Text>layar</Text>
+        <Screen />
       </Reminders>,
     );
     await settle();
-    if (ready) t.server.ready('allBooking', 'allKonfirmasi', 'allTransaksi');
+    if (ready) act(() => t.server.ready('allBooking', 'allKonfirmasi', 'allTransaksi'));
     await settle();
   }
 
   it('schedules both for a new booking, from its expired, and takes them away when it is confirmed, paid or gone', async () => {
     device.permission = 'granted';
-    await loadReminderConsent(true);
+    await act(() => loadReminderConsent(true));
     await show();
     act(() => book(t, 'b1', NOW + 60 * MIN));
     act(() => book(t, 'b2', NOW + 50 * MIN));
@@ -110,7 +119,7 @@ describe('payment reminders', () => {
 
   it('keeps what is scheduled while the bookings are not known', async () => {
     device.permission = 'granted';
-    await loadReminderConsent(true);
+    await act(() => loadReminderConsent(true));
     await show();
     act(() => book(t, 'b1', NOW + 60 * MIN));
     await settle();
@@ -125,7 +134,7 @@ describe('payment reminders', () => {
   });
 
   it('offers them once with its reason; a "no" is kept and the device is never asked', async () => {
-    await loadReminderConsent(true);
+    await act(() => loadReminderConsent(true));
     await show();
     act(() => book(t, 'b1', NOW + 60 * MIN));
     await settle();
@@ -138,7 +147,7 @@ describe('payment reminders', () => {
     expect(await AsyncStorage.getItem(REMINDERS_REFUSED_KEY)).toBe('1');
 
     // The next start reads the refusal back.
-    await loadReminderConsent(true);
+    await act(() => loadReminderConsent(true));
     await settle();
     expect(screen.queryByTestId('reminder-offer')).toBeNull();
     expect(device.asked).toBe(0);
@@ -146,7 +155,7 @@ describe('payment reminders', () => {
   });
 
   it('a "yes" asks the device, then schedules; the device\'s "no" is kept like the app\'s', async () => {
-    await loadReminderConsent(true);
+    await act(() => loadReminderConsent(true));
     await show();
     act(() => book(t, 'b1', NOW + 60 * MIN));
     await settle();
@@ -161,7 +170,7 @@ describe('payment reminders', () => {
     device.reset();
     device.answer = 'denied';
     await AsyncStorage.clear();
-    await loadReminderConsent(true);
+    await act(() => loadReminderConsent(true));
     await settle();
     fireEvent.press(screen.getByTestId('reminder-yes'));
     await settle();
@@ -170,6 +179,7 @@ describe('payment reminders', () => {
   });
 
   it('shows the banner over the screen in the last 15 minutes, minute by minute, until the end', async () => {
+    mounts = 0;
     await show();
     act(() => book(t, 'b1', NOW + 16 * MIN + 30_000));
     await settle();
@@ -179,7 +189,6 @@ describe('payment reminders', () => {
     expect(screen.getByTestId('reminder-banner')).toHaveTextContent(
       'Booking Anda hangus dalam 15 menit. Bayar sekarang',
     );
-    // The screen stays beneath it.
     expect(screen.getByText('layar')).toBeTruthy();
     act(() => jest.advanceTimersByTime(9 * MIN));
     expect(screen.getByTestId('reminder-banner')).toHaveTextContent(/dalam 6 menit/);
@@ -188,5 +197,7 @@ describe('payment reminders', () => {
 
     act(() => jest.advanceTimersByTime(6 * MIN));
     expect(screen.queryByTestId('reminder-banner')).toBeNull();
+    // The screens beneath stayed mounted as the banner came and went.
+    expect(mounts).toBe(1);
   });
 });

@@ -122,20 +122,23 @@ export function Reminders({
   const soon = useBannerClock(list);
   const minutes = useMinutesLeft(soon?.expired);
   const insets = useContext(SafeAreaInsetsContext) ?? NO_INSETS;
-  if (!soon || !minutes) return <>{children}</>;
-  const text = bannerText(minutes);
+  const shown = soon !== undefined && minutes !== undefined && minutes > 0;
+  const text = shown ? bannerText(minutes) : '';
+  // One shape of tree with the banner or without: the screens below never mount afresh.
   return (
     <View style={styles.fill}>
-      <Pressable
-        onPress={() => openBooking(soon.idBooking)}
-        accessibilityRole="button"
-        accessibilityLabel={text}
-        style={[styles.banner, { paddingTop: insets.top + spacing.sm }]}
-        testID="reminder-banner"
-      >
-        <Text style={styles.text}>{text}</Text>
-      </Pressable>
-      <SafeAreaInsetsContext.Provider value={{ ...insets, top: 0 }}>
+      {shown ? (
+        <Pressable
+          onPress={() => openBooking(soon.idBooking)}
+          accessibilityRole="button"
+          accessibilityLabel={text}
+          style={[styles.banner, { paddingTop: insets.top + spacing.sm }]}
+          testID="reminder-banner"
+        >
+          <Text style={styles.text}>{text}</Text>
+        </Pressable>
+      ) : null}
+      <SafeAreaInsetsContext.Provider value={shown ? { ...insets, top: 0 } : insets}>
         {children}
       </SafeAreaInsetsContext.Provider>
     </View>

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { AppState } from 'react-native';
 
 import type { BookingState } from '../contract';
@@ -33,23 +33,28 @@ export function comebackNews(
  * and once it is back says the first change the screen then sees.
  */
 export function useComebackNews(states: ReadonlyMap<string, BookingState> | undefined): void {
-  const latest = useRef(states);
-  latest.current = states;
-  const away = useRef<ReadonlyMap<string, BookingState> | null>(null);
+  // What the user last saw, and whether they have been away since.
+  const seen = useRef<ReadonlyMap<string, BookingState> | undefined>(undefined);
+  const away = useRef(false);
+  // Coming back draws the screen again, so a change made while away is told at once.
+  const [, cameBack] = useState(0);
 
   useEffect(() => {
     const subscription = AppState.addEventListener('change', (state) => {
-      if (state !== 'active') away.current = latest.current ?? null;
+      if (state !== 'active') away.current = true;
+      else cameBack((n) => n + 1);
     });
     return () => subscription.remove();
   }, []);
 
   useEffect(() => {
-    const before = away.current;
-    if (!before || !states || AppState.currentState !== 'active') return;
-    const news = comebackNews(before, states);
-    if (news === null) return;
-    away.current = null;
-    showToast(news, { long: true });
+    if (!states || AppState.currentState !== 'active') return;
+    if (away.current && seen.current) {
+      const news = comebackNews(seen.current, states);
+      if (news === null) return;
+      showToast(news, { long: true });
+    }
+    away.current = false;
+    seen.current = states;
   });
 }
