@@ -1,4 +1,5 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { HeaderBackButton } from '@react-navigation/elements';
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import type { StackNavigationOptions } from '@react-navigation/stack';
@@ -76,6 +77,11 @@ const androidHeader: StackNavigationOptions =
     ? { headerStyle: { backgroundColor: ACCENT }, headerTintColor: WHITE }
     : {};
 
+// The header's back arrow is a target of at least 44 by 44 points, as every control is.
+const BACK_TARGET = { minWidth: 44, minHeight: 44, justifyContent: 'center' } as const;
+const backButton: StackNavigationOptions['headerLeft'] = (props) =>
+  props.canGoBack ? <HeaderBackButton {...props} style={BACK_TARGET} /> : null;
+
 const noHeader: StackNavigationOptions = { headerShown: false };
 const titled = (title: string): StackNavigationOptions => ({ title });
 
@@ -104,6 +110,7 @@ export default function Root(): React.JSX.Element {
           screenOptions={{
             headerMode: 'float',
             headerBackAccessibilityLabel: 'Kembali',
+          headerLeft: backButton,
             ...androidHeader,
           }}
         >

@@ -316,6 +316,8 @@ const styles = StyleSheet.create({
   totalAmount: { color: ACCENT, fontWeight: 'bold' },
   booking: {
     backgroundColor: ACCENT,
+    minHeight: 44,
+    justifyContent: 'center',
     paddingVertical: spacing.md,
     paddingHorizontal: spacing.xl,
     borderRadius: 3,

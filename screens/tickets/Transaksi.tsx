@@ -254,6 +254,9 @@ const styles = StyleSheet.create({
   passCount: { fontSize: textSize.xl, fontWeight: 'bold', color: TEXT },
   bayar: {
     backgroundColor: ACCENT,
+    minHeight: 44,
+    minWidth: 44,
+    justifyContent: 'center',
     paddingVertical: spacing.sm,
     paddingHorizontal: spacing.lg,
     borderRadius: 4,

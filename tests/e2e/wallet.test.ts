@@ -54,6 +54,16 @@ async function assertTargets(controls: Locator[]): Promise<void> {
   }
 }
 
+/** Texts on screen that reach past the window's right side. */
+function pastTheSide(page: Page): Promise<string[]> {
+  return page.locator('div[dir="auto"]').evaluateAll((texts) =>
+    texts
+      .filter((t) => (t as HTMLElement).offsetParent !== null)
+      .filter((t) => t.getBoundingClientRect().right > window.innerWidth + 1)
+      .map((t) => (t as HTMLElement).innerText.slice(0, 40)),
+  );
+}
+
 /** The page as if the user switched to the bank app, then came back. */
 async function setVisible(page: Page, visible: boolean): Promise<void> {
   await page.evaluate((shown) => {
@@ -184,6 +194,15 @@ describe('the payment deadline and the pass at the gate, in a browser', () => {
     // The phone is 390 wide: the code takes all of it but the card's margins.
     assert.ok(width >= 320, `QR ${width} wide`);
     await page.getByText(/^Diperbarui \d{2}\.\d{2} · Disimpan di perangkat ini$/).waitFor();
+
+    // Turned on its side: the pass and the tickets tab still fit the window's width.
+    await page.setViewportSize({ width: 844, height: 390 });
+    const { width: wide } = await size(qr);
+    assert.ok(wide <= 420 && wide >= 320, `QR ${wide} wide in landscape`);
+    assert.deepEqual(await pastTheSide(page), []);
+    await page.goto(h.web.url + '/tiket');
+    await gate.waitFor();
+    assert.deepEqual(await pastTheSide(page), []);
     await context.close();
   });
 });
