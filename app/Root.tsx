@@ -110,7 +110,7 @@ export default function Root(): React.JSX.Element {
           screenOptions={{
             headerMode: 'float',
             headerBackAccessibilityLabel: 'Kembali',
-          headerLeft: backButton,
+            headerLeft: backButton,
             ...androidHeader,
           }}
         >

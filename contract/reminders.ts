@@ -1,4 +1,4 @@
-import { awaitingBookingIds } from './bookings';
+import { bookingStanding } from './bookings';
 import type { BookingDoc, KonfirmasiDoc, TransaksiDoc } from './types';
 
 // Reminders of a booking's payment deadline. Every time here comes from the server's
@@ -40,7 +40,8 @@ export function bookingExpiry(booking: Pick<BookingDoc, 'expired'>): number | nu
 
 /**
  * The user's bookings that still wait for a payment, soonest end first: those with a
- * confirmation filed (not turned down) or a purchase made of them are not, nor those ended.
+ * covering confirmation filed (not turned down) or a purchase made of them are not, nor
+ * those ended.
  */
 export function openBookings(
   bookings: readonly BookingDoc[],
@@ -48,13 +49,14 @@ export function openBookings(
   purchases: readonly TransaksiDoc[],
   now: number,
 ): OpenBooking[] {
-  const awaiting = awaitingBookingIds(confirmations);
-  const paid = new Set(purchases.map((t) => t.idBooking).filter((id) => id !== undefined));
   const open: OpenBooking[] = [];
   for (const booking of bookings) {
     const expired = bookingExpiry(booking);
     if (expired === null || expired <= now) continue;
-    if (awaiting.has(booking._id) || paid.has(booking._id)) continue;
+    const purchase = purchases.find((t) => t.idBooking === booking._id);
+    const facts = { booking, remembered: undefined, confirmations, purchase };
+    // A transfer short of the bill leaves the booking to be paid, reminders and all.
+    if (bookingStanding(booking._id, facts, now).state !== 'unpaid') continue;
     open.push({ idBooking: booking._id, expired });
   }
   return open.sort((a, b) => a.expired - b.expired || (a.idBooking < b.idBooking ? -1 : 1));

@@ -16,6 +16,7 @@ import { showPlainAlert } from '../../platform/dialogs';
 import {
   bookingStates,
   useKeptOfflineCopy,
+  useNow,
   useOfflineCopy,
   useSignedIn,
   useTicketsData,
@@ -43,11 +44,23 @@ import { GateReady } from './GateReady';
 import type { GateCheck } from './gateReady';
 import { gateChecks, keptPurchases, livePurchases } from './gateReady';
 import type { TicketRow, TicketSection } from './ticketList';
-import { countText, offlineTicketSections, PASSES_IN_MAKING, ticketSections } from './ticketList';
+import {
+  countText,
+  offlineTicketSections,
+  PASSES_IN_MAKING,
+  TIME_UP,
+  ticketSections,
+} from './ticketList';
 
 export const AWAITING_ALERT = 'Pembayaran Anda akan segera kami verifikasi :)';
+export const ENDED_ALERT =
+  'Waktu pembayaran booking ini sudah habis dan tiketnya tidak lagi ditahan untuk Anda. Bila Anda sudah mentransfer, hubungi kami.';
 export const REJECTED_ALERT =
   'Konfirmasi pembayaran Anda ditolak. Silahkan bayar kembali booking Anda sebelum hangus, atau hubungi kami.';
+
+const NO_DEADLINES: readonly (number | undefined)[] = [];
+/** How often the rows' time left is drawn again. */
+const COUNTDOWN_STEP_MS = 15_000;
 
 /** The event's texts keep at least this much room; past it, BAYAR or the count moves below. */
 const TEXT_MIN_WIDTH = 80;
@@ -73,15 +86,31 @@ function Row({ row, onPress }: { row: TicketRow; onPress: (row: TicketRow) => vo
         <Text style={styles.total} testID={`booking-total-${row.idBooking}`}>
           {row.total}
         </Text>
-        <LoadingButton
-          style={styles.bayar}
-          onPress={press}
-          // One "BAYAR" per unpaid booking: its event tells them apart.
-          accessibilityLabel={'BAYAR ' + event.nama}
-          testID={`bayar-${row.idBooking}`}
-        >
-          <Text style={styles.bayarText}>BAYAR</Text>
-        </LoadingButton>
+        {row.short === null ? null : (
+          <Text style={styles.short} testID={`booking-short-${row.idBooking}`}>
+            {row.short}
+          </Text>
+        )}
+        {row.timeLeft === null ? null : (
+          <Text style={styles.note} testID={`booking-time-left-${row.idBooking}`}>
+            {row.timeLeft}
+          </Text>
+        )}
+        {row.ended ? (
+          <Text style={styles.timeUp} testID={`booking-time-up-${row.idBooking}`}>
+            {TIME_UP}
+          </Text>
+        ) : (
+          <LoadingButton
+            style={styles.bayar}
+            onPress={press}
+            // One "BAYAR" per unpaid booking: its event tells them apart.
+            accessibilityLabel={'BAYAR ' + event.nama}
+            testID={`bayar-${row.idBooking}`}
+          >
+            <Text style={styles.bayarText}>BAYAR</Text>
+          </LoadingButton>
+        )}
       </>
     );
   } else if (row.kind === 'bought') {
@@ -100,9 +129,19 @@ function Row({ row, onPress }: { row: TicketRow; onPress: (row: TicketRow) => vo
     );
   } else {
     right = (
-      <Text style={[styles.note, row.rejected && styles.rejected]} testID={`status-${row.key}`}>
-        {row.status}
-      </Text>
+      <>
+        <Text
+          style={[styles.note, (row.rejected || row.ended) && styles.rejected]}
+          testID={`status-${row.key}`}
+        >
+          {row.status}
+        </Text>
+        {row.short === null ? null : (
+          <Text style={styles.short} testID={`status-short-${row.key}`}>
+            {row.short}
+          </Text>
+        )}
+      </>
     );
   }
   return (
@@ -156,6 +195,12 @@ export default function Transaksi(): React.JSX.Element {
   useComebackNews(
     tickets.state === 'shown' && tickets.data ? bookingStates(tickets.data) : undefined,
   );
+  // The rows count down, and a booking whose time runs out says so at that moment.
+  const deadlines =
+    tickets.state === 'shown' && tickets.data
+      ? tickets.data.bookings.map((b) => b.expired)
+      : NO_DEADLINES;
+  const now = useNow(deadlines, COUNTDOWN_STEP_MS);
 
   const handleRowPress = useCallback(
     (row: TicketRow) => {
@@ -163,7 +208,7 @@ export default function Transaksi(): React.JSX.Element {
       else if (row.kind === 'bought') {
         navigation.navigate('ViewTicket', { dataTiket: row.dataTiket, idTrx: row.idTrx });
       } else if (row.kind === 'awaiting')
-        showPlainAlert(row.rejected ? REJECTED_ALERT : AWAITING_ALERT);
+        showPlainAlert(row.rejected ? REJECTED_ALERT : row.ended ? ENDED_ALERT : AWAITING_ALERT);
     },
     [navigation],
   );
@@ -183,12 +228,12 @@ export default function Transaksi(): React.JSX.Element {
   if (offline) sections = offlineTicketSections(offline);
   else if (!signedIn) return <SignInPrompt />;
   else if (tickets.state !== 'shown') body = <NotShown state={tickets.state} />;
-  else if (tickets.data) sections = ticketSections(tickets.data);
+  else if (tickets.data) sections = ticketSections(tickets.data, now);
   else return <SignInPrompt />;
   const stale = offline !== null || (tickets.state === 'shown' && tickets.stale);
   const live = tickets.state === 'shown' ? tickets.data : undefined;
   const purchases = offline ? keptPurchases(offline) : live ? livePurchases(live) : [];
-  const checks = gateChecks(purchases, kept, Date.now(), canBrightenScreen);
+  const checks = gateChecks(purchases, kept, now, canBrightenScreen);
   const header = (
     <>
       {live && live.bookings.length > 0 ? <ReminderOffer /> : null}
@@ -251,6 +296,8 @@ const styles = StyleSheet.create({
   total: { fontSize: textSize.xs, fontWeight: 'bold', color: TEXT, marginBottom: spacing.xs },
   making: { fontSize: textSize.xxs, color: ACCENT, marginTop: spacing.xxs },
   rejected: { color: ACCENT },
+  short: { fontSize: textSize.xxs, fontWeight: 'bold', color: ACCENT, marginBottom: spacing.xs },
+  timeUp: { fontSize: textSize.xxs, fontWeight: 'bold', color: ACCENT, textAlign: 'right' },
   passCount: { fontSize: textSize.xl, fontWeight: 'bold', color: TEXT },
   bayar: {
     backgroundColor: ACCENT,
