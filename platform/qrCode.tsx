@@ -38,13 +38,8 @@ export function QrCodeView({
       accessibilityRole="image"
       accessibilityLabel={accessibilityLabel ?? `Kode QR ${value}`}
     >
-      <QRCode
-        value={value}
-        size={size - 2 * quiet}
-        color="#000"
-        backgroundColor="#fff"
-        quietZone={quiet}
-      />
+      {/* Drawn `size` wide, the quiet zone inside it. */}
+      <QRCode value={value} size={size} color="#000" backgroundColor="#fff" quietZone={quiet} />
     </View>
   );
 }

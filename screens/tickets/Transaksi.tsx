@@ -15,6 +15,7 @@ import { canBrightenScreen } from '../../platform/brightScreen';
 import { showPlainAlert } from '../../platform/dialogs';
 import {
   bookingStates,
+  openBookings,
   useKeptOfflineCopy,
   useNow,
   useOfflineCopy,
@@ -236,7 +237,9 @@ export default function Transaksi(): React.JSX.Element {
   const checks = gateChecks(purchases, kept, now, canBrightenScreen);
   const header = (
     <>
-      {live && live.bookings.length > 0 ? <ReminderOffer /> : null}
+      {live && openBookings(live.bookings, live.confirmations, live.purchases, now).length > 0 ? (
+        <ReminderOffer />
+      ) : null}
       {checks.map((check) => (
         <GateReady key={check.idTrx} check={check} onOpen={handleGateOpen} />
       ))}

@@ -426,9 +426,8 @@ describe('accessibility in the browser', () => {
     await openTicketsTab(page);
     await page.getByTestId(`ticket-row-bought-${idTrx}`).click();
     await page.getByTestId('pass-qr').first().waitFor();
-    const [code] = h.server.store.findBy('qrcode', 'idTrx', idTrx).map((q) => q._id);
     await findControls(page, [
-      ['img', `Kode QR tiket Pelajar atas nama Citra Dewi, Festival Jazz Senja`],
+      ['img', 'Kode QR tiket Pelajar atas nama Citra Dewi, Festival Jazz Senja'],
       ['link', 'Kembali'],
     ]);
     assert.deepEqual(await unnamedControls(page), []);

@@ -193,6 +193,9 @@ describe('the payment deadline and the pass at the gate, in a browser', () => {
     const { width } = await size(qr);
     // The phone is 390 wide: the code takes all of it but the card's margins.
     assert.ok(width >= 320, `QR ${width} wide`);
+    // The code is drawn over the whole box, its blank margin inside: nothing off centre.
+    assert.deepEqual(await size(qr.locator('svg')), await size(qr));
+    assert.match(String(await qr.locator('svg').getAttribute('viewBox')), /^-\d/);
     await page.getByText(/^Diperbarui \d{2}\.\d{2} · Disimpan di perangkat ini$/).waitFor();
 
     // Turned on its side: the pass and the tickets tab still fit the window's width.
