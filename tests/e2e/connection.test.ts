@@ -18,7 +18,7 @@ import { launchBrowser } from './browser';
 import { connectBuyer } from './buyer';
 import { e2eSeed, orderLine } from './fixture';
 import { openTicketSelection } from './flows';
-import { DIST, portMapping, SERVER_PORT, SPARE_PORT } from './harness';
+import { DIST, SERVER_PORT, SPARE_PORT } from './harness';
 import type { Harness } from './harness';
 import { openApp, signIn } from './harness';
 
@@ -44,7 +44,7 @@ before(async () => {
   });
   proxy = await startFaultProxy(SERVER_PORT, BACKEND_PORT);
   web = await serveStatic(DIST, 0);
-  browser = await launchBrowser(portMapping());
+  browser = await launchBrowser();
 });
 
 after(async () => {

@@ -17,7 +17,7 @@ import type { ServerProcess } from '../support/serverProcess';
 
 import { launchBrowser } from './browser';
 import { e2eSeed, LISTED_IN_ORDER, USER } from './fixture';
-import { DIST, portMapping, SERVER_PORT, SPARE_PORT } from './harness';
+import { DIST, SERVER_PORT, SPARE_PORT } from './harness';
 import type { Harness } from './harness';
 import { openTicketSelection, order } from './flows';
 import {
@@ -56,7 +56,7 @@ before(async () => {
   backend = await startBackend(true);
   proxy = await startFaultProxy(SERVER_PORT, BACKEND_PORT);
   web = await serveStatic(DIST, 0);
-  browser = await launchBrowser(portMapping());
+  browser = await launchBrowser();
 });
 
 after(async () => {

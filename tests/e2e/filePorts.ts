@@ -1,3 +1,4 @@
+import { CHROMIUM_ARGS } from './browser';
 import { endpointFor, takePoolPair } from './ports';
 
 // The ports of one browser-test file. `npm run test:e2e` (run.ts) builds the web app once for
@@ -30,9 +31,7 @@ export const BUILD_PORT = taken.build;
 /** The endpoint the web build has baked in (what the app in the browser calls its server). */
 export const BUILD_ENDPOINT = endpointFor(BUILD_PORT);
 
-/** Chromium's flag that sends the build's address to this file's server. */
-export function portMapping(): string[] {
-  return BUILD_PORT === SERVER_PORT
-    ? []
-    : [`--host-resolver-rules=MAP 127.0.0.1:${BUILD_PORT} 127.0.0.1:${SERVER_PORT}`];
+// Every Chromium this file launches sends the build's address to this file's server.
+if (BUILD_PORT !== SERVER_PORT) {
+  CHROMIUM_ARGS.push(`--host-resolver-rules=MAP 127.0.0.1:${BUILD_PORT} 127.0.0.1:${SERVER_PORT}`);
 }

@@ -13,7 +13,7 @@ import type { StaticServer } from '../../scripts/webServer';
 
 import { launchBrowser } from './browser';
 import { e2eSeed, USER } from './fixture';
-import { BUILD_ENDPOINT, portMapping, SERVER_PORT } from './filePorts';
+import { BUILD_ENDPOINT, SERVER_PORT } from './filePorts';
 import { endpointFor } from './ports';
 
 // One browser-test file's world: the development server on a database file (so it can be
@@ -23,7 +23,7 @@ import { endpointFor } from './ports';
 
 export const ROOT = path.resolve(__dirname, '../..');
 
-export { BUILD_ENDPOINT, portMapping, SERVER_PORT, SPARE_PORT } from './filePorts';
+export { BUILD_ENDPOINT, SERVER_PORT, SPARE_PORT } from './filePorts';
 export const DIST = process.env.E2E_DIST ?? path.join(ROOT, 'dist-e2e');
 /** This file's development server, as a client outside the browser reaches it. */
 export const ENDPOINT = endpointFor(SERVER_PORT);
@@ -68,7 +68,7 @@ export function setUpHarness(
       ...options,
     });
     h.web = await serveStatic(DIST, 0);
-    h.browser = await launchBrowser(portMapping());
+    h.browser = await launchBrowser();
   });
   after(async () => {
     await h.browser?.close();

@@ -15,14 +15,7 @@ import { CHROMIUM_ARGS, findChromium } from './browser';
 import { buyFreePasses, connectBuyer } from './buyer';
 import type { Buyer } from './buyer';
 import { orderLine } from './fixture';
-import {
-  BUILD_ENDPOINT,
-  DIST,
-  portMapping,
-  pressDialogButton,
-  setUpHarness,
-  signIn,
-} from './harness';
+import { BUILD_ENDPOINT, DIST, pressDialogButton, setUpHarness, signIn } from './harness';
 import type { Harness } from './harness';
 
 // The web app as a phone's browser keeps it: its files in the service worker's caches, so it
@@ -224,7 +217,7 @@ describe('the web app in a phone browser', () => {
     const context = await chromium.launchPersistentContext(path.join(work, 'profile'), {
       executablePath: findChromium(),
       headless: true,
-      args: [...CHROMIUM_ARGS, ...portMapping()],
+      args: CHROMIUM_ARGS,
       viewport: PHONE,
     });
     const page = await context.newPage();
