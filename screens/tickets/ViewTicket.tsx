@@ -7,8 +7,9 @@ import { useHardwareBack } from '../../navigation/backButton';
 import { goToTab, useAppNavigation, useRouteParams } from '../../navigation/navigation';
 import { holdScreenBright } from '../../platform/brightScreen';
 import { QrCodeView } from '../../platform/qrCode';
-import { usePassesKeptAt, usePurchasePasses } from '../../contract';
-import { OfflineNotice } from '../../ui/OfflineNotice';
+import { usePassDataReady, usePassesKeptAt, usePurchasePasses } from '../../contract';
+import { CentredMessage } from '../../ui/CentredMessage';
+import { NotShown, OfflineNotice } from '../../ui/OfflineNotice';
 import { BORDER, MUTED, SCREEN_BG, SHADOW, TEXT, WHITE, spacing, textSize } from '../../ui/theme';
 
 import type { PassView } from './passes';
@@ -105,6 +106,9 @@ function KeptLines({ offline }: { offline: boolean }): React.JSX.Element | null 
 
 const NO_ENTRIES: never[] = [];
 
+export const PASSES_NOT_FOUND =
+  'Tiket tidak ditemukan. Tiket yang Anda beli ada di daftar Tiket Saya.';
+
 /** The passes of one bought transaction, one QR pass per ticket, following the server. */
 export default function ViewTicket(): React.JSX.Element {
   const navigation = useAppNavigation();
@@ -119,6 +123,8 @@ export default function ViewTicket(): React.JSX.Element {
     [qrSize],
   );
   const offline = fromKeptCopy || stale;
+  // An address of a purchase that is not the user's, or not there at all, finds no passes.
+  const known = usePassDataReady() || fromKeptCopy;
 
   const handleBackButton = useCallback(() => goToTab(navigation, 'Transaksi'), [navigation]);
   useHardwareBack(handleBackButton);
@@ -143,6 +149,22 @@ export default function ViewTicket(): React.JSX.Element {
           {offline ? <OfflineNotice /> : null}
           {passes.length > 0 ? <KeptLines offline={offline} /> : null}
         </>
+      }
+      ListEmptyComponent={
+        known ? (
+          <CentredMessage
+            message={PASSES_NOT_FOUND}
+            alert
+            action={{
+              label: 'Ke Tiket Saya',
+              onPress: handleBackButton,
+              testID: 'passes-not-found-way-on',
+            }}
+            testID="passes-not-found"
+          />
+        ) : (
+          <NotShown state="waiting" />
+        )
       }
       testID="pass-list"
     />
