@@ -11,20 +11,8 @@ export * from './hooks';
 export * from './methods';
 export * from './orders';
 export * from './pages';
+export * from './reminders';
 export * from './types';
-export type {
-  BookedLine,
-  BookingDoc,
-  ConfigFlag,
-  ConfigMobileDoc,
-  EventDoc,
-  KonfirmasiDoc,
-  Lokasi,
-  QrCodeDoc,
-  TiketDoc,
-  TransaksiDoc,
-  UserDoc,
-} from './documents';
 export * from './offlinePasses';
 export * from './offlineStore';
 export type { PassEntry, PassEvent, PassGroup } from './passGroups';

@@ -113,3 +113,18 @@ export const METHODS = {
 
 /** The server's page paths under `linkNode`. */
 export const PAGE_PATHS = { count: '/count/', manual: '/manual/', midtrans: '/midtrans/' } as const;
+
+// What the app reads of each document is described, type and check together, in documents.ts.
+export type {
+  BookedLine,
+  BookingDoc,
+  ConfigFlag,
+  ConfigMobileDoc,
+  EventDoc,
+  KonfirmasiDoc,
+  Lokasi,
+  QrCodeDoc,
+  TiketDoc,
+  TransaksiDoc,
+  UserDoc,
+} from './documents';
