@@ -1,5 +1,5 @@
 import { freePort } from './e2e/ports';
-import { SCENARIOS, startWorld } from './support/passFaults';
+import { askedOnAnotherDevice, SCENARIOS, startWorld } from './support/passFaults';
 import type { World } from './support/passFaults';
 
 // The free order's faults against the development server's strict mode, which makes a pass for
@@ -24,3 +24,7 @@ it.each(cases)(
   },
   90_000,
 );
+
+it('a purchase whose placing device is gone gets its passes, once, when the buyer asks on another', async () => {
+  expect(await askedOnAnotherDevice(world, 0)).toEqual({ expected: 3, made: 3, strangersAsked: 0 });
+}, 90_000);

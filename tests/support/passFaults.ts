@@ -85,7 +85,7 @@ export interface World {
   passes(idTrx?: string): number;
   /** The ids of the purchases the server holds. */
   purchases(): string[];
-  openTab(device: Device): Promise<Tab>;
+  openTab(device: Device, options?: { stuckAfterMs?: number }): Promise<Tab>;
   /** Kills the server outright (no clean shutdown) and starts it again on its database. */
   crashAndRestart(): Promise<void>;
   close(): Promise<void>;
@@ -136,7 +136,7 @@ export async function startWorld(freePort: () => Promise<number>): Promise<World
           ).n,
     purchases: () =>
       (query("SELECT id FROM docs WHERE coll = 'transaksi'") as { id: string }[]).map((r) => r.id),
-    async openTab(device) {
+    async openTab(device, options = {}) {
       const client = createDDPClient({
         WebSocket: WebSocket as unknown as typeof globalThis.WebSocket,
         tokenStore: memoryTokenStore(),
@@ -184,6 +184,7 @@ export async function startWorld(freePort: () => Promise<number>): Promise<World
         locks: device.locks,
         settleMs: SETTLE_MS,
         refreshMs: 200,
+        stuckAfterMs: options.stuckAfterMs,
       });
       tab.issuer.start();
       tabs.add(tab);
@@ -378,3 +379,27 @@ export async function killBetween(world: World, run: number): Promise<Outcome> {
 }
 
 export const SCENARIOS = { twoTabs, dropAfterRequest, killBetween };
+
+/**
+ * The placing device is gone for good before any pass request left it; the buyer asks for the
+ * passes on another device, once the purchase shows as stuck there.
+ */
+export async function askedOnAnotherDevice(world: World, run: number): Promise<Outcome> {
+  const gone = await world.openTab(newDevice());
+  gone.onInsertQr = () => undefined;
+  const placed = await gone.issuer.placeFreeOrder(
+    gone.client.userId() as string,
+    'evGratis',
+    freeLines(TICKETS, run),
+  );
+  gone.close();
+  const other = await world.openTab(newDevice(), { stuckAfterMs: 0 });
+  try {
+    await eventually(() => other.issuer.stuckPurchases().includes(placed.idTrx), 20_000);
+    await other.issuer.askForMissing(placed.idTrx);
+    const made = await settle(world, () => placed.idTrx, TICKETS);
+    return { expected: TICKETS, made, strangersAsked: 0 };
+  } finally {
+    other.close();
+  }
+}
