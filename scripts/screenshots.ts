@@ -11,6 +11,7 @@ import { shots as accountShots } from '../tests/screenshots/accounts';
 import { shots as eventShots } from '../tests/screenshots/events';
 import { shots as orderingShots } from '../tests/screenshots/ordering';
 import { shots as ticketShots } from '../tests/screenshots/tickets';
+import { shots as walletShots } from '../tests/screenshots/wallet';
 import type { Shot } from '../tests/screenshots/shot';
 import { FIXED_NOW, openSignIn, SHOT_USER } from '../tests/screenshots/shot';
 
@@ -18,7 +19,13 @@ import { buildWeb } from './buildWeb';
 import { serveStatic } from './webServer';
 
 const PHONE = { width: 390, height: 844 };
-const ALL: Shot[] = [...eventShots, ...accountShots, ...orderingShots, ...ticketShots];
+const ALL: Shot[] = [
+  ...eventShots,
+  ...accountShots,
+  ...orderingShots,
+  ...ticketShots,
+  ...walletShots,
+];
 
 async function main(): Promise<void> {
   const root = path.resolve(__dirname, '..');

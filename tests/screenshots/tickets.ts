@@ -166,7 +166,7 @@ async function socketsThroughTheShot(page: Page): Promise<void> {
   };
 }
 
-async function openTickets(page: Page, server: RunningServer, signIn: () => Promise<void>) {
+export async function openTickets(page: Page, server: RunningServer, signIn: () => Promise<void>) {
   putTickets(server);
   await signIn();
   await page.getByRole('tab', { name: /Tiket/ }).click();
