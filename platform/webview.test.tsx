@@ -188,23 +188,20 @@ describe('PageView (native)', () => {
 
   it.each([
     // a load failed without the server, a page that is only a countdown, a form that loaded
-    ['a failed load', { failed: true, reloadAfterDrop: false }, 1],
-    ['the countdown after a drop', { failed: false, reloadAfterDrop: true }, 1],
-    ['a loaded form after a drop', { failed: false, reloadAfterDrop: false }, 0],
-  ])(
-    'once the connection is back, %s is loaded again as many times as it needs',
-    (_case, how, reloads) => {
-      const uri = 'http://localhost:3000/manual/b1/u1';
-      const view = (connected: boolean) => (
-        <PageView uri={uri} connected={connected} reloadAfterDrop={how.reloadAfterDrop} />
-      );
-      const { rerender } = render(view(true));
-      act(() => lastWebView().onLoadEnd());
-      rerender(view(false));
-      if (how.failed) act(() => lastWebView().onError());
-      expect(mockReloads).toEqual([]);
-      rerender(view(true));
-      expect(mockReloads).toEqual(Array(reloads).fill(uri));
-    },
-  );
+    ['a failed load is loaded again', { failed: true, reloadAfterDrop: false }, 1],
+    ['the countdown is loaded again after a drop', { failed: false, reloadAfterDrop: true }, 1],
+    ['a loaded form is kept through a drop', { failed: false, reloadAfterDrop: false }, 0],
+  ])('once the connection is back: %s, reloads as the row says', (_case, how, reloads) => {
+    const uri = 'http://localhost:3000/manual/b1/u1';
+    const view = (connected: boolean) => (
+      <PageView uri={uri} connected={connected} reloadAfterDrop={how.reloadAfterDrop} />
+    );
+    const { rerender } = render(view(true));
+    act(() => lastWebView().onLoadEnd());
+    rerender(view(false));
+    if (how.failed) act(() => lastWebView().onError());
+    expect(mockReloads).toEqual([]);
+    rerender(view(true));
+    expect(mockReloads).toEqual(Array(reloads).fill(uri));
+  });
 });
