@@ -52,6 +52,7 @@ async function main(): Promise<void> {
         db: { type: 'string', default: resolve(__dirname, '..', 'data', 'tarumela.sqlite') },
         seed: { type: 'string' },
         'public-url': { type: 'string' },
+        'app-url': { type: 'string' },
         'per-message-deflate': { type: 'string', default: 'on' },
         'stand-in-gateway': { type: 'boolean', default: false },
         ...Object.fromEntries(Object.keys(LIMIT_FLAGS).map((k) => [k, { type: 'string' }])),
@@ -66,6 +67,9 @@ async function main(): Promise<void> {
     fail(`--port must be a port number, not "${values.port}"`);
   if (!['on', 'off'].includes(values['per-message-deflate']))
     fail(`--per-message-deflate must be on or off, not "${values['per-message-deflate']}"`);
+  const appUrl = values['app-url'];
+  if (appUrl !== undefined && !/^https?:\/\/[^/\s]+\/?$/.test(appUrl))
+    fail(`--app-url must be an address such as http://127.0.0.1:8081, not "${appUrl}"`);
   let seed: SeedObject | 'demo';
   try {
     seed = values.seed ? loadSeedFile(values.seed) : 'demo';
@@ -90,6 +94,7 @@ async function main(): Promise<void> {
       db: values.db,
       seed,
       publicUrl: values['public-url'],
+      appUrl,
       perMessageDeflate: values['per-message-deflate'] !== 'off',
       standInGateway: values['stand-in-gateway'],
       log,

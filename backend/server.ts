@@ -104,6 +104,11 @@ export interface ServerOptions {
    * this server's own host on any port, localhost and 127.0.0.1.
    */
   frameAncestors?: string[];
+  /**
+   * The web app's address (http://host:port), where the stand-in gateway's success page leads
+   * back to the tickets tab. Unset, that page offers to close its tab.
+   */
+  appUrl?: string;
 }
 
 export interface RunningServer {
@@ -154,8 +159,11 @@ function frameAncestors(publicUrl: string, extra: string[]): string {
 }
 
 /**
- * Idle sockets cost a file each: a connection must send its request within `headersTimeout`,
- * and one address may hold only `maxPerAddress` at once (over it: 429 and hang up).
+ * Idle sockets cost a file each: a connection must complete its request head (HTTP, or the
+ * WebSocket upgrade) within `headersTimeout` of connecting, however slowly it trickles it in,
+ * and one address may hold only `maxPerAddress` at once. One over that is answered 429 and its
+ * file is let go at once: half-closed and left to the peer, it would stay as long as the peer
+ * likes.
  */
 function guardConnections(
   http: ReturnType<typeof createServer>,
@@ -169,16 +177,21 @@ function guardConnections(
     if (timer) clearTimeout(timer);
     waiting.delete(socket);
   };
+  const OVER_LIMIT = (() => {
+    const text = 'Terlalu banyak koneksi dari alamat ini.';
+    return (
+      `HTTP/1.1 429 Too Many Requests\r\nConnection: close\r\n` +
+      `Content-Type: text/plain; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(text)}\r\n\r\n${text}`
+    );
+  })();
   http.on('connection', (socket: Socket) => {
     const key = addressKey(socket.remoteAddress);
     const count = (open.get(key) ?? 0) + 1;
     if (count > maxPerAddress) {
-      const text = 'Terlalu banyak koneksi dari alamat ini.';
-      socket.end(
-        `HTTP/1.1 429 Too Many Requests\r\nConnection: close\r\n` +
-          `Content-Type: text/plain; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(text)}\r\n\r\n${text}`,
-      );
       socket.on('error', () => {});
+      // The answer fits the kernel's buffer: once handed over, the socket is closed for good.
+      socket.write(OVER_LIMIT, () => socket.destroy());
+      setTimeout(() => socket.destroy(), 1000).unref();
       return;
     }
     open.set(key, count);
@@ -188,12 +201,21 @@ function guardConnections(
       if (left <= 0) open.delete(key);
       else open.set(key, left);
     });
-    // Node times out headers once they have begun; a socket that sends nothing is ours to end.
-    const timer = setTimeout(() => socket.destroy(), headersTimeout);
+    // Node times a head only from its first byte, and only per request: the first head of a
+    // connection is timed from the connection on.
+    let begun = false;
+    socket.once('data', () => (begun = true));
+    const timer = setTimeout(() => {
+      // A head begun and not finished hears why, as Node's own timeout would say it.
+      if (begun) socket.end('HTTP/1.1 408 Request Timeout\r\nConnection: close\r\n\r\n');
+      socket.destroySoon();
+      setTimeout(() => socket.destroy(), 1000).unref();
+    }, headersTimeout);
     timer.unref();
     waiting.set(socket, timer);
-    socket.once('data', () => started(socket));
   });
+  http.on('request', (req: IncomingMessage) => started(req.socket));
+  http.on('upgrade', (req: IncomingMessage) => started(req.socket));
 }
 
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
@@ -242,6 +264,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   let publicUrl = '';
   const pages = pageHandler(store, log, {
     standInGateway: options.standInGateway ?? false,
+    appUrl: options.appUrl,
     maxFreeTicketsPerEvent,
     origins: () => [publicUrl],
     frameAncestors: () => frameAncestors(publicUrl, options.frameAncestors ?? []),

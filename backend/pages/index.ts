@@ -3,7 +3,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { MeteorError, isId } from '../check';
 import { covers, pendingKonfirmasi, totalOf } from '../orders';
 import type { Doc, Store } from '../store';
-import { fileConfirmation, payAtGateway } from './actions';
+import { fileConfirmation, payAtGateway, replaceConfirmation } from './actions';
 import { checkManual, readForm } from './form';
 import {
   confirmationSentPage,
@@ -17,6 +17,7 @@ import {
   paidPage,
   refusedPage,
   timeUpPage,
+  valuesOf,
   type Gone,
 } from './html';
 import { pictureServer } from './pictures';
@@ -34,6 +35,8 @@ export interface PageOptions {
   maxFreeTicketsPerEvent: number;
   /** This server's public addresses: forms are taken only from pages of these origins. */
   origins: () => string[];
+  /** The web app's address, for the way back from the gateway's success page; unknown if unset. */
+  appUrl?: string;
   /** Who may show the countdown and the confirmation form in a frame (a CSP source list). */
   frameAncestors: () => string;
 }
@@ -70,6 +73,23 @@ function whyGone(store: Store, bookingId: string, userId: string): Gone {
     .findBy('transaksi', 'idBooking', bookingId)
     .some((t) => (t.booking as Doc | undefined)?.idUser === userId);
   return paid ? 'paid' : 'missing';
+}
+
+/** The booking's latest rejected confirmation, if any. */
+function lastRejected(store: Store, bookingId: string): Doc | undefined {
+  return store
+    .findBy('konfirmasi', 'idBooking', bookingId)
+    .filter((k) => k.ditolak === true)
+    .sort((a, b) => Number(b.createdAt) - Number(a.createdAt))[0];
+}
+
+/**
+ * The empty form; after a rejection it says what was rejected and why, and starts from what was
+ * filed then, so that only the wrong part needs retyping.
+ */
+function manualPage(store: Store, booking: Doc, values: typeof EMPTY_FORM): string {
+  const rejected = lastRejected(store, booking._id);
+  return manualForm(store, booking, rejected ? valuesOf(rejected) : values, [], { rejected });
 }
 
 export function pageHandler(store: Store, log: (line: string) => void, options: PageOptions) {
@@ -129,21 +149,34 @@ export function pageHandler(store: Store, log: (line: string) => void, options: 
     if (timeUp) return send(410, timeUpPage(store, booking));
 
     if (kind === 'manual') {
-      if (waiting) return send(200, confirmationWaitingPage(store, booking, waiting.status));
-      const rejected = store
-        .findBy('konfirmasi', 'idBooking', bookingId)
-        .filter((k) => k.ditolak === true)
-        .sort((a, b) => Number(b.createdAt) - Number(a.createdAt))[0];
-      const notes = { rejected: rejected ? String(rejected.status) : undefined };
-      if (!form) return send(200, manualForm(store, booking, EMPTY_FORM, [], notes));
-      const { values, errors, amount } = checkManual(form);
-      if (errors.length > 0) return send(400, manualForm(store, booking, values, errors, notes));
       const bill = totalOf(booking);
+      if (waiting) {
+        // Sent again without asking to replace (a post repeated after a drop): the state.
+        if (!form || form.get('ganti') !== '1')
+          return send(200, confirmationWaitingPage(store, booking, waiting, valuesOf(waiting)));
+        const { values, errors, amount } = checkManual(form);
+        if (errors.length > 0)
+          return send(400, confirmationWaitingPage(store, booking, waiting, values, errors));
+        if (amount < bill && form.get('kurang') !== '1')
+          return send(
+            400,
+            confirmationWaitingPage(store, booking, waiting, values, [], { amount, bill }),
+          );
+        const replaced = replaceConfirmation(store, booking, waiting._id, values, amount, now);
+        if (!replaced) return send(409, manualPage(store, booking, EMPTY_FORM));
+        log(`pages: confirmation ${replaced._id} for booking ${bookingId} replaced by its owner`);
+        return send(200, confirmationSentPage(store, booking, amount < bill));
+      }
+      if (!form) return send(200, manualPage(store, booking, EMPTY_FORM));
+      const rejected = lastRejected(store, bookingId);
+      const { values, errors, amount } = checkManual(form);
+      if (errors.length > 0)
+        return send(400, manualForm(store, booking, values, errors, { rejected }));
       // A short transfer is filed only once the buyer has seen the difference and said so.
       if (amount < bill && form.get('kurang') !== '1')
         return send(
           400,
-          manualForm(store, booking, values, [], { ...notes, short: { amount, bill } }),
+          manualForm(store, booking, values, [], { rejected, short: { amount, bill } }),
         );
       const konfirmasi = fileConfirmation(store, booking, values, amount, now);
       if (!konfirmasi) return send(404, gonePage(kind, whyGone(store, bookingId, userId)));
@@ -162,6 +195,7 @@ export function pageHandler(store: Store, log: (line: string) => void, options: 
       return send(409, errorPage(store, booking, e.reason ?? 'Pembayaran gagal.'));
     }
     log(`pages: booking ${bookingId} paid at the stand-in gateway, purchase ${trx._id}`);
-    return send(200, paidPage(trx._id));
+    const done = paidPage(trx._id, options.appUrl);
+    return send(200, done.html, done.nonce);
   };
 }

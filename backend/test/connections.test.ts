@@ -5,10 +5,11 @@ import type { RunningServer } from '../server';
 import { RawClient, start } from './helpers';
 
 /** A raw TCP connection to the server from `from` (any 127.x address reaches loopback). */
-function socketFrom(s: RunningServer, from: string): Promise<Socket> {
+function socketFrom(s: RunningServer, from: string, allowHalfOpen = false): Promise<Socket> {
   return new Promise((resolve, reject) => {
-    const socket = connect({ host: '127.0.0.1', port: s.port, localAddress: from }, () =>
-      resolve(socket),
+    const socket = connect(
+      { host: '127.0.0.1', port: s.port, localAddress: from, allowHalfOpen },
+      () => resolve(socket),
     );
     socket.once('error', reject);
   });
@@ -69,6 +70,54 @@ test('a connection that sends no request, or no DDP connect, in time is closed',
     talking.send({ msg: 'ping', id: 'still' });
     await talking.next((m) => m.msg === 'pong' && m.id === 'still');
     talking.close();
+  } finally {
+    await s.close();
+  }
+});
+
+test('a connection over the limit is let go at once, even when its peer keeps its side open', async () => {
+  // Heads get all the time they want here: only the limit can close the socket.
+  const s = await start({ maxConnectionsPerAddress: 2, headersTimeout: 60000 });
+  try {
+    const held = await Promise.all([1, 2].map(() => socketFrom(s, '127.0.0.2')));
+    const extra = await socketFrom(s, '127.0.0.2', true);
+    const closed = untilClosed(extra);
+    let text = '';
+    extra.on('data', (d) => (text += d));
+    await new Promise((r) => extra.once('end', r));
+    expect(text).toMatch(/^HTTP\/1\.1 429 Too Many Requests/);
+    // Our side stays open and trickles a well-formed head: writes fail once the server's side is gone.
+    extra.write('GET / HTTP/1.1\r\nX-Pad: ');
+    const trickle = setInterval(() => extra.destroyed || extra.write('a'), 50);
+    const outcome = await Promise.race([
+      closed.then(() => 'closed'),
+      new Promise((r) => setTimeout(() => r('still open'), 5000)),
+    ]);
+    clearInterval(trickle);
+    extra.destroy();
+    expect(outcome).toBe('closed');
+    for (const socket of held) socket.destroy();
+  } finally {
+    await s.close();
+  }
+});
+
+test('a request head trickled in byte by byte must be complete within the time from the connection on', async () => {
+  const s = await start({ headersTimeout: 1000 });
+  try {
+    const t0 = Date.now();
+    const slow = await socketFrom(s, '127.0.0.1');
+    const closed = untilClosed(slow);
+    const head = 'GET / HTTP/1.1\r\nHost: x\r\nX-Pad: ' + 'a'.repeat(100);
+    // The first byte just before the time is up, then one every 100 ms.
+    let i = 0;
+    const trickle = setInterval(() => {
+      if (!slow.destroyed && Date.now() - t0 >= 900) slow.write(head[i++ % head.length]);
+    }, 100);
+    await closed;
+    clearInterval(trickle);
+    // Node's own timeout would start at the first byte and end it no sooner than 1.9 s in.
+    expect(Date.now() - t0).toBeLessThan(1800);
   } finally {
     await s.close();
   }
