@@ -1,4 +1,4 @@
-import { MatchError, MeteorError, forbidden, id, isEmail, params, rec, str } from './check';
+import { MatchError, MeteorError, forbidden, id, isEmail, params, rec, str, typed } from './check';
 import type { MethodHandler, Session } from './ddp';
 import { hashPasswordSync, type Hasher } from './hashing';
 import { hashToken, newId, newSecret } from './ids';
@@ -97,11 +97,11 @@ export function accountMethods(
     addUser: async ({ session }, p) => {
       const [raw] = params(p, 1);
       const record = rec(raw, 'record');
-      const email = str(record.email, 'email', 0, 254);
-      const password = str(record.password, 'password', 0, 256);
+      const email = typed(record.email, 'email', 'Email', 0, 254);
+      const password = typed(record.password, 'password', 'Password', 0, 256);
       const profile = rec(record.profile, 'profile');
-      const nama = str(profile.nama, 'profile.nama', 0, 100);
-      const nohp = str(profile.nohp, 'profile.nohp', 0, 30);
+      const nama = typed(profile.nama, 'profile.nama', 'Nama', 0, 100);
+      const nohp = typed(profile.nohp, 'profile.nohp', 'Nomor HP', 0, 30);
       if (email.length === 0) throw new MeteorError(400, 'Email Harus Diisi');
       if (nama.length === 0) throw new MeteorError(400, 'Nama Harus Diisi');
       if (password.length < 8) throw new MeteorError(400, 'Password Minimal 8 Karakter');

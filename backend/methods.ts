@@ -9,11 +9,14 @@ import {
   params,
   rec,
   str,
+  typed,
   type Rec,
 } from './check';
 import type { MethodContext, MethodHandler } from './ddp';
 import {
   BOOKING_TTL_MS,
+  MAX_NAME,
+  MAX_PHONE,
   freeCount,
   freeTicketsOf,
   openBookings,
@@ -193,8 +196,11 @@ export function orderMethods(store: Store, options: OrderOptions): Record<string
       const idTrx = id(record.idTrx, 'qrcode.idTrx');
       const idEvent = id(record.idEvent, 'qrcode.idEvent');
       const idTiket = id(record.idTiket, 'qrcode.idTiket');
-      const nama = str(record.nama, 'qrcode.nama', 1, 100);
-      const nohp = optStr(record.nohp, 'qrcode.nohp', 30) ?? '-';
+      const nama = typed(record.nama, 'qrcode.nama', 'Nama pemegang tiket', 1, MAX_NAME);
+      const nohp =
+        record.nohp === undefined
+          ? '-'
+          : typed(record.nohp, 'qrcode.nohp', 'Nomor HP pemegang tiket', 0, MAX_PHONE);
       optStr(record.harga, 'qrcode.harga', 20);
       optType(record.createdAt, 'qrcode.createdAt', 'date');
       optType(record.cetak, 'qrcode.cetak', 'boolean');

@@ -1,10 +1,13 @@
-import { MatchError, MeteorError, id, list, rec, str, type Rec } from './check';
+import { MatchError, MeteorError, id, list, rec, str, typed, type Rec } from './check';
 import type { Doc, Store } from './store';
 
 export const BOOKING_TTL_MS = 3600000;
 /** The app offers at most five tickets of a type and ten types per order. */
 const MAX_PER_LINE = 5;
 const MAX_LINES = 10;
+/** Longest buyer (ticket holder) name, and phone number, in UTF-16 code units. */
+export const MAX_NAME = 100;
+export const MAX_PHONE = 30;
 
 export interface Line {
   idTiket: string;
@@ -32,8 +35,14 @@ function checkLines(
     const pembeli = list(line.pembeli, `${path}.${i}.pembeli`, n, n).map((b, j) => {
       const buyer = rec(b, `${path}.${i}.pembeli.${j}`);
       return {
-        nama: str(buyer.nama, `${path}.${i}.pembeli.${j}.nama`, 1, 100),
-        nohp: str(buyer.nohp ?? '-', `${path}.${i}.pembeli.${j}.nohp`, 0, 30),
+        nama: typed(buyer.nama, `${path}.${i}.pembeli.${j}.nama`, 'Nama pembeli', 1, MAX_NAME),
+        nohp: typed(
+          buyer.nohp ?? '-',
+          `${path}.${i}.pembeli.${j}.nohp`,
+          'Nomor HP pembeli',
+          0,
+          MAX_PHONE,
+        ),
       };
     });
     return { idTiket, n, pembeli };
