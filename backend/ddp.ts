@@ -359,6 +359,11 @@ export class Session {
       if (s !== this && s.tokenHash === hash) s.signOutAndClose();
   }
 
+  /** A token that ended (the user's oldest, past the cap): its sessions are signed out. */
+  signOutToken(hash: string): void {
+    for (const s of [...this.server.sessions]) if (s.tokenHash === hash) s.signOutAndClose();
+  }
+
   /** Signed out and hung up, as Meteor does: the client reconnects and learns on resume. */
   signOutAndClose(): void {
     this.setUser(null, null);

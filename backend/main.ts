@@ -23,6 +23,8 @@ const LIMIT_FLAGS: Record<string, (o: ServerOptions, n: number) => void> = {
   'login-per-address': (o, n) => (o.loginLimits = { ...o.loginLimits, perAddress: n }),
   'signups-per-address': (o, n) => (o.loginLimits = { ...o.loginLimits, signupsPerAddress: n }),
   'signups-per-hour': (o, n) => (o.loginLimits = { ...o.loginLimits, signupsPerHour: n }),
+  'logins-per-account': (o, n) => (o.loginLimits = { ...o.loginLimits, successesPerAccount: n }),
+  'tokens-per-user': (o, n) => (o.loginLimits = { ...o.loginLimits, tokensPerUser: n }),
   'login-window': (o, n) => (o.loginLimits = { ...o.loginLimits, windowMs: n }),
   'max-open-bookings': (o, n) => (o.maxOpenBookings = n),
   'max-unpaid-tickets': (o, n) => (o.maxUnpaidTicketsPerEvent = n),

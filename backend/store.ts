@@ -459,6 +459,19 @@ export class Store {
     );
   }
 
+  /** Keeps the user's `keep` newest tokens; returns the hashes of those removed. */
+  trimTokens(userId: string, keep: number): string[] {
+    return this.db.transaction(() => {
+      const old = this.q(
+        'SELECT hash FROM login_tokens WHERE user_id = ? ORDER BY issued DESC, hash LIMIT -1 OFFSET ?',
+      )
+        .pluck()
+        .all(userId, keep) as string[];
+      for (const hash of old) this.removeToken(hash);
+      return old;
+    })();
+  }
+
   token(hash: string): { user_id: string; issued: number } | undefined {
     return this.q('SELECT user_id, issued FROM login_tokens WHERE hash = ?').get(hash) as
       { user_id: string; issued: number } | undefined;
