@@ -12,7 +12,7 @@ import { DdpServer, type DdpOptions } from './ddp';
 import { Hasher } from './hashing';
 import { orderMethods } from './methods';
 import { addressKey } from './limits';
-import { DEFAULT_CONFIRMATION_HOLD_MS, sweepExpired } from './orders';
+import { DEFAULT_CONFIRMATION_HOLD_MS, DEFAULT_REBOOK_RULES, sweepExpired } from './orders';
 import { pageHandler } from './pages';
 import {
   applySeed,
@@ -80,8 +80,14 @@ export interface ServerOptions {
   maxFreeTicketsPerEvent?: number;
   /** How long a confirmation awaiting verification keeps its tickets after it was filed. Default 24 h. */
   confirmationHoldMs?: number;
-  /** Tickets held in unpaid bookings made from one address, over all events. Default 50. */
+  /** Tickets held in unpaid bookings made from one address, over all events. Default 200. */
   maxUnpaidTicketsPerAddress?: number;
+  /** Free tickets taken by "gratis" from one address, per event. Default 50. */
+  maxFreeTicketsPerAddress?: number;
+  /** Pause before a user books a type again after letting a booking of it go. Default 10 min. */
+  rebookCooldownMs?: number;
+  /** Bookings a user may let go unpaid within a day before booking is refused. Default 5. */
+  maxStrikes?: number;
   /** Subscriptions one connection may keep. Default 100. */
   maxSubscriptions?: number;
   /** Longest subscription id. Default 128 characters. */
@@ -228,6 +234,11 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const hasher = new Hasher();
   const maxFreeTicketsPerEvent = options.maxFreeTicketsPerEvent ?? 10;
   const confirmationHoldMs = options.confirmationHoldMs ?? DEFAULT_CONFIRMATION_HOLD_MS;
+  const rebook = {
+    ...DEFAULT_REBOOK_RULES,
+    ...(options.rebookCooldownMs !== undefined && { cooldownMs: options.rebookCooldownMs }),
+    ...(options.maxStrikes !== undefined && { maxStrikes: options.maxStrikes }),
+  };
   const ddp = new DdpServer(
     store,
     {
@@ -236,7 +247,9 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
         maxOpenBookings: options.maxOpenBookings ?? 10,
         maxUnpaidTicketsPerEvent: options.maxUnpaidTicketsPerEvent ?? 20,
         maxFreeTicketsPerEvent,
-        maxUnpaidTicketsPerAddress: options.maxUnpaidTicketsPerAddress ?? 50,
+        maxUnpaidTicketsPerAddress: options.maxUnpaidTicketsPerAddress ?? 200,
+        maxFreeTicketsPerAddress: options.maxFreeTicketsPerAddress ?? 50,
+        rebook,
       }),
     },
     {
@@ -353,6 +366,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       sweepExpired(store, Date.now(), confirmationHoldMs);
       // A day of grace so a late resume still hears that its session expired.
       store.purgeTokens(Date.now() - TOKEN_LIFETIME_MS - 86400000);
+      store.purgeReleases(Date.now() - Math.max(rebook.strikeWindowMs, rebook.cooldownMs));
     } catch (e) {
       log(`sweep failed: ${(e as Error).message}`);
     }

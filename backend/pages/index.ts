@@ -1,7 +1,7 @@
 // Routing of the HTTP side: the pages under `linkNode` and the demo pictures.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { MeteorError, isId } from '../check';
-import { covers, pendingKonfirmasi, totalOf } from '../orders';
+import { confirmationsOf, holdingConfirmation, pendingKonfirmasi, totalOf } from '../orders';
 import type { Doc, Store } from '../store';
 import { fileConfirmation, payAtGateway, replaceConfirmation } from './actions';
 import { checkManual, readForm } from './form';
@@ -133,9 +133,10 @@ export function pageHandler(store: Store, log: (line: string) => void, options: 
       return send(404, gonePage(kind, whyGone(store, bookingId, userId)));
     }
     const now = Date.now();
-    const waiting = pendingKonfirmasi(store, bookingId);
-    // Only a confirmation that reports the whole bill stops the clock.
-    const held = waiting !== undefined && covers(waiting, booking);
+    const confirmations = confirmationsOf(store, bookingId);
+    const waiting = pendingKonfirmasi(store, bookingId, confirmations);
+    // Only a confirmation that reports the whole bill stops the clock, and only until a rejection.
+    const held = holdingConfirmation(booking, confirmations) !== undefined;
     const timeUp = !held && typeof booking.expired === 'number' && booking.expired <= now;
 
     const form = method === 'POST' ? await readForm(req) : null;

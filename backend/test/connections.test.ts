@@ -54,7 +54,7 @@ test('one address holds a bounded number of connections; the others are still se
 });
 
 test('a connection that sends no request, or no DDP connect, in time is closed', async () => {
-  const s = await start({ headersTimeout: 300, connectTimeout: 300 });
+  const s = await start({ headersTimeout: 1500, connectTimeout: 300 });
   try {
     const silent = await socketFrom(s, '127.0.0.1');
     const partial = await socketFrom(s, '127.0.0.1');

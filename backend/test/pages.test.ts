@@ -7,7 +7,14 @@ let c: RawClient;
 let me: { id: string };
 
 beforeAll(async () => {
-  server = await start({ seed: smallSeed(), sweepInterval: 60000, standInGateway: true });
+  // One buyer lets many bookings go here: no pause before booking again.
+  server = await start({
+    seed: smallSeed(),
+    sweepInterval: 60000,
+    standInGateway: true,
+    rebookCooldownMs: 0,
+    maxStrikes: 1000,
+  });
   c = await RawClient.connected(server.wsUrl);
   me = await signUp(c);
   await c.subAll();
