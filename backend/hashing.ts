@@ -38,9 +38,14 @@ type Job = {
 
 interface Thread {
   worker: Worker;
-  /** The job it is working on; one at a time, so that the queue below decides the order. */
-  job: Job | null;
+  /**
+   * The jobs handed to it, in order: the one it works on and the next, so that it never waits
+   * for the main thread between two; the rest wait in the queue below, which decides the order.
+   */
+  jobs: Job[];
 }
+
+const IN_FLIGHT = 2;
 
 /** What the caller asks for: whose turn it takes, and whether it may go before that key's others. */
 export interface Turn {
@@ -89,23 +94,24 @@ export class Hasher {
     });
   }
 
-  /** Hands waiting jobs to idle workers, the next key in turn each time. */
+  /** Hands waiting jobs to the workers, the next key in turn each time: idle workers first. */
   private dispatch(): void {
-    for (let slot = 0; slot < this.threads.length && this.waiting.size > 0; slot++) {
-      const thread = this.threads[slot];
-      if (thread && thread.job) continue;
-      const [key, queue] = this.waiting.entries().next().value as [
-        string,
-        { first: Job[]; rest: Job[] },
-      ];
-      const job = (queue.first.shift() ?? queue.rest.shift()) as Job;
-      // The key goes to the back of the line, or leaves it when it has nothing more.
-      this.waiting.delete(key);
-      if (queue.first.length + queue.rest.length > 0) this.waiting.set(key, queue);
-      const worker = thread ?? this.start(slot);
-      worker.job = job;
-      worker.worker.postMessage({ op: job.op, a: job.a, b: job.b, rounds: BCRYPT_ROUNDS });
-    }
+    for (let depth = 1; depth <= IN_FLIGHT; depth++)
+      for (let slot = 0; slot < this.threads.length && this.waiting.size > 0; slot++) {
+        const thread = this.threads[slot];
+        if (thread && thread.jobs.length >= depth) continue;
+        const [key, queue] = this.waiting.entries().next().value as [
+          string,
+          { first: Job[]; rest: Job[] },
+        ];
+        const job = (queue.first.shift() ?? queue.rest.shift()) as Job;
+        // The key goes to the back of the line, or leaves it when it has nothing more.
+        this.waiting.delete(key);
+        if (queue.first.length + queue.rest.length > 0) this.waiting.set(key, queue);
+        const worker = thread ?? this.start(slot);
+        worker.jobs.push(job);
+        worker.worker.postMessage({ op: job.op, a: job.a, b: job.b, rounds: BCRYPT_ROUNDS });
+      }
   }
 
   private start(slot: number): Thread {
@@ -114,18 +120,16 @@ export class Hasher {
       workerData: { bcrypt: require.resolve('bcryptjs') },
     });
     worker.unref();
-    const thread: Thread = { worker, job: null };
+    const thread: Thread = { worker, jobs: [] };
     worker.on('message', (m: { result?: unknown; error?: string }) => {
-      const job = thread.job;
-      thread.job = null;
+      const job = thread.jobs.shift();
       if (m.error !== undefined) job?.reject(new Error(m.error));
       else job?.resolve(m.result);
       this.dispatch();
     });
     const fail = (e: Error) => {
       if (this.threads[slot] === thread) this.threads[slot] = null;
-      thread.job?.reject(e);
-      thread.job = null;
+      for (const job of thread.jobs.splice(0)) job.reject(e);
       this.dispatch();
     };
     worker.on('error', fail);

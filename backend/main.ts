@@ -40,6 +40,8 @@ const LIMIT_FLAGS: Record<string, (o: ServerOptions, n: number) => void> = {
   'headers-timeout': (o, n) => (o.headersTimeout = n),
   'connect-timeout': (o, n) => (o.connectTimeout = n),
   'fanout-batch': (o, n) => (o.fanoutBatch = n),
+  'page-rate': (o, n) => (o.pageRate = { ...o.pageRate, perSecond: n }),
+  'page-burst': (o, n) => (o.pageRate = { ...o.pageRate, burst: n }),
 };
 
 function fail(message: string): never {

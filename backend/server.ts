@@ -98,6 +98,8 @@ export interface ServerOptions {
   headersTimeout?: number;
   /** Time a new DDP socket has to send `connect`. Default 10 s. */
   connectTimeout?: number;
+  /** Booking pages (/count/, /manual/, /midtrans/) per address: per second, burst. Default 50/s, 200. */
+  pageRate?: Partial<{ perSecond: number; burst: number }>;
   /** Sessions brought up to date per turn of the event loop when documents change. Default 200. */
   fanoutBatch?: number;
   /**
@@ -278,6 +280,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const pages = pageHandler(store, log, {
     standInGateway: options.standInGateway ?? false,
     appUrl: options.appUrl,
+    pageRate: { perSecond: 50, burst: 200, ...options.pageRate },
     maxFreeTicketsPerEvent,
     origins: () => [publicUrl],
     frameAncestors: () => frameAncestors(publicUrl, options.frameAncestors ?? []),

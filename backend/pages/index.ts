@@ -1,6 +1,7 @@
 // Routing of the HTTP side: the pages under `linkNode` and the demo pictures.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { MeteorError, isId } from '../check';
+import { TokenBucket, addressKey } from '../limits';
 import { confirmationsOf, holdingConfirmation, pendingKonfirmasi, totalOf } from '../orders';
 import type { Doc, Store } from '../store';
 import { fileConfirmation, payAtGateway, replaceConfirmation } from './actions';
@@ -35,6 +36,8 @@ export interface PageOptions {
   maxFreeTicketsPerEvent: number;
   /** This server's public addresses: forms are taken only from pages of these origins. */
   origins: () => string[];
+  /** Booking pages one address may ask for: per second, and at once. */
+  pageRate: { perSecond: number; burst: number };
   /** The web app's address, for the way back from the gateway's success page; unknown if unset. */
   appUrl?: string;
   /** Who may show the countdown and the confirmation form in a frame (a CSP source list). */
@@ -92,8 +95,36 @@ function manualPage(store: Store, booking: Doc, values: typeof EMPTY_FORM): stri
   return manualForm(store, booking, rejected ? valuesOf(rejected) : values, [], { rejected });
 }
 
+/** Longest a page request waits for its address's turn; past it: 429. */
+const MAX_PAGE_WAIT_MS = 5000;
+
+/**
+ * Booking pages per address: past the rate a request waits its turn (many phones may share an
+ * address), and only one that would wait over `MAX_PAGE_WAIT_MS` is refused.
+ */
+function pageTurns(rate: PageOptions['pageRate']) {
+  const buckets = new Map<string, { bucket: TokenBucket; last: number }>();
+  let asked = 0;
+  return (address: string | undefined): number => {
+    const now = Date.now();
+    if (++asked % 1000 === 0)
+      for (const [key, b] of [...buckets])
+        if (now - b.last > (rate.burst / rate.perSecond) * 1000) buckets.delete(key);
+    const key = addressKey(address);
+    let entry = buckets.get(key);
+    if (!entry)
+      buckets.set(
+        key,
+        (entry = { bucket: new TokenBucket(rate.perSecond, rate.burst), last: now }),
+      );
+    entry.last = now;
+    return entry.bucket.take(now);
+  };
+}
+
 export function pageHandler(store: Store, log: (line: string) => void, options: PageOptions) {
   const pictures = pictureServer();
+  const turn = pageTurns(options.pageRate);
 
   return async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     const path = (req.url ?? '/').split('?')[0];
@@ -104,6 +135,13 @@ export function pageHandler(store: Store, log: (line: string) => void, options: 
     const parts = path.split('/');
     if (parts.length !== 4 || parts[0] !== '' || !(KINDS as readonly string[]).includes(parts[1]))
       return notFound(res);
+    const wait = turn(req.socket.remoteAddress);
+    if (wait > MAX_PAGE_WAIT_MS) {
+      req.resume();
+      res.setHeader('retry-after', String(Math.ceil(wait / 1000)));
+      return plain(res, 429, 'Terlalu banyak permintaan dari alamat ini. Coba lagi sebentar lagi.');
+    }
+    if (wait > 0) await new Promise((r) => setTimeout(r, wait));
     const [, kindText, bookingId, userId] = parts;
     const kind = kindText as Kind;
     // The gateway's page holds the button that pays: never inside another site's frame.

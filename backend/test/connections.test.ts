@@ -1,5 +1,6 @@
 // Sockets cost the process a file each: one address holds only so many, and a socket that
 // says nothing (no request, or no DDP connect) is closed.
+import { request } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import type { RunningServer } from '../server';
 import { RawClient, start } from './helpers';
@@ -118,6 +119,30 @@ test('a request head trickled in byte by byte must be complete within the time f
     clearInterval(trickle);
     // Node's own timeout would start at the first byte and end it no sooner than 1.9 s in.
     expect(Date.now() - t0).toBeLessThan(1800);
+  } finally {
+    await s.close();
+  }
+});
+
+test('booking pages are taken in turn per address: past its rate a request waits, and only a long wait is refused', async () => {
+  const s = await start({ pageRate: { perSecond: 5, burst: 1 } });
+  const get = (localAddress: string) =>
+    new Promise<number>((resolve, reject) => {
+      const req = request(`${s.url}/count/tidakada/siapa`, { localAddress }, (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      });
+      req.on('error', reject);
+      req.end();
+    });
+  try {
+    // 60 at once, 5 a second: from the 27th on they would wait over 5 s (the 41st, 8 s).
+    const answers = Array.from({ length: 60 }, () => get('127.0.0.2'));
+    const refused = await Promise.all(answers.slice(40));
+    expect(new Set(refused)).toEqual(new Set([429]));
+    // Another address is answered at once, while the first one's requests wait.
+    expect(await get('127.0.0.3')).toBe(404);
+    expect(await answers[0]).toBe(404);
   } finally {
     await s.close();
   }

@@ -17,9 +17,9 @@ test('keys take turns at the workers, and a job asked first goes before its keyâ
     const jobs = Array.from({ length: 6 }, (_, i) => job(`a${i}`, 'attacker'));
     jobs.push(job('owner', 'attacker', true), job('b', 'elsewhere'));
     await Promise.all(jobs);
-    // a0 was under way; then the attacker's key and the other take turns.
-    expect(done.slice(0, 3)).toEqual(['a0', 'owner', 'b']);
-    expect(done.slice(3)).toEqual(['a1', 'a2', 'a3', 'a4', 'a5']);
+    // a0 was under way with a1 next; then the attacker's key and the other take turns.
+    expect(done.slice(0, 4)).toEqual(['a0', 'a1', 'owner', 'b']);
+    expect(done.slice(4)).toEqual(['a2', 'a3', 'a4', 'a5']);
   } finally {
     await hasher.close();
   }
