@@ -20,7 +20,7 @@ import { TabHeader } from '../../ui/TabHeader';
 import { scaledLines } from '../../ui/textScale';
 import { ACCENT, MUTED, SCREEN_BG, TEXT, WHITE, spacing, textSize } from '../../ui/theme';
 
-import { dateBadge, eventParams } from './eventList';
+import { dateBadge } from './eventList';
 
 /** Cards in the first drawing: a tall phone shows about three. */
 const INITIAL_CARDS = 4;
@@ -102,7 +102,7 @@ export default function Home(): React.JSX.Element {
   const [width] = useState(() => Dimensions.get('window').width);
 
   const handleEventPress = useCallback(
-    (event: EventDoc) => navigation.navigate('Event', eventParams(event)),
+    (event: EventDoc) => navigation.navigate('Event', { idEvent: event._id }),
     [navigation],
   );
   const renderEvent = useCallback(

@@ -1,6 +1,3 @@
-import type { RootStackParamList } from '../../navigation/routes';
-import type { EventDoc } from '../../contract';
-
 const BULAN = [
   'Januari',
   'Februari',
@@ -31,18 +28,4 @@ export interface DateBadge {
 export function dateBadge(showTime: number): DateBadge {
   const date = new Date(showTime);
   return { day: String(date.getDate()), month: bulan(date.getMonth()) };
-}
-
-/** What a card hands to the detail screen. A text the document lacks is handed on empty. */
-export function eventParams(doc: EventDoc): RootStackParamList['Event'] {
-  return {
-    idEvent: doc._id,
-    nama: doc.nama,
-    publisher: doc.publisher ?? '',
-    foto: doc.foto ?? '',
-    showTime: doc.showTime,
-    deskripsi: doc.deskripsi ?? '',
-    namaLokasi: doc.lokasi?.nama ?? '',
-    alamatLokasi: doc.lokasi?.alamat ?? '',
-  };
 }
