@@ -37,6 +37,7 @@ const LIMIT_FLAGS: Record<string, (o: ServerOptions, n: number) => void> = {
   'max-subscriptions': (o, n) => (o.maxSubscriptions = n),
   'max-subscription-id': (o, n) => (o.maxSubscriptionIdLength = n),
   'max-connections-per-address': (o, n) => (o.maxConnectionsPerAddress = n),
+  'max-connections': (o, n) => (o.maxConnections = n),
   'headers-timeout': (o, n) => (o.headersTimeout = n),
   'connect-timeout': (o, n) => (o.connectTimeout = n),
   'fanout-batch': (o, n) => (o.fanoutBatch = n),

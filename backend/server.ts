@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { createServer, type IncomingMessage } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
@@ -92,8 +93,10 @@ export interface ServerOptions {
   maxSubscriptions?: number;
   /** Longest subscription id. Default 128 characters. */
   maxSubscriptionIdLength?: number;
-  /** Open connections (HTTP and DDP) from one address. Default 256. */
+  /** Open connections (HTTP and DDP) from one address. Default 1024. */
   maxConnectionsPerAddress?: number;
+  /** Open connections over all addresses. Default: the open-file limit less 64. */
+  maxConnections?: number;
   /** Time a new connection has to send its request headers. Default 10 s. */
   headersTimeout?: number;
   /** Time a new DDP socket has to send `connect`. Default 10 s. */
@@ -166,24 +169,55 @@ function frameAncestors(publicUrl: string, extra: string[]): string {
   return ["'self'", ...sources].join(' ');
 }
 
+/** The process's open-file limit (Linux), or a cautious guess elsewhere. */
+function fileLimit(): number {
+  try {
+    const line = /^Max open files\s+(\d+)/m.exec(readFileSync('/proc/self/limits', 'utf8'));
+    if (line) return Number(line[1]);
+  } catch {
+    // not Linux: guess
+  }
+  return 1024;
+}
+
 /**
- * Idle sockets cost a file each: a connection must complete its request head (HTTP, or the
- * WebSocket upgrade) within `headersTimeout` of connecting, however slowly it trickles it in,
- * and one address may hold only `maxPerAddress` at once. One over that is answered 429 and its
- * file is let go at once: half-closed and left to the peer, it would stay as long as the peer
- * likes.
+ * Sockets cost a file each. A connection must complete its request head (HTTP, or the
+ * WebSocket upgrade) within `headersTimeout` of connecting, however slowly it trickles it in.
+ * One address may hold `maxPerAddress` at once and the process `maxTotal` (below its file
+ * limit). A newcomer past either bound takes the place of the oldest connection still without
+ * a complete head (of its own address, or of the address holding most of those): idle sockets
+ * cannot keep the others out, and an honest start completes its head in milliseconds. When no
+ * such place is free it is answered 429 and its file is let go at once: half-closed and left to
+ * the peer, it would stay as long as the peer likes.
  */
 function guardConnections(
   http: ReturnType<typeof createServer>,
   maxPerAddress: number,
+  maxTotal: number,
   headersTimeout: number,
 ): void {
   const open = new Map<string, number>();
+  let total = 0;
+  /** Connections without a complete head yet, per address, oldest first. */
+  const idle = new Map<string, Set<Socket>>();
   const waiting = new WeakMap<Socket, NodeJS.Timeout>();
   const started = (socket: Socket) => {
     const timer = waiting.get(socket);
     if (timer) clearTimeout(timer);
     waiting.delete(socket);
+    const key = addressKey(socket.remoteAddress);
+    const set = idle.get(key);
+    if (set?.delete(socket) && set.size === 0) idle.delete(key);
+  };
+  /** Ends the oldest idle connection of `key`, or of the address with the most; false if none. */
+  const evict = (key: string | null): boolean => {
+    let set = key === null ? undefined : idle.get(key);
+    if (key === null) for (const s of idle.values()) if (!set || s.size > set.size) set = s;
+    const oldest = set?.values().next().value as Socket | undefined;
+    if (!oldest) return false;
+    started(oldest);
+    oldest.destroy();
+    return true;
   };
   const OVER_LIMIT = (() => {
     const text = 'Terlalu banyak koneksi dari alamat ini.';
@@ -194,17 +228,25 @@ function guardConnections(
   })();
   http.on('connection', (socket: Socket) => {
     const key = addressKey(socket.remoteAddress);
-    const count = (open.get(key) ?? 0) + 1;
-    if (count > maxPerAddress) {
+    // A closed socket's count goes down on 'close', which comes a turn later: count what is
+    // let go at once here.
+    const overAddress = (open.get(key) ?? 0) + 1 > maxPerAddress;
+    const overTotal = total + 1 > maxTotal;
+    if ((overAddress && !evict(key)) || (overTotal && !overAddress && !evict(null))) {
       socket.on('error', () => {});
       // The answer fits the kernel's buffer: once handed over, the socket is closed for good.
       socket.write(OVER_LIMIT, () => socket.destroy());
       setTimeout(() => socket.destroy(), 1000).unref();
       return;
     }
-    open.set(key, count);
+    open.set(key, (open.get(key) ?? 0) + 1);
+    total++;
+    let set = idle.get(key);
+    if (!set) idle.set(key, (set = new Set()));
+    set.add(socket);
     socket.once('close', () => {
       started(socket);
+      total--;
       const left = (open.get(key) ?? 1) - 1;
       if (left <= 0) open.delete(key);
       else open.set(key, left);
@@ -298,7 +340,13 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   );
   http.headersTimeout = headersTimeout;
   http.requestTimeout = Math.max(30000, headersTimeout);
-  guardConnections(http, options.maxConnectionsPerAddress ?? 256, headersTimeout);
+  guardConnections(
+    http,
+    options.maxConnectionsPerAddress ?? 1024,
+    // Files kept for the database, its journal, the workers and the logs.
+    options.maxConnections ?? Math.max(64, fileLimit() - 64),
+    headersTimeout,
+  );
   // Messages past the DDP limit still arrive (and get an error) up to this hard cap, where ws closes.
   const wss = new WebSocketServer({
     noServer: true,

@@ -2,7 +2,7 @@
 // says nothing (no request, or no DDP connect) is closed.
 import { request } from 'node:http';
 import { connect, type Socket } from 'node:net';
-import type { RunningServer } from '../server';
+import type { RunningServer, ServerOptions } from '../server';
 import { RawClient, start } from './helpers';
 
 /** A raw TCP connection to the server from `from` (any 127.x address reaches loopback). */
@@ -26,10 +26,16 @@ function untilClosed(socket: Socket): Promise<string> {
   });
 }
 
+/** `n` DDP sessions from `from`: connections whose heads are complete. */
+const sessionsFrom = (s: RunningServer, from: string, n: number) =>
+  Promise.all(
+    Array.from({ length: n }, () => RawClient.connected(s.wsUrl, { localAddress: from })),
+  );
+
 test('one address holds a bounded number of connections; the others are still served', async () => {
   const s = await start({ maxConnectionsPerAddress: 5 });
   try {
-    const held = await Promise.all(Array.from({ length: 5 }, () => socketFrom(s, '127.0.0.2')));
+    const held = await sessionsFrom(s, '127.0.0.2', 5);
     const extra = await socketFrom(s, '127.0.0.2');
     expect(await untilClosed(extra)).toMatch(/^HTTP\/1\.1 429 Too Many Requests/);
     // Another address is not held back: a page, and a DDP session.
@@ -38,7 +44,7 @@ test('one address holds a bounded number of connections; the others are still se
     await c.sub('allConfig');
     c.close();
     // A place freed is a place taken (once the server has seen it go).
-    held[0].destroy();
+    held[0].close();
     let again: RawClient | undefined;
     for (let tries = 0; !again && tries < 50; tries++) {
       again = await RawClient.connected(s.wsUrl, { localAddress: '127.0.0.2' }).catch(
@@ -48,14 +54,14 @@ test('one address holds a bounded number of connections; the others are still se
     await again!.sub('allConfig');
     expect(again!.list('configMobile')).toHaveLength(1);
     again!.close();
-    for (const socket of held) socket.destroy();
+    for (const c of held) c.close();
   } finally {
     await s.close();
   }
 });
 
 test('a connection that sends no request, or no DDP connect, in time is closed', async () => {
-  const s = await start({ headersTimeout: 1500, connectTimeout: 300 });
+  const s = await start({ headersTimeout: 1500, connectTimeout: 1000 });
   try {
     const silent = await socketFrom(s, '127.0.0.1');
     const partial = await socketFrom(s, '127.0.0.1');
@@ -80,7 +86,7 @@ test('a connection over the limit is let go at once, even when its peer keeps it
   // Heads get all the time they want here: only the limit can close the socket.
   const s = await start({ maxConnectionsPerAddress: 2, headersTimeout: 60000 });
   try {
-    const held = await Promise.all([1, 2].map(() => socketFrom(s, '127.0.0.2')));
+    const held = await sessionsFrom(s, '127.0.0.2', 2);
     const extra = await socketFrom(s, '127.0.0.2', true);
     const closed = untilClosed(extra);
     let text = '';
@@ -97,7 +103,7 @@ test('a connection over the limit is let go at once, even when its peer keeps it
     clearInterval(trickle);
     extra.destroy();
     expect(outcome).toBe('closed');
-    for (const socket of held) socket.destroy();
+    for (const c of held) c.close();
   } finally {
     await s.close();
   }
@@ -127,12 +133,13 @@ test('a request head trickled in byte by byte must be complete within the time f
 test('booking pages are taken in turn per address: past its rate a request waits, and only a long wait is refused', async () => {
   const s = await start({ pageRate: { perSecond: 5, burst: 1 } });
   const get = (localAddress: string) =>
-    new Promise<number>((resolve, reject) => {
+    new Promise<number>((resolve) => {
       const req = request(`${s.url}/count/tidakada/siapa`, { localAddress }, (res) => {
         res.resume();
         resolve(res.statusCode ?? 0);
       });
-      req.on('error', reject);
+      // Those still waiting when the server closes are cut off.
+      req.on('error', () => resolve(0));
       req.end();
     });
   try {
@@ -147,3 +154,28 @@ test('booking pages are taken in turn per address: past its rate a request waits
     await s.close();
   }
 });
+
+test.each<[string, ServerOptions, string]>([
+  ['of its own address', { maxConnectionsPerAddress: 5 }, '127.0.0.2'],
+  ['over all addresses', { maxConnections: 5 }, '127.0.0.3'],
+])(
+  'idle sockets cannot keep a newcomer out: the oldest without a complete head gives way (%s)',
+  async (_name, options, newcomer) => {
+    const s = await start({ ...options, headersTimeout: 60000 });
+    try {
+      const idle: Socket[] = [];
+      for (let i = 0; i < 5; i++) idle.push(await socketFrom(s, '127.0.0.2'));
+      for (const socket of idle) socket.write('GET / HTTP/1.1\r\n');
+      const oldestClosed = untilClosed(idle[0]);
+      const c = await RawClient.connected(s.wsUrl, { localAddress: newcomer });
+      await c.sub('allConfig');
+      expect(c.list('configMobile')).toHaveLength(1);
+      expect(await oldestClosed).toBe('');
+      expect(idle.slice(1).every((socket) => !socket.destroyed)).toBe(true);
+      c.close();
+      for (const socket of idle) socket.destroy();
+    } finally {
+      await s.close();
+    }
+  },
+);
