@@ -16,6 +16,8 @@ const LIMIT_FLAGS: Record<string, (o: ServerOptions, n: number) => void> = {
   'max-pending-calls': (o, n) => (o.maxPendingCalls = n),
   'message-rate': (o, n) => (o.messageRate = { ...o.messageRate, perSecond: n }),
   'message-burst': (o, n) => (o.messageRate = { ...o.messageRate, burst: n }),
+  'address-rate': (o, n) => (o.addressRate = { ...o.addressRate, perSecond: n }),
+  'address-burst': (o, n) => (o.addressRate = { ...o.addressRate, burst: n }),
   'byte-rate': (o, n) => (o.byteRate = { ...o.byteRate, perSecond: n }),
   'byte-burst': (o, n) => (o.byteRate = { ...o.byteRate, burst: n }),
   'login-per-connection': (o, n) => (o.loginLimits = { ...o.loginLimits, perConnection: n }),

@@ -65,6 +65,8 @@ export interface ServerOptions {
   maxPendingCalls?: number;
   /** Messages per second handled per connection, and the burst. Default 20/s, 50. */
   messageRate?: Partial<DdpOptions['messageRate']>;
+  /** Messages per second handled over all connections of one address, and the burst. Default 1000/s, 2000. */
+  addressRate?: Partial<DdpOptions['addressRate']>;
   /** Characters per second read per connection, and the burst. Default 256 Ki/s, 1 Mi. */
   byteRate?: Partial<DdpOptions['byteRate']>;
   heartbeatInterval?: number;
@@ -308,6 +310,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       maxPendingCalls: options.maxPendingCalls ?? 50,
       messageRate: { perSecond: 20, burst: 50, ...options.messageRate },
       byteRate: { perSecond: 256 * 1024, burst: 1024 * 1024, ...options.byteRate },
+      addressRate: { perSecond: 1000, burst: 2000, ...options.addressRate },
       maxSubscriptions: options.maxSubscriptions ?? 100,
       maxSubscriptionIdLength: options.maxSubscriptionIdLength ?? 128,
       connectTimeout: options.connectTimeout ?? 10000,

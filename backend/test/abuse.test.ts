@@ -216,6 +216,65 @@ describe('starving others', () => {
   });
 });
 
+describe('sharing out the message rate', () => {
+  const events = Array.from({ length: 100 }, (_, i) => ({
+    ...smallSeed().event![0],
+    _id: `ev${i}`,
+  }));
+  const cases: Array<[string, ServerOptions, number, (i: number) => Msg[], number]> = [
+    [
+      "one address's connections share its budget",
+      { addressRate: { perSecond: 100, burst: 20 }, messageRate: { perSecond: 1e6, burst: 1e6 } },
+      10,
+      (i) => Array.from({ length: 30 }, (_, k) => ({ msg: 'unsub', id: `u${i}.${k}` })),
+      // 300 messages, 20 at once and then 100 a second: the last no sooner than 2.8 s in.
+      2500,
+    ],
+    [
+      'a subscription is charged for the documents it sends',
+      { seed: { event: events }, messageRate: { perSecond: 100, burst: 10 } },
+      1,
+      () =>
+        Array.from({ length: 10 }, (_, k) =>
+          k % 2 === 0
+            ? { msg: 'sub', id: `s${k}`, name: 'allEvent', params: [] }
+            : { msg: 'unsub', id: `s${k - 1}` },
+        ),
+      // Ten messages, each costing 1 + 100 / 20: 60 of the rate, 10 at once and then 100 a second.
+      450,
+    ],
+  ];
+  test.each(cases)(
+    '%s; another address is served meanwhile',
+    async (_n, options, n, messages, atLeast) => {
+      const s = await start(options);
+      try {
+        const flood = await Promise.all(
+          Array.from({ length: n }, () =>
+            RawClient.connected(s.wsUrl, { localAddress: '127.0.0.2' }),
+          ),
+        );
+        const t0 = Date.now();
+        const done = flood.map((c, i) => {
+          const sent = messages(i);
+          for (const m of sent) c.send(m);
+          const last = sent[sent.length - 1];
+          return c.next((m) => m.msg === 'nosub' && m.id === last.id, 10000);
+        });
+        const other = await RawClient.connected(s.wsUrl, { localAddress: '127.0.0.3' });
+        const id = await other.sub('allEvent');
+        expect(other.inbox.some((m) => m.msg === 'ready' && m.subs.includes(id))).toBe(true);
+        await Promise.all(done);
+        expect(Date.now() - t0).toBeGreaterThanOrEqual(atLeast);
+        for (const c of [...flood, other]) c.close();
+      } finally {
+        await s.close();
+      }
+    },
+    15000,
+  );
+});
+
 describe('sign-in limits', () => {
   test('simultaneous wrong passwords on fresh connections: only the limit reaches the hash', async () => {
     const s = await start({ loginLimits: { perAccount: 3 } });
