@@ -342,6 +342,11 @@ function noteRelease(store: Store, booking: Doc, now: number): void {
 export interface RebookRules {
   /** Pause after a release before the same user books the same type again. */
   cooldownMs: number;
+  /**
+   * The pause holds for a type with at most this many tickets left: where plenty are left, the
+   * tickets released are nobody else's chance.
+   */
+  scarceQuota: number;
   /** Bookings one user may let go unpaid within `strikeWindowMs` before booking is refused. */
   maxStrikes: number;
   strikeWindowMs: number;
@@ -349,7 +354,8 @@ export interface RebookRules {
 
 export const DEFAULT_REBOOK_RULES: RebookRules = {
   cooldownMs: 10 * 60000,
-  maxStrikes: 5,
+  scarceQuota: 10,
+  maxStrikes: 10,
   strikeWindowMs: 24 * 3600000,
 };
 
@@ -357,8 +363,8 @@ const inMinutes = (ms: number) => `${Math.max(1, Math.ceil(ms / 60000))} menit`;
 
 /**
  * Refuses a booking by a user who keeps letting bookings go (`maxStrikes` within the window),
- * or who let one of these types go within the cool-down: a small quota released at its hour
- * must reach someone else first.
+ * or who let one of these types go within the cool-down while few of it are left: a small
+ * quota released at its hour must reach someone else first.
  */
 export function checkRebooking(
   store: Store,
@@ -376,6 +382,8 @@ export function checkRebooking(
     );
   if (rules.cooldownMs <= 0) return;
   for (const line of lines) {
+    const left = store.get('tiket', line.idTiket)?.kuota;
+    if (typeof left === 'number' && left > rules.scarceQuota) continue;
     const last = store.lastRelease(userId, line.idTiket);
     if (last !== undefined && last + rules.cooldownMs > now)
       throw new MeteorError(

@@ -89,7 +89,7 @@ export interface ServerOptions {
   maxFreeTicketsPerAddress?: number;
   /** Pause before a user books a type again after letting a booking of it go. Default 10 min. */
   rebookCooldownMs?: number;
-  /** Bookings a user may let go unpaid within a day before booking is refused. Default 5. */
+  /** Bookings a user may let go unpaid within a day before booking is refused. Default 10. */
   maxStrikes?: number;
   /** Subscriptions one connection may keep. Default 100. */
   maxSubscriptions?: number;
