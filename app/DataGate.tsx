@@ -17,6 +17,7 @@ import type { OfflineCopy } from '../contract';
 import { CentredMessage } from '../ui/CentredMessage';
 import { ACCENT, WHITE } from '../ui/theme';
 
+import { BookingKeeper } from './BookingKeeper';
 import { OfflineKeeper } from './OfflineKeeper';
 import { PassKeeper } from './PassKeeper';
 import type RootMap from './Root';
@@ -159,6 +160,7 @@ export function GateRoot({
       {map}
       <OfflineKeeper />
       <PassKeeper />
+      <BookingKeeper />
     </>
   );
 }
