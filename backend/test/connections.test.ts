@@ -70,7 +70,8 @@ test('a connection that sends no request, or no DDP connect, in time is closed',
     await mute.open();
     const muteClosed = new Promise<number>((r) => mute.ws.once('close', (code: number) => r(code)));
     const talking = await RawClient.connected(s.wsUrl);
-    expect(await untilClosed(silent)).toBe('');
+    // Closed, with a word or without: Node's own check may get there first.
+    expect(await untilClosed(silent)).toMatch(/^(HTTP\/1\.1 408 [^]*)?$/);
     expect(await untilClosed(partial)).toMatch(/^HTTP\/1\.1 408/);
     expect(await muteClosed).toBe(1008);
     // A session that said connect stays.
