@@ -547,7 +547,7 @@ export class Session {
                 ? this.handleSub(msg.id as string, msg.name as string)
                 : this.handleUnsub(msg.id as string);
             const extra = Math.floor(docs / DOCS_PER_MESSAGE);
-            if (extra > 0) {
+            if (extra > 0 && !this.closed) {
               this.bucket.take(undefined, extra);
               this.server.addressBucket(this.remoteAddress).take(undefined, extra);
             }
