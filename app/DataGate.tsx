@@ -15,6 +15,7 @@ import {
 import { withTracker } from '../platform/ddp';
 import type { OfflineCopy } from '../contract';
 import { CentredMessage } from '../ui/CentredMessage';
+import { WaitingForConnection } from '../ui/WaitingForConnection';
 import { ACCENT, WHITE } from '../ui/theme';
 
 import { BookingKeeper } from './BookingKeeper';
@@ -67,13 +68,23 @@ function ScreenMap(): React.JSX.Element {
 export const UNSUPPORTED_SERVER =
   'Server tidak dapat dihubungi oleh versi aplikasi ini. Silahkan perbarui aplikasi.';
 
-function Spinner({ failed = false }: { failed?: boolean }): React.JSX.Element {
+function Spinner({
+  failed = false,
+  waiting = false,
+}: {
+  failed?: boolean;
+  /** The server is out of reach: the gate says that it waits for it. */
+  waiting?: boolean;
+}): React.JSX.Element {
   return (
     <View style={styles.spinner} testID="data-gate-spinner">
       {failed ? (
         <CentredMessage message={UNSUPPORTED_SERVER} alert testID="data-gate-failed" />
       ) : (
-        <ActivityIndicator size={60} color={ACCENT} />
+        <>
+          <ActivityIndicator size={60} color={ACCENT} />
+          {waiting ? <WaitingForConnection /> : null}
+        </>
       )}
     </View>
   );
@@ -153,7 +164,7 @@ export function GateRoot({
     open || offline ? (
       <OfflineModeContext.Provider value={offline}>{root}</OfflineModeContext.Provider>
     ) : (
-      <Spinner failed={failed} />
+      <Spinner failed={failed} waiting={down || gaveUp} />
     );
   return (
     <>
