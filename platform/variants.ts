@@ -11,6 +11,8 @@ import * as browserWeb from './browser.web';
 import * as calendar from './calendar';
 import type { CalendarEntry, CalendarOutcome } from './calendar.shared';
 import * as calendarWeb from './calendar.web';
+import * as clipboard from './clipboard';
+import * as clipboardWeb from './clipboard.web';
 import * as tokenStore from './ddp/tokenStore';
 import * as tokenStoreWeb from './ddp/tokenStore.web';
 import type { TokenStore } from './ddp/types';
@@ -21,6 +23,11 @@ import type { DialogButton, DialogOptions } from './dialogs.shared';
 import * as dialogsWeb from './dialogs.web';
 import * as gestureRoot from './gestureRoot';
 import * as gestureRootWeb from './gestureRoot.web';
+import * as keepStorage from './keepStorage';
+import * as keepStorageWeb from './keepStorage.web';
+import * as reminders from './reminders';
+import type { RemindersPlatform } from './reminders.shared';
+import * as remindersWeb from './reminders.web';
 import * as safeArea from './safeArea';
 import * as safeAreaWeb from './safeArea.web';
 import * as share from './share';
@@ -47,6 +54,21 @@ export interface AppUpdates {
 export interface BrightScreen {
   /** Keeps the screen bright and awake; the function returned lets it go. */
   holdScreenBright(): () => void;
+  /** Whether holding the screen bright turns the brightness up here. */
+  canBrightenScreen: boolean;
+}
+
+export interface Clipboard {
+  copyText(text: string): Promise<void>;
+}
+
+export interface KeepStorage {
+  /** Asks that the app's storage be kept under pressure of space. */
+  keepStorage(): void;
+}
+
+export interface Reminders {
+  reminders: RemindersPlatform;
 }
 
 export interface Browser {
@@ -113,6 +135,21 @@ export const checked = {
     BrightScreen,
     typeof brightScreen,
     typeof brightScreenWeb
+  >,
+  clipboard: [clipboard, clipboardWeb] satisfies Variants<
+    Clipboard,
+    typeof clipboard,
+    typeof clipboardWeb
+  >,
+  keepStorage: [keepStorage, keepStorageWeb] satisfies Variants<
+    KeepStorage,
+    typeof keepStorage,
+    typeof keepStorageWeb
+  >,
+  reminders: [reminders, remindersWeb] satisfies Variants<
+    Reminders,
+    typeof reminders,
+    typeof remindersWeb
   >,
   browser: [browser, browserWeb] satisfies Variants<Browser, typeof browser, typeof browserWeb>,
   calendar: [calendar, calendarWeb] satisfies Variants<
