@@ -157,6 +157,8 @@ export class PassIssuer {
   private refreshTimer: ReturnType<typeof setInterval> | null = null;
   private stopWatching: (() => void) | null = null;
   private checking = false;
+  /** What `owes` answered when the listeners were last told. */
+  private toldOwed = '';
 
   constructor(options: PassIssuerOptions) {
     this.client = options.client;
@@ -490,7 +492,15 @@ export class PassIssuer {
   }
 
   private changed(): void {
-    for (const listener of [...this.listeners]) listener();
+    // Only what `owes` answers is told; a read of the same notes draws nothing.
+    const owed = this.ledger
+      .map((p) => p.idTrx ?? '')
+      .sort()
+      .join('\u0000');
+    if (owed !== this.toldOwed) {
+      this.toldOwed = owed;
+      for (const listener of [...this.listeners]) listener();
+    }
     this.check();
   }
 
