@@ -837,6 +837,7 @@ async function round3Attack(kind: Round3, url: string): Promise<void> {
     );
   } else if (kind === 'free-ticket grab') {
     // 20 sign-ups taking every free ticket type of every event, 5 at a time, till refused.
+    let granted = 0;
     for (let i = 0; i < 20; i++) {
       const c = await caller(url, ATTACKER);
       const email = `pengambil${i}.${Date.now()}@contoh.id`;
@@ -877,10 +878,11 @@ async function round3Attack(kind: Round3, url: string): Promise<void> {
             createdAt: new Date(),
           });
           if (r.error) break;
+          granted += 5;
         }
       c.ws.terminate();
     }
-    process.send!({ type: 'grabbed' });
+    process.send!({ type: 'grabbed', granted });
     await sleep(1e9);
   } else {
     // 1,500 connections from 8 addresses, each at the permitted 20 messages a second.
@@ -1042,8 +1044,8 @@ async function thirdRound(dir: string): Promise<void> {
       stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
     });
     try {
-      if (kind === 'free-ticket grab') await report(attacker, 'grabbed');
-      else await sleep(kind === 'permitted-rate sub/unsub' ? 15000 : 3000);
+      const grab = kind === 'free-ticket grab' ? await report(attacker, 'grabbed') : undefined;
+      if (!grab) await sleep(kind === 'permitted-rate sub/unsub' ? 15000 : 3000);
       const until = sleep(ROUND3_MS);
       // A client that cannot connect at all counts as waiting for ever.
       const pings = pingFor(child.wsUrl, until, ELSEWHERE).catch(() => [Infinity]);
@@ -1081,7 +1083,7 @@ async function thirdRound(dir: string): Promise<void> {
       const rtts = await pings;
       await starting;
       let notes = `server RSS ${child.rssMb().toFixed(0)} MB`;
-      if (kind === 'free-ticket grab') notes = await freeTally(child.wsUrl, demoWithUsers);
+      if (grab) notes = await freeTally(child.wsUrl, demoWithUsers, grab.granted);
       const over = starts.filter((ms) => ms > 2000).length;
       console.log(
         `   ${kind.padEnd(26)} | ${percentile(rtts, 50).toFixed(1).padStart(6)} / ${percentile(rtts, 99).toFixed(1).padStart(7)} | ` +
@@ -1103,7 +1105,7 @@ async function thirdRound(dir: string): Promise<void> {
 }
 
 /** After the grab: free tickets the attacker's address took, and whether every quota adds up. */
-async function freeTally(url: string, seedFile: string): Promise<string> {
+async function freeTally(url: string, seedFile: string, granted: number): Promise<string> {
   const c = await caller(url, ELSEWHERE);
   const kuota = new Map<string, number>();
   await new Promise<void>((res) => {
@@ -1124,5 +1126,6 @@ async function freeTally(url: string, seedFile: string): Promise<string> {
       total += Number(t.kuota);
       left += kuota.get(String(t._id)) ?? 0;
     }
-  return `attacker's address took ${total - left} of ${total} free tickets`;
+  const exact = total - left === granted ? 'quotas exact' : `QUOTAS OFF: ${granted} granted`;
+  return `attacker's address took ${total - left} of ${total} free tickets, ${exact}`;
 }
