@@ -13,6 +13,7 @@ import {
   useKeptOfflineCopy,
 } from '../contract';
 import { withTracker } from '../platform/ddp';
+import { revealApp } from '../platform/firstPaint';
 import type { OfflineCopy } from '../contract';
 import { ACCENT } from '../ui/theme';
 
@@ -137,6 +138,10 @@ export function GateRoot({
   useEffect(() => void loadOfflineCopy(), []);
   const kept = useKeptOfflineCopy();
   const gaveUp = useGaveUp(open, down);
+  // What the gate says while it waits is not covered by the page's first drawing.
+  useEffect(() => {
+    if (failed || gaveUp) revealApp();
+  }, [failed, gaveUp]);
   const [shown, setShown] = useState<OfflineCopy | null>(null);
   let offline: OfflineCopy | null = null;
   if (!open) offline = gaveUp && kept && storedUser === kept.idUser ? kept : null;

@@ -5,6 +5,7 @@ import path from 'node:path';
 import appConfig from '../app.config';
 
 import { addEarlySocket } from './earlySocket';
+import { addPageShell } from './pageShell';
 import { addMapPreload } from './preloadMap';
 import { writeServiceWorker } from './serviceWorker';
 import { precompress } from './webDelivery';
@@ -67,6 +68,7 @@ async function addAppShell(outDir: string, serverEndpoint: string): Promise<void
 async function finishExport(outDir: string, serverEndpoint: string, app: boolean): Promise<void> {
   await addCompileHints(outDir);
   if (app) {
+    await addPageShell(outDir);
     await addEarlySocket(outDir, effectiveEndpoint(serverEndpoint));
     await addMapPreload(outDir);
     await addAppShell(outDir, serverEndpoint);

@@ -1,4 +1,4 @@
-import React, { memo, useCallback, useState } from 'react';
+import React, { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import {
   Dimensions,
   FlatList,
@@ -14,16 +14,14 @@ import { leaveApp, useHardwareBack } from '../../navigation/backButton';
 import { useAppNavigation } from '../../navigation/navigation';
 import type { EventDoc } from '../../contract';
 import { useUpcomingEvents } from '../../contract';
+import { pageScrollTop, revealApp, takePageTaps } from '../../platform/firstPaint';
 import { ConnectionNeeded } from '../../ui/ConnectionNeeded';
 import { OfflineNotice } from '../../ui/OfflineNotice';
 import { TabHeader } from '../../ui/TabHeader';
 import { scaledLines } from '../../ui/textScale';
 import { ACCENT, MUTED, SCREEN_BG, TEXT } from '../../ui/theme';
 
-import { dateBadge, eventParams } from './eventList';
-
-/** Cards in the first drawing: a tall phone shows about three. */
-const INITIAL_CARDS = 4;
+import { cardTexts, eventParams, FIRST_SCREEN_CARDS } from './eventList';
 
 interface EventCardProps {
   event: EventDoc;
@@ -43,7 +41,7 @@ const EventCard = memo(function EventCard({
   onOpen,
 }: EventCardProps): React.JSX.Element {
   const { fontScale } = useWindowDimensions();
-  const badge = dateBadge(event.showTime);
+  const texts = cardTexts(event);
   const nameLines = scaledLines(2, fontScale);
   const publisherLines = scaledLines(1, fontScale);
   const open = (): void => onOpen(event);
@@ -53,7 +51,7 @@ const EventCard = memo(function EventCard({
         onPress={open}
         activeOpacity={0.8}
         accessibilityRole="button"
-        accessibilityLabel={'Gambar ' + event.nama}
+        accessibilityLabel={texts.pictureLabel}
         testID={`event-picture-${event._id}`}
       >
         <Image
@@ -69,21 +67,21 @@ const EventCard = memo(function EventCard({
             numberOfLines={nameLines}
             onPress={open}
             accessibilityRole="button"
-            accessibilityLabel={event.nama}
+            accessibilityLabel={texts.name}
             testID={`event-name-${event._id}`}
           >
-            {event.nama}
+            {texts.name}
           </Text>
           <Text style={styles.publisher} numberOfLines={publisherLines}>
-            {event.publisher}
+            {texts.publisher}
           </Text>
         </View>
         <View
           style={[styles.badge, { minWidth: BADGE_MIN_WIDTH * fontScale }]}
           testID={`event-badge-${event._id}`}
         >
-          <Text style={styles.badgeDay}>{badge.day}</Text>
-          <Text style={styles.badgeMonth}>{badge.month}</Text>
+          <Text style={styles.badgeDay}>{texts.badge.day}</Text>
+          <Text style={styles.badgeMonth}>{texts.badge.month}</Text>
         </View>
       </View>
     </View>
@@ -114,6 +112,28 @@ export default function Home(): React.JSX.Element {
   const handleBackButton = useCallback(() => leaveApp(), []);
   useHardwareBack(handleBackButton);
 
+  // In a browser the page itself may have drawn the first cards before the app arrived:
+  // once this list has drawn its own (or knows it has none), it takes the screen over where
+  // the page's list was scrolled to, and a card tapped on the page opens here.
+  const list = useRef<FlatList<EventDoc>>(null);
+  const shownEvents = useRef<readonly EventDoc[]>(NO_EVENTS);
+  shownEvents.current = events.state === 'shown' ? events.data : NO_EVENTS;
+  const drawn = events.state !== 'waiting';
+  useLayoutEffect(() => {
+    if (!drawn) return;
+    const top = pageScrollTop();
+    if (top > 0) list.current?.scrollToOffset({ offset: top, animated: false });
+    revealApp();
+  }, [drawn]);
+  useEffect(
+    () =>
+      takePageTaps((idEvent) => {
+        const event = shownEvents.current.find((e) => e._id === idEvent);
+        if (event) handleEventPress(event);
+      }),
+    [handleEventPress],
+  );
+
   return (
     <View style={styles.screen}>
       <TabHeader />
@@ -125,13 +145,14 @@ export default function Home(): React.JSX.Element {
         <ConnectionNeeded />
       ) : (
         <FlatList
+          ref={list}
           testID="event-list"
           data={events.state === 'shown' ? events.data : NO_EVENTS}
           keyExtractor={keyOfEvent}
           renderItem={renderEvent}
           ListFooterComponent={EndStrip}
-          initialNumToRender={INITIAL_CARDS}
-          maxToRenderPerBatch={INITIAL_CARDS}
+          initialNumToRender={FIRST_SCREEN_CARDS}
+          maxToRenderPerBatch={FIRST_SCREEN_CARDS}
           windowSize={5}
         />
       )}
