@@ -142,6 +142,29 @@ export default tseslint.config(
     },
   },
   {
+    // Sizes and colours come from the theme's scale, so a screen follows a change of the look.
+    files: ['{app,screens,ui}/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}', 'ui/theme.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "Property[key.name='fontSize'] > Literal.value",
+          message: 'Take the size from textSize in ui/theme.',
+        },
+        {
+          selector:
+            'Property[key.name=/^(padding|margin)(Top|Bottom|Left|Right|Horizontal|Vertical)?$/] > Literal.value[value>0]',
+          message: 'Take the space from spacing in ui/theme.',
+        },
+        {
+          selector: 'Literal[value=/^(#[0-9a-fA-F]{3,8}|rgba?\\(.*)$/]',
+          message: 'Take the colour from ui/theme.',
+        },
+      ],
+    },
+  },
+  {
     // jest.mock factories must require their modules.
     files: ['**/*.test.{ts,tsx}', 'jest.setup.ts'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },

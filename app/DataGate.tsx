@@ -1,5 +1,5 @@
 import React, { useEffect, useLayoutEffect, useMemo, useState } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import {
   connectionDown,
@@ -15,7 +15,8 @@ import {
 import { withTracker } from '../platform/ddp';
 import { revealApp } from '../platform/firstPaint';
 import type { OfflineCopy } from '../contract';
-import { ACCENT } from '../ui/theme';
+import { CentredMessage } from '../ui/CentredMessage';
+import { ACCENT, WHITE } from '../ui/theme';
 
 import { OfflineKeeper } from './OfflineKeeper';
 import { PassKeeper } from './PassKeeper';
@@ -70,9 +71,7 @@ function Spinner({ failed = false }: { failed?: boolean }): React.JSX.Element {
   return (
     <View style={styles.spinner} testID="data-gate-spinner">
       {failed ? (
-        <Text style={styles.failed} accessibilityRole="alert" testID="data-gate-failed">
-          {UNSUPPORTED_SERVER}
-        </Text>
+        <CentredMessage message={UNSUPPORTED_SERVER} alert testID="data-gate-failed" />
       ) : (
         <ActivityIndicator size={60} color={ACCENT} />
       )}
@@ -192,6 +191,5 @@ const DataGate = withTracker(gateData)(GateRoot);
 export default DataGate;
 
 const styles = StyleSheet.create({
-  spinner: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#fff' },
-  failed: { marginHorizontal: 32, textAlign: 'center', fontSize: 16, color: '#222' },
+  spinner: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: WHITE },
 });

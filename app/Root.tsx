@@ -8,7 +8,7 @@ import { Platform } from 'react-native';
 import { Icon } from '../platform/icons';
 import type { AppIconName } from '../platform/icons';
 import Home from '../screens/events/Home';
-import { ACCENT } from '../ui/theme';
+import { ACCENT, WHITE } from '../ui/theme';
 import { linking } from '../navigation/linking';
 
 import type { RootStackParamList, TabParamList } from '../navigation/routes';
@@ -71,7 +71,7 @@ function Beranda(): React.JSX.Element {
 
 const androidHeader: StackNavigationOptions =
   Platform.OS === 'android'
-    ? { headerStyle: { backgroundColor: ACCENT }, headerTintColor: '#fff' }
+    ? { headerStyle: { backgroundColor: ACCENT }, headerTintColor: WHITE }
     : {};
 
 const noHeader: StackNavigationOptions = { headerShown: false };

@@ -1,8 +1,9 @@
 import React, { useEffect, useState } from 'react';
 import type { ComponentType } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { ACCENT, TEXT, WHITE } from '../ui/theme';
+import { CentredMessage } from '../ui/CentredMessage';
+import { ACCENT, WHITE } from '../ui/theme';
 
 import type * as DeferredScreens from './deferredScreens';
 
@@ -67,14 +68,7 @@ export function deferred<P extends object>(
       setFailed(false);
       setAttempt((n) => n + 1);
     };
-    return (
-      <View style={styles.fill}>
-        <Text style={styles.message}>{LOAD_FAILED}</Text>
-        <Pressable onPress={retry} accessibilityRole="button" style={styles.button}>
-          <Text style={styles.buttonText}>{RETRY}</Text>
-        </Pressable>
-      </View>
-    );
+    return <CentredMessage message={LOAD_FAILED} action={{ label: RETRY, onPress: retry }} />;
   }
   Screen.displayName = `Deferred(${name})`;
   return { Screen, fetch };
@@ -142,7 +136,4 @@ export function prefetchScreens(): void {
 
 const styles = StyleSheet.create({
   fill: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: WHITE },
-  message: { color: TEXT, fontSize: 15, textAlign: 'center', marginHorizontal: 24 },
-  button: { marginTop: 16, paddingHorizontal: 24, paddingVertical: 10 },
-  buttonText: { color: ACCENT, fontSize: 16, fontWeight: 'bold' },
 });

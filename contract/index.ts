@@ -14,3 +14,4 @@ export * from './pages';
 export * from './types';
 export * from './offlinePasses';
 export * from './offlineStore';
+export type { PassEntry, PassEvent, PassGroup } from './passGroups';

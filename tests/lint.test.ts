@@ -98,3 +98,17 @@ it('fails a TypeScript cycle, an upward import, a test helper in the app and DDP
     'screens/s/Fine.test.ts': [],
   });
 });
+
+it('fails a literal text size, space or colour in a screen, and lets the theme hold them', () => {
+  const rules = lintHouse({
+    'screens/s/Styled.ts':
+      "export const s = { fontSize: 14, paddingTop: 8, margin: 0, color: '#fff', tint: 'rgba(0,0,0,0.5)', width: 3 };\n",
+    'ui/theme.ts': "export const WHITE = '#fff';\nexport const spacing = { sm: 8 };\n",
+    'screens/s/Styled.test.ts': "it('', () => ({ color: '#fff', fontSize: 14 }));\n",
+  });
+  expect(rules).toEqual({
+    'screens/s/Styled.ts': Array(4).fill('no-restricted-syntax'),
+    'ui/theme.ts': [],
+    'screens/s/Styled.test.ts': [],
+  });
+});

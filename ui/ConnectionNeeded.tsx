@@ -1,7 +1,6 @@
 import React from 'react';
-import { StyleSheet, Text, View } from 'react-native';
 
-import { MUTED, SCREEN_BG, TEXT } from './theme';
+import { CentredMessage } from './CentredMessage';
 
 export const CONNECTION_NEEDED = 'Perlu koneksi internet';
 export const CONNECTION_NEEDED_HINT =
@@ -10,23 +9,11 @@ export const CONNECTION_NEEDED_HINT =
 /** Stands in for a screen whose data only the server has, while the app has no connection. */
 export function ConnectionNeeded(): React.JSX.Element {
   return (
-    <View style={styles.fill} testID="connection-needed" accessibilityRole="alert">
-      <Text style={styles.title} accessibilityRole="header">
-        {CONNECTION_NEEDED}
-      </Text>
-      <Text style={styles.hint}>{CONNECTION_NEEDED_HINT}</Text>
-    </View>
+    <CentredMessage
+      title={CONNECTION_NEEDED}
+      message={CONNECTION_NEEDED_HINT}
+      alert
+      testID="connection-needed"
+    />
   );
 }
-
-const styles = StyleSheet.create({
-  fill: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 32,
-    backgroundColor: SCREEN_BG,
-  },
-  title: { fontSize: 17, fontWeight: 'bold', color: TEXT, marginBottom: 8, textAlign: 'center' },
-  hint: { fontSize: 14, color: MUTED, textAlign: 'center' },
-});

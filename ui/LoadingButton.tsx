@@ -9,7 +9,7 @@ import type {
   ViewStyle,
 } from 'react-native';
 
-import { BUTTON_TEXT, DISABLED_TEXT } from './theme';
+import { BUTTON_TEXT, DISABLED_TEXT, SHADOW, textSize } from './theme';
 
 export const touchableTypes = {
   highlight: 'highlight',
@@ -73,7 +73,7 @@ function BlurOverlay({
   show,
   size,
   shadowOpacity = 0.25,
-  shadowColor = '#000',
+  shadowColor = SHADOW,
 }: BlurOverlayProps): React.JSX.Element | null {
   if (!show || size.width === undefined || size.height === undefined) return null;
   return (
@@ -256,7 +256,7 @@ export default LoadingButton;
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
-  text: { color: BUTTON_TEXT, fontSize: 17, fontWeight: 'bold', textAlign: 'center' },
+  text: { color: BUTTON_TEXT, fontSize: textSize.lg, fontWeight: 'bold', textAlign: 'center' },
   disabledText: { color: DISABLED_TEXT },
   fill: { flexGrow: 1, alignSelf: 'stretch', justifyContent: 'center' },
   clip: { overflow: 'hidden' },

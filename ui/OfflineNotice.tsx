@@ -2,7 +2,7 @@ import React from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { ConnectionNeeded } from './ConnectionNeeded';
-import { ACCENT, SCREEN_BG, TEXT } from './theme';
+import { ACCENT, NOTICE_BG, SCREEN_BG, TEXT, spacing, textSize } from './theme';
 
 /** Marks what a screen shows without a connection: the server may have changed it since. */
 export const OFFLINE_MARK = 'Ditampilkan tanpa koneksi';
@@ -32,11 +32,11 @@ export function NotShown({ state }: { state: 'waiting' | 'needs-connection' }): 
 
 const styles = StyleSheet.create({
   mark: {
-    backgroundColor: '#fff4d6',
+    backgroundColor: NOTICE_BG,
     color: TEXT,
-    fontSize: 13,
+    fontSize: textSize.xs,
     textAlign: 'center',
-    paddingVertical: 6,
+    paddingVertical: spacing.sm,
   },
   fill: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: SCREEN_BG },
 });

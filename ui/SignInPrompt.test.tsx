@@ -14,7 +14,7 @@ it('the sign-in prompt is one never-busy button that goes to SignIn', async () =
   });
   expect(screen.getByTestId('signin-prompt-button')).toHaveStyle({
     backgroundColor: '#c41f45',
-    padding: 15,
+    padding: 16,
   });
   // Its one control, as a screen reader finds it; the background picture is not announced.
   expect(screen.getByRole('button', { name: 'Silahkan Login' })).toBe(

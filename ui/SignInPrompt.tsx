@@ -6,7 +6,7 @@ import { useAppNavigation } from '../navigation/navigation';
 import { CoverBackground } from './CoverBackground';
 import { images } from './images';
 import { LoadingButton } from './LoadingButton';
-import { PROMPT_RED, WHITE } from './theme';
+import { PROMPT_RED, WHITE, spacing, textSize } from './theme';
 
 /** Stands in for a tab's content while nobody is signed in. */
 export function SignInPrompt(): React.JSX.Element {
@@ -30,6 +30,6 @@ export default SignInPrompt;
 
 const styles = StyleSheet.create({
   fill: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  button: { backgroundColor: PROMPT_RED, padding: 15 },
-  label: { color: WHITE, fontWeight: '500', fontSize: 16 },
+  button: { backgroundColor: PROMPT_RED, padding: spacing.lg },
+  label: { color: WHITE, fontWeight: '500', fontSize: textSize.md },
 });

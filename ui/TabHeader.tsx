@@ -3,7 +3,7 @@ import { Image, Platform, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { images } from './images';
-import { ACCENT, TEXT, WHITE } from './theme';
+import { ACCENT, BORDER, SHADOW, TEXT, WHITE, textSize } from './theme';
 
 const isAndroid = Platform.OS === 'android';
 const BAR_HEIGHT = 56;
@@ -47,7 +47,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     elevation: 4,
-    shadowColor: '#000',
+    shadowColor: SHADOW,
     shadowOpacity: 0.15,
     shadowRadius: 3,
     shadowOffset: { width: 0, height: 1 },
@@ -57,9 +57,9 @@ const styles = StyleSheet.create({
   plain: {
     backgroundColor: WHITE,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#ddd',
+    borderBottomColor: BORDER,
   },
   logo: { width: 90, height: 16 },
-  title: { fontSize: 18, fontWeight: 'bold', color: TEXT, textAlign: 'center' },
+  title: { fontSize: textSize.lg, fontWeight: 'bold', color: TEXT, textAlign: 'center' },
   titleAndroid: { color: WHITE },
 });

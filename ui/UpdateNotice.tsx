@@ -2,7 +2,7 @@ import React, { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { WHITE } from './theme';
+import { DARK_BAR, ON_DARK_ACCENT, ON_DARK_MUTED, WHITE, spacing, textSize } from './theme';
 
 export const UPDATE_READY = 'Versi baru tersedia';
 export const RELOAD = 'Muat ulang';
@@ -42,14 +42,14 @@ const styles = StyleSheet.create({
     zIndex: 1000,
     flexDirection: 'row',
     alignItems: 'center',
-    paddingLeft: 16,
-    paddingRight: 4,
-    paddingVertical: 4,
+    paddingLeft: spacing.lg,
+    paddingRight: spacing.xs,
+    paddingVertical: spacing.xs,
     borderRadius: 8,
-    backgroundColor: 'rgba(33,33,33,0.95)',
+    backgroundColor: DARK_BAR,
   },
-  text: { flex: 1, color: WHITE, fontSize: 14 },
-  action: { paddingHorizontal: 12, paddingVertical: 10 },
-  later: { color: '#bdbdbd', fontSize: 14 },
-  reload: { color: '#ff8fa3', fontSize: 14, fontWeight: 'bold' },
+  text: { flex: 1, color: WHITE, fontSize: textSize.sm },
+  action: { paddingHorizontal: spacing.md, paddingVertical: spacing.md },
+  later: { color: ON_DARK_MUTED, fontSize: textSize.sm },
+  reload: { color: ON_DARK_ACCENT, fontSize: textSize.sm, fontWeight: 'bold' },
 });

@@ -10,7 +10,17 @@ import { LoadingButton } from '../../ui/LoadingButton';
 import { NotShown, OfflineNotice } from '../../ui/OfflineNotice';
 import { SignInPrompt } from '../../ui/SignInPrompt';
 import { TabHeader } from '../../ui/TabHeader';
-import { ACCENT, MUTED, SCREEN_BG, TEXT, WHITE } from '../../ui/theme';
+import {
+  ACCENT,
+  BORDER,
+  MUTED,
+  SCREEN_BG,
+  TEXT,
+  TILE_BG,
+  WHITE,
+  spacing,
+  textSize,
+} from '../../ui/theme';
 import { useBusyAction } from '../../ui/useBusyAction';
 
 import { profileRows, SIGN_OUT_CONFIRM } from './profile';
@@ -125,25 +135,31 @@ export default function Profil(): React.JSX.Element {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: SCREEN_BG },
-  body: { margin: 10 },
-  counts: { flexDirection: 'row', borderRadius: 4, overflow: 'hidden', marginBottom: 10 },
+  body: { margin: spacing.md },
+  counts: { flexDirection: 'row', borderRadius: 4, overflow: 'hidden', marginBottom: spacing.md },
   // At least its normal height; taller rather than cut when the font is large.
-  count: { flex: 1, minHeight: 150, padding: 8, alignItems: 'center', justifyContent: 'center' },
+  count: {
+    flex: 1,
+    minHeight: 150,
+    padding: spacing.sm,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   countBooking: { backgroundColor: ACCENT },
-  countTiket: { backgroundColor: '#2f4858' },
-  countLabel: { color: WHITE, fontSize: 15, textAlign: 'center' },
-  countValue: { color: WHITE, fontSize: 56, fontWeight: 'bold', textAlign: 'center' },
-  rows: { backgroundColor: WHITE, marginBottom: 16 },
+  countTiket: { backgroundColor: TILE_BG },
+  countLabel: { color: WHITE, fontSize: textSize.md, textAlign: 'center' },
+  countValue: { color: WHITE, fontSize: textSize.hero, fontWeight: 'bold', textAlign: 'center' },
+  rows: { backgroundColor: WHITE, marginBottom: spacing.lg },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
-    paddingVertical: 14,
-    paddingHorizontal: 12,
+    paddingVertical: spacing.lg,
+    paddingHorizontal: spacing.md,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#dddddd',
+    borderBottomColor: BORDER,
   },
-  rowLabel: { flex: 3, fontSize: 15, color: TEXT },
-  rowValue: { flex: 8, fontSize: 14, color: MUTED, textAlign: 'right' },
-  button: { backgroundColor: ACCENT, paddingVertical: 12, alignSelf: 'stretch' },
+  rowLabel: { flex: 3, fontSize: textSize.md, color: TEXT },
+  rowValue: { flex: 8, fontSize: textSize.sm, color: MUTED, textAlign: 'right' },
+  button: { backgroundColor: ACCENT, paddingVertical: spacing.md, alignSelf: 'stretch' },
   buttonText: { color: WHITE },
 });

@@ -19,6 +19,7 @@ import { useBusyAction } from '../../ui/useBusyAction';
 
 import { accountButton, AccountField, AccountLink } from './accountForm';
 import { checkSignInFields, SIGN_IN_FAILED } from './signInForm';
+import { spacing } from '../../ui/theme';
 
 const isAndroid = Platform.OS === 'android';
 
@@ -140,8 +141,8 @@ export default function SignIn(): React.JSX.Element {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   spacer: { flex: 1 },
-  column: { marginHorizontal: 25 },
-  logoBox: { alignItems: 'center', marginBottom: 24 },
+  column: { marginHorizontal: spacing.xl },
+  logoBox: { alignItems: 'center', marginBottom: spacing.xl },
   logo: { width: 130, height: 130 },
   // A minimum, not a fixed height: the largest font sizes make the field taller.
 });

@@ -11,7 +11,7 @@ import { BusyIndicator } from '../../ui/BusyIndicator';
 import { CoverBackground } from '../../ui/CoverBackground';
 import { images } from '../../ui/images';
 import { LoadingButton } from '../../ui/LoadingButton';
-import { WHITE } from '../../ui/theme';
+import { WHITE, spacing, textSize } from '../../ui/theme';
 import { useBusyAction } from '../../ui/useBusyAction';
 
 import { accountButton, AccountField, AccountLink } from './accountForm';
@@ -154,12 +154,12 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   scroll: { flexGrow: 1 },
   spacer: { flex: 1 },
-  column: { marginHorizontal: 15 },
+  column: { marginHorizontal: spacing.lg },
   title: {
-    marginBottom: 24,
+    marginBottom: spacing.xl,
     textAlign: 'center',
     color: WHITE,
-    fontSize: 32,
+    fontSize: textSize.display,
     fontWeight: 'bold',
   },
 });

@@ -4,7 +4,7 @@ import type { TextInputProps } from 'react-native';
 
 import { Icon } from '../../platform/icons';
 import type { AppIconName } from '../../platform/icons';
-import { ACCENT, WHITE } from '../../ui/theme';
+import { ACCENT, ON_COVER_MUTED, TEXT, WHITE, spacing, textSize } from '../../ui/theme';
 
 // The pieces the sign-in and sign-up screens share: a field with its icon box, the way to the
 // other screen, and the accent button's look.
@@ -63,14 +63,25 @@ export function AccountLink(props: {
 }
 
 export const accountButton = StyleSheet.create({
-  button: { backgroundColor: ACCENT, paddingVertical: 12, alignSelf: 'stretch', marginTop: 4 },
+  button: {
+    backgroundColor: ACCENT,
+    paddingVertical: spacing.md,
+    alignSelf: 'stretch',
+    marginTop: spacing.xs,
+  },
   text: { color: WHITE },
 });
 
 const styles = StyleSheet.create({
-  field: { flexDirection: 'row', minHeight: 46, marginBottom: 12, backgroundColor: WHITE },
+  field: { flexDirection: 'row', minHeight: 46, marginBottom: spacing.md, backgroundColor: WHITE },
   iconBox: { width: 46, alignItems: 'center', justifyContent: 'center', backgroundColor: ACCENT },
-  input: { flex: 1, paddingHorizontal: 12, fontSize: 16, color: '#222' },
-  question: { marginTop: 24, textAlign: 'center', color: 'rgba(255,255,255,0.5)' },
-  link: { marginTop: 4, textAlign: 'center', color: WHITE, fontWeight: 'bold', fontSize: 16 },
+  input: { flex: 1, paddingHorizontal: spacing.md, fontSize: textSize.md, color: TEXT },
+  question: { marginTop: spacing.xl, textAlign: 'center', color: ON_COVER_MUTED },
+  link: {
+    marginTop: spacing.xs,
+    textAlign: 'center',
+    color: WHITE,
+    fontWeight: 'bold',
+    fontSize: textSize.md,
+  },
 });

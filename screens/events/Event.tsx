@@ -26,7 +26,17 @@ import { LoadingButton } from '../../ui/LoadingButton';
 import { NotShown } from '../../ui/OfflineNotice';
 import { useScaledLines } from '../../ui/textScale';
 import { useBusyAction } from '../../ui/useBusyAction';
-import { ACCENT, DIVIDER_BG, MUTED, SCREEN_BG, TEXT, WHITE } from '../../ui/theme';
+import {
+  ACCENT,
+  BORDER,
+  DIVIDER_BG,
+  MUTED,
+  SCREEN_BG,
+  TEXT,
+  WHITE,
+  spacing,
+  textSize,
+} from '../../ui/theme';
 
 import { calendarEntry, descriptionDocument, eventView, shareText } from './eventDetail';
 import type { EventView } from './eventDetail';
@@ -239,48 +249,58 @@ function EventDetail({ event, endTime }: EventDetailProps): React.JSX.Element {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: SCREEN_BG },
-  centre: { alignItems: 'center', justifyContent: 'center', padding: 24 },
-  heading: { backgroundColor: '#fff', paddingHorizontal: 16, paddingVertical: 14 },
-  nama: { fontSize: 22, fontWeight: 'bold', color: TEXT },
-  note: { fontSize: 13, color: MUTED, marginTop: 2 },
-  divider: { backgroundColor: DIVIDER_BG, paddingHorizontal: 16, paddingVertical: 8 },
-  dividerText: { fontSize: 14, fontWeight: '600', color: MUTED },
+  centre: { alignItems: 'center', justifyContent: 'center', padding: spacing.xl },
+  heading: { backgroundColor: WHITE, paddingHorizontal: spacing.lg, paddingVertical: spacing.lg },
+  nama: { fontSize: textSize.xxl, fontWeight: 'bold', color: TEXT },
+  note: { fontSize: textSize.xs, color: MUTED, marginTop: spacing.xxs },
+  divider: {
+    backgroundColor: DIVIDER_BG,
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.sm,
+  },
+  dividerText: { fontSize: textSize.sm, fontWeight: '600', color: MUTED },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: '#fff',
-    paddingHorizontal: 16,
-    paddingVertical: 10,
+    backgroundColor: WHITE,
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.md,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#ddd',
+    borderBottomColor: BORDER,
   },
   rowIcon: { width: 32 },
   rowBody: { flex: 1 },
-  rowText: { fontSize: 15, color: TEXT },
-  description: { backgroundColor: '#fff' },
+  rowText: { fontSize: textSize.md, color: TEXT },
+  description: { backgroundColor: WHITE },
   // Side by side while their labels fit on one row; otherwise (large text, a zoomed
   // browser) each takes a row of its own.
   actions: {
     flexDirection: 'row',
     flexWrap: 'wrap',
-    backgroundColor: '#fff',
-    paddingHorizontal: 8,
-    paddingVertical: 4,
+    backgroundColor: WHITE,
+    paddingHorizontal: spacing.sm,
+    paddingVertical: spacing.xs,
   },
   // No fixed height: at the largest font sizes the label wraps and the button grows.
   action: {
     flexGrow: 1,
     flexBasis: 'auto',
     justifyContent: 'center',
-    marginHorizontal: 4,
-    marginVertical: 4,
-    paddingVertical: 10,
-    paddingHorizontal: 8,
+    marginHorizontal: spacing.xs,
+    marginVertical: spacing.xs,
+    paddingVertical: spacing.md,
+    paddingHorizontal: spacing.sm,
     borderWidth: 1,
     borderColor: ACCENT,
     borderRadius: 4,
   },
-  actionText: { color: ACCENT, fontSize: 14, fontWeight: '600', marginLeft: 6, flexShrink: 1 },
-  buy: { backgroundColor: ACCENT, paddingVertical: 14, alignSelf: 'stretch' },
-  buyText: { color: WHITE, fontSize: 16, fontWeight: 'bold' },
+  actionText: {
+    color: ACCENT,
+    fontSize: textSize.sm,
+    fontWeight: '600',
+    marginLeft: spacing.sm,
+    flexShrink: 1,
+  },
+  buy: { backgroundColor: ACCENT, paddingVertical: spacing.lg, alignSelf: 'stretch' },
+  buyText: { color: WHITE, fontSize: textSize.md, fontWeight: 'bold' },
 });

@@ -19,7 +19,7 @@ import { ConnectionNeeded } from '../../ui/ConnectionNeeded';
 import { OfflineNotice } from '../../ui/OfflineNotice';
 import { TabHeader } from '../../ui/TabHeader';
 import { scaledLines } from '../../ui/textScale';
-import { ACCENT, MUTED, SCREEN_BG, TEXT } from '../../ui/theme';
+import { ACCENT, MUTED, SCREEN_BG, TEXT, WHITE, spacing, textSize } from '../../ui/theme';
 
 import { cardTexts, eventParams, FIRST_SCREEN_CARDS } from './eventList';
 
@@ -162,13 +162,13 @@ export default function Home(): React.JSX.Element {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: SCREEN_BG },
-  card: { backgroundColor: '#fff', marginBottom: 10 },
-  cardBody: { flexDirection: 'row', paddingVertical: 10, paddingHorizontal: 12 },
+  card: { backgroundColor: WHITE, marginBottom: spacing.md },
+  cardBody: { flexDirection: 'row', paddingVertical: spacing.md, paddingHorizontal: spacing.md },
   cardText: { flex: 7, justifyContent: 'center' },
-  nama: { fontSize: 16, fontWeight: 'bold', color: TEXT },
-  publisher: { fontSize: 13, color: MUTED, marginTop: 2 },
+  nama: { fontSize: textSize.md, fontWeight: 'bold', color: TEXT },
+  publisher: { fontSize: textSize.xs, color: MUTED, marginTop: spacing.xxs },
   badge: { flex: 3, alignItems: 'center', justifyContent: 'center' },
-  badgeDay: { fontSize: 22, fontWeight: 'bold', color: TEXT },
-  badgeMonth: { fontSize: 13, color: ACCENT },
+  badgeDay: { fontSize: textSize.xxl, fontWeight: 'bold', color: TEXT },
+  badgeMonth: { fontSize: textSize.xs, color: ACCENT },
   endStrip: { height: 10 },
 });

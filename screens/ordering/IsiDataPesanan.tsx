@@ -9,7 +9,17 @@ import { useCurrentUserId, useTicketTypes } from '../../contract';
 import { BusyIndicator } from '../../ui/BusyIndicator';
 import { LoadingButton } from '../../ui/LoadingButton';
 import { OfflineNotice } from '../../ui/OfflineNotice';
-import { ACCENT, MUTED, SCREEN_BG, TEXT, WHITE } from '../../ui/theme';
+import {
+  ACCENT,
+  BORDER,
+  MUTED,
+  NOTICE_BG,
+  SCREEN_BG,
+  TEXT,
+  WHITE,
+  spacing,
+  textSize,
+} from '../../ui/theme';
 import { confirmed, useBusyAction } from '../../ui/useBusyAction';
 
 import {
@@ -178,37 +188,47 @@ export default function IsiDataPesanan(): React.JSX.Element {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: SCREEN_BG },
-  list: { paddingVertical: 8 },
-  changed: { backgroundColor: '#fff4d6', paddingHorizontal: 14, paddingVertical: 10 },
-  changedText: { color: TEXT, fontSize: 14, marginBottom: 8 },
+  list: { paddingVertical: spacing.sm },
+  changed: {
+    backgroundColor: NOTICE_BG,
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.md,
+  },
+  changedText: { color: TEXT, fontSize: textSize.sm, marginBottom: spacing.sm },
   back: { alignSelf: 'flex-start', borderWidth: 1, borderColor: ACCENT, borderRadius: 4 },
-  backText: { color: ACCENT, paddingHorizontal: 12, paddingVertical: 6 },
+  backText: { color: ACCENT, paddingHorizontal: spacing.md, paddingVertical: spacing.sm },
   lineCard: {
     backgroundColor: WHITE,
-    marginHorizontal: 10,
-    marginTop: 10,
-    marginBottom: 4,
-    paddingVertical: 10,
+    marginHorizontal: spacing.md,
+    marginTop: spacing.md,
+    marginBottom: spacing.xs,
+    paddingVertical: spacing.md,
     borderRadius: 3,
     borderWidth: StyleSheet.hairlineWidth,
-    borderColor: '#ddd',
+    borderColor: BORDER,
   },
-  lineName: { textAlign: 'center', fontSize: 16, fontWeight: 'bold', color: TEXT },
+  lineName: { textAlign: 'center', fontSize: textSize.md, fontWeight: 'bold', color: TEXT },
   card: {
     backgroundColor: WHITE,
-    marginHorizontal: 10,
-    marginVertical: 4,
-    paddingHorizontal: 14,
-    paddingTop: 8,
-    paddingBottom: 4,
+    marginHorizontal: spacing.md,
+    marginVertical: spacing.xs,
+    paddingHorizontal: spacing.lg,
+    paddingTop: spacing.sm,
+    paddingBottom: spacing.xs,
     borderRadius: 3,
     borderWidth: StyleSheet.hairlineWidth,
-    borderColor: '#ddd',
+    borderColor: BORDER,
   },
-  note: { fontSize: 13, color: MUTED },
+  note: { fontSize: textSize.xs, color: MUTED },
   field: { flexDirection: 'row', alignItems: 'center' },
-  input: { flex: 1, marginLeft: 10, paddingVertical: 8, fontSize: 16, color: TEXT },
-  button: { backgroundColor: ACCENT, paddingVertical: 14, alignSelf: 'stretch' },
+  input: {
+    flex: 1,
+    marginLeft: spacing.md,
+    paddingVertical: spacing.sm,
+    fontSize: textSize.md,
+    color: TEXT,
+  },
+  button: { backgroundColor: ACCENT, paddingVertical: spacing.lg, alignSelf: 'stretch' },
   buttonOff: { opacity: 0.5 },
-  buttonText: { color: WHITE, fontSize: 16, fontWeight: 'bold' },
+  buttonText: { color: WHITE, fontSize: textSize.md, fontWeight: 'bold' },
 });

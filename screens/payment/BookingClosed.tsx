@@ -1,11 +1,9 @@
 import React from 'react';
-import { StyleSheet, Text, View } from 'react-native';
 
 import { goToTab, useAppNavigation } from '../../navigation/navigation';
 import type { BookingState, TransaksiDoc } from '../../contract';
 import { purchasePassEntries } from '../../contract';
-import { LoadingButton } from '../../ui/LoadingButton';
-import { ACCENT, SCREEN_BG, TEXT } from '../../ui/theme';
+import { CentredMessage } from '../../ui/CentredMessage';
 
 export const BOOKING_TEXTS = {
   paid: 'Booking ini sudah dibayar. Tiket Anda sudah tersedia.',
@@ -35,31 +33,15 @@ export function BookingClosed({
     } else goToTab(navigation, 'Transaksi');
   };
   return (
-    <View style={styles.fill} testID={`booking-${state}`}>
-      <Text style={styles.text} accessibilityRole="alert">
-        {BOOKING_TEXTS[state]}
-      </Text>
-      <LoadingButton
-        style={styles.button}
-        textStyle={styles.buttonText}
-        onPress={onPress}
-        testID="booking-way-on"
-      >
-        {toPasses ? BOOKING_TEXTS.passes : BOOKING_TEXTS.tickets}
-      </LoadingButton>
-    </View>
+    <CentredMessage
+      message={BOOKING_TEXTS[state]}
+      alert
+      action={{
+        label: toPasses ? BOOKING_TEXTS.passes : BOOKING_TEXTS.tickets,
+        onPress,
+        testID: 'booking-way-on',
+      }}
+      testID={`booking-${state}`}
+    />
   );
 }
-
-const styles = StyleSheet.create({
-  fill: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 32,
-    backgroundColor: SCREEN_BG,
-  },
-  text: { fontSize: 16, color: TEXT, textAlign: 'center', marginBottom: 16 },
-  button: { borderWidth: 1, borderColor: ACCENT, borderRadius: 4, paddingHorizontal: 8 },
-  buttonText: { color: ACCENT, fontSize: 15, fontWeight: 'bold', padding: 8 },
-});

@@ -9,7 +9,7 @@ import { manualPageUrl, useBooking, useCurrentUserId, useMobileConfig } from '..
 import { ConnectionNeeded } from '../../ui/ConnectionNeeded';
 import { NotShown } from '../../ui/OfflineNotice';
 import { SignInPrompt } from '../../ui/SignInPrompt';
-import { ACCENT, SCREEN_BG, WHITE } from '../../ui/theme';
+import { ACCENT, SCREEN_BG, WHITE, spacing, textSize } from '../../ui/theme';
 
 import { BookingClosed } from './BookingClosed';
 
@@ -86,11 +86,11 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'space-between',
     backgroundColor: ACCENT,
-    paddingLeft: 16,
+    paddingLeft: spacing.lg,
     elevation: 4,
     zIndex: 1,
   },
-  title: { flexShrink: 1, color: WHITE, fontSize: 18, fontWeight: 'bold' },
-  done: { height: HEADER_HEIGHT, paddingHorizontal: 16, justifyContent: 'center' },
-  body: { flex: 1, backgroundColor: '#fff' },
+  title: { flexShrink: 1, color: WHITE, fontSize: textSize.lg, fontWeight: 'bold' },
+  done: { height: HEADER_HEIGHT, paddingHorizontal: spacing.lg, justifyContent: 'center' },
+  body: { flex: 1, backgroundColor: WHITE },
 });

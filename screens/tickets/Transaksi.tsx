@@ -18,7 +18,17 @@ import { NotShown, OfflineNotice } from '../../ui/OfflineNotice';
 import { SignInPrompt } from '../../ui/SignInPrompt';
 import { TabHeader } from '../../ui/TabHeader';
 import { useScaledLines } from '../../ui/textScale';
-import { ACCENT, DIVIDER_BG, MUTED, SCREEN_BG, TEXT, WHITE } from '../../ui/theme';
+import {
+  ACCENT,
+  BORDER,
+  DIVIDER_BG,
+  MUTED,
+  SCREEN_BG,
+  TEXT,
+  WHITE,
+  spacing,
+  textSize,
+} from '../../ui/theme';
 
 import type { TicketRow, TicketSection } from './ticketList';
 import { countText, offlineTicketSections, PASSES_IN_MAKING, ticketSections } from './ticketList';
@@ -184,31 +194,36 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     backgroundColor: DIVIDER_BG,
-    paddingHorizontal: 16,
-    paddingVertical: 8,
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.sm,
   },
-  dividerTitle: { fontSize: 14, fontWeight: '600', color: TEXT },
-  dividerCount: { fontSize: 12, color: MUTED },
+  dividerTitle: { fontSize: textSize.sm, fontWeight: '600', color: TEXT },
+  dividerCount: { fontSize: textSize.xxs, color: MUTED },
   row: {
     flexDirection: 'row',
     flexWrap: 'wrap',
     alignItems: 'center',
-    backgroundColor: '#fff',
-    paddingHorizontal: 16,
-    paddingVertical: 10,
+    backgroundColor: WHITE,
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.md,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#ddd',
+    borderBottomColor: BORDER,
   },
   picture: { width: 56, height: 56, borderRadius: 4, backgroundColor: DIVIDER_BG },
-  rowText: { flexGrow: 1, flexShrink: 1, flexBasis: 0, marginHorizontal: 12 },
-  nama: { fontSize: 15, fontWeight: 'bold', color: TEXT },
-  note: { fontSize: 12, color: MUTED, marginTop: 2 },
+  rowText: { flexGrow: 1, flexShrink: 1, flexBasis: 0, marginHorizontal: spacing.md },
+  nama: { fontSize: textSize.md, fontWeight: 'bold', color: TEXT },
+  note: { fontSize: textSize.xxs, color: MUTED, marginTop: spacing.xxs },
   rowRight: { marginLeft: 'auto', alignItems: 'flex-end', justifyContent: 'center', maxWidth: 130 },
-  notice: { backgroundColor: '#fff', paddingHorizontal: 16, paddingVertical: 12 },
-  total: { fontSize: 13, fontWeight: 'bold', color: TEXT, marginBottom: 4 },
-  making: { fontSize: 12, color: ACCENT, marginTop: 2 },
+  notice: { backgroundColor: WHITE, paddingHorizontal: spacing.lg, paddingVertical: spacing.md },
+  total: { fontSize: textSize.xs, fontWeight: 'bold', color: TEXT, marginBottom: spacing.xs },
+  making: { fontSize: textSize.xxs, color: ACCENT, marginTop: spacing.xxs },
   rejected: { color: ACCENT },
-  passCount: { fontSize: 20, fontWeight: 'bold', color: TEXT },
-  bayar: { backgroundColor: ACCENT, paddingVertical: 6, paddingHorizontal: 14, borderRadius: 4 },
-  bayarText: { color: WHITE, fontSize: 13, fontWeight: 'bold' },
+  passCount: { fontSize: textSize.xl, fontWeight: 'bold', color: TEXT },
+  bayar: {
+    backgroundColor: ACCENT,
+    paddingVertical: spacing.sm,
+    paddingHorizontal: spacing.lg,
+    borderRadius: 4,
+  },
+  bayarText: { color: WHITE, fontSize: textSize.xs, fontWeight: 'bold' },
 });

@@ -9,7 +9,7 @@ import { holdScreenBright } from '../../platform/brightScreen';
 import { QrCodeView } from '../../platform/qrCode';
 import { usePurchasePasses } from '../../contract';
 import { OfflineNotice } from '../../ui/OfflineNotice';
-import { MUTED, SCREEN_BG, TEXT } from '../../ui/theme';
+import { BORDER, MUTED, SCREEN_BG, SHADOW, TEXT, WHITE, spacing, textSize } from '../../ui/theme';
 
 import type { PassView } from './passes';
 import { buildPasses } from './passes';
@@ -104,32 +104,38 @@ export default function ViewTicket(): React.JSX.Element {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: SCREEN_BG },
-  content: { paddingVertical: 12 },
-  pass: { marginHorizontal: 16, marginBottom: 20 },
-  caption: { textAlign: 'center', fontSize: 12, color: MUTED, marginBottom: 6, letterSpacing: 1 },
+  content: { paddingVertical: spacing.md },
+  pass: { marginHorizontal: spacing.lg, marginBottom: spacing.xl },
+  caption: {
+    textAlign: 'center',
+    fontSize: textSize.xxs,
+    color: MUTED,
+    marginBottom: spacing.sm,
+    letterSpacing: 1,
+  },
   card: {
-    backgroundColor: '#fff',
+    backgroundColor: WHITE,
     borderRadius: 8,
     elevation: 2,
-    shadowColor: '#000',
+    shadowColor: SHADOW,
     shadowOpacity: 0.12,
     shadowRadius: 3,
     shadowOffset: { width: 0, height: 1 },
   },
   band: {
-    paddingHorizontal: 16,
-    paddingVertical: 10,
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.md,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#e3e3e3',
+    borderBottomColor: BORDER,
   },
   lastBand: { borderBottomWidth: 0 },
   split: { flexDirection: 'row', justifyContent: 'space-between' },
-  left: { flex: 1, marginRight: 8 },
+  left: { flex: 1, marginRight: spacing.sm },
   right: { flex: 1, alignItems: 'flex-end' },
   alignRight: { textAlign: 'right' },
   centre: { alignItems: 'center' },
-  qrFrame: { padding: 8, borderWidth: 1, borderColor: '#eee', backgroundColor: '#fff' },
-  label: { fontSize: 11, color: MUTED, marginBottom: 2 },
-  holder: { fontSize: 20, fontWeight: 'bold', color: TEXT },
-  value: { fontSize: 14, color: TEXT },
+  qrFrame: { padding: spacing.sm, borderWidth: 1, borderColor: BORDER, backgroundColor: WHITE },
+  label: { fontSize: textSize.xxs, color: MUTED, marginBottom: spacing.xxs },
+  holder: { fontSize: textSize.xl, fontWeight: 'bold', color: TEXT },
+  value: { fontSize: textSize.sm, color: TEXT },
 });
