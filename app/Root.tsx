@@ -77,11 +77,21 @@ const androidHeader: StackNavigationOptions =
 const noHeader: StackNavigationOptions = { headerShown: false };
 const titled = (title: string): StackNavigationOptions => ({ title });
 
-/** The screen map: one stack with a floating header; its first route is the tab set. */
-export default function Root(): React.JSX.Element {
+/**
+ * The screen map: one stack with a floating header; its first route is the tab set.
+ * `openFirst`: an event whose card was tapped before the map was there, opened at once.
+ */
+export default function Root({
+  openFirst = null,
+}: {
+  openFirst?: RootStackParamList['Event'] | null;
+}): React.JSX.Element {
   useEffect(prefetchScreens, []);
+  const onReady = (): void => {
+    if (openFirst) navigationRef.navigate('Event', openFirst);
+  };
   return (
-    <NavigationContainer ref={navigationRef} linking={webLinking}>
+    <NavigationContainer ref={navigationRef} linking={webLinking} onReady={onReady}>
       <Stack.Navigator
         initialRouteName="Beranda"
         screenOptions={{

@@ -22,3 +22,6 @@ export interface PageCards {
   /** No more drawing: the app has the screen. */
   stop(): void;
 }
+
+/** The meta element of index.html naming the file the deferred scripts share (`__common`). */
+export const COMMON_SCRIPT_META = 'tarumela-common-script';

@@ -5,8 +5,8 @@ import path from 'node:path';
 import appConfig from '../app.config';
 
 import { addEarlySocket } from './earlySocket';
+import { deferMap } from './deferMap';
 import { addPageShell } from './pageShell';
-import { addMapPreload } from './preloadMap';
 import { writeServiceWorker } from './serviceWorker';
 import { precompress } from './webDelivery';
 import { addWebManifest } from './webManifest';
@@ -70,7 +70,7 @@ async function finishExport(outDir: string, serverEndpoint: string, app: boolean
   if (app) {
     await addPageShell(outDir);
     await addEarlySocket(outDir, effectiveEndpoint(serverEndpoint));
-    await addMapPreload(outDir);
+    await deferMap(outDir);
     await addAppShell(outDir, serverEndpoint);
   }
   await precompress(outDir);

@@ -2,36 +2,67 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 
 import { PAGE_SHELL_ID as SHELL_ID } from '../platform/firstPaint.shared';
-import { ACCENT, MUTED, SCREEN_BG, TEXT, WHITE } from '../ui/theme';
+import { BADGE_MIN_WIDTH, cardLook } from '../screens/events/cardLook';
+import { BORDER, MUTED, WHITE, spacing } from '../ui/theme';
 
 /** What the page shows while its scripts download. */
 export const LOADING_TEXT = 'Memuat…';
 const NO_SCRIPT_TEXT = 'Aktifkan JavaScript di browser Anda untuk membuka Tarumela.';
 
-// The same measures as the app's tab header and Home's cards (ui/TabHeader.tsx,
-// screens/events/Home.tsx), in react-native-web's system font: what the page draws sits
-// where the app's drawing of it will.
+// The same measures as the app's tab header (ui/TabHeader.tsx) and Home's cards, whose look
+// is taken from the one description the app draws them with (screens/events/cardLook.ts), in
+// react-native-web's system font: what the page draws sits where the app's drawing of it will.
 const FONT = '-apple-system,BlinkMacSystemFont,"Segoe UI",Roboto,Helvetica,Arial,sans-serif';
-export const SHELL_CSS = `
-#${SHELL_ID}{position:fixed;inset:0;z-index:10;display:flex;flex-direction:column;background:${SCREEN_BG};font:14px ${FONT};-webkit-tap-highlight-color:transparent}
-#${SHELL_ID} .ps-bar{flex:none;height:56px;box-sizing:border-box;display:flex;align-items:center;justify-content:center;background:${WHITE};border-bottom:1px solid #ddd;box-shadow:0 1px 3px rgba(0,0,0,.15);position:relative;z-index:1}
-#${SHELL_ID} .ps-logo{width:90px;height:16px}
-#${SHELL_ID} .ps-list{flex:1;overflow-y:auto}
-#${SHELL_ID} .ps-loading{margin:32px 24px;text-align:center;color:${MUTED};font-size:15px}
-#${SHELL_ID} .ps-card{display:block;overflow:hidden;background:${WHITE};margin-bottom:10px;color:inherit;text-decoration:none}
-#${SHELL_ID} .ps-card.ps-tapped{opacity:.8}
-#${SHELL_ID} .ps-pic{width:100vw;height:50vw}
-#${SHELL_ID} .ps-pic img{display:block;width:100%;height:100%}
-#${SHELL_ID} .ps-body{display:flex;flex-direction:row;padding:10px 12px}
-#${SHELL_ID} .ps-text{flex:7;display:flex;flex-direction:column;justify-content:center;min-width:0}
-#${SHELL_ID} .ps-name{font-size:16px;font-weight:bold;color:${TEXT};display:-webkit-box;-webkit-box-orient:vertical;-webkit-line-clamp:2;overflow:clip;white-space:pre-wrap;word-wrap:break-word}
-#${SHELL_ID} .ps-publisher{font-size:13px;color:${MUTED};margin-top:2px;overflow:hidden;text-overflow:ellipsis;white-space:nowrap}
-#${SHELL_ID} .ps-badge{flex:3;min-width:76px;display:flex;flex-direction:column;align-items:center;justify-content:center}
-#${SHELL_ID} .ps-day{font-size:22px;font-weight:bold;color:${TEXT}}
-#${SHELL_ID} .ps-month{font-size:13px;color:${ACCENT}}
-`
-  .trim()
-  .replace(/\n/g, '');
+
+type Look = Record<string, string | number>;
+
+/** A style of the app as CSS declarations, as react-native-web writes them. */
+export function cssOf(style: Look): string {
+  const out: string[] = [];
+  for (const [key, value] of Object.entries(style)) {
+    if (key === 'flex') out.push(`flex:${value} 1 0%`);
+    else if (key === 'paddingVertical')
+      out.push(`padding-top:${value}px;padding-bottom:${value}px`);
+    else if (key === 'paddingHorizontal')
+      out.push(`padding-left:${value}px;padding-right:${value}px`);
+    else {
+      const name = key.replace(/[A-Z]/g, (c) => '-' + c.toLowerCase());
+      const px = typeof value === 'number' && key !== 'fontWeight' ? `${value}px` : value;
+      out.push(`${name}:${px}`);
+    }
+  }
+  return out.join(';');
+}
+
+const LOOK_CLASSES: Array<[keyof typeof cardLook, string]> = [
+  ['card', 'ps-card'],
+  ['cardBody', 'ps-body'],
+  ['cardText', 'ps-text'],
+  ['nama', 'ps-name'],
+  ['publisher', 'ps-publisher'],
+  ['badge', 'ps-badge'],
+  ['badgeDay', 'ps-day'],
+  ['badgeMonth', 'ps-month'],
+];
+
+const S = `#${SHELL_ID}`;
+export const SHELL_CSS = [
+  `${S}{position:fixed;inset:0;z-index:10;display:flex;flex-direction:column;background:${cardLook.screen.backgroundColor};font:14px ${FONT};-webkit-tap-highlight-color:transparent}`,
+  `${S} div{display:flex;flex-direction:column;box-sizing:border-box;min-width:0;min-height:0}`,
+  `${S} .ps-bar{flex:none;height:56px;align-items:center;justify-content:center;background:${WHITE};border-bottom:1px solid ${BORDER};box-shadow:0 1px 3px rgba(0,0,0,.15);position:relative;z-index:1}`,
+  `${S} .ps-logo{width:90px;height:16px}`,
+  `${S} .ps-list{display:block;flex:1 1 0%;overflow-y:auto}`,
+  `${S} .ps-loading{margin:${spacing.xxl}px ${spacing.xl}px;text-align:center;color:${MUTED};font-size:15px}`,
+  `${S} .ps-card{display:block;overflow:hidden;color:inherit;text-decoration:none}`,
+  `${S} .ps-card.ps-tapped{opacity:.8}`,
+  `${S} .ps-pic{width:100vw;height:50vw}`,
+  `${S} .ps-pic img{display:block;width:100%;height:100%}`,
+  `${S} .ps-body{flex-direction:row}`,
+  `${S} .ps-name{display:-webkit-box;-webkit-box-orient:vertical;-webkit-line-clamp:2;overflow:clip;white-space:pre-wrap;word-wrap:break-word}`,
+  `${S} .ps-publisher{display:block;overflow:hidden;text-overflow:ellipsis;white-space:nowrap}`,
+  `${S} .ps-badge{min-width:${BADGE_MIN_WIDTH}px}`,
+  ...LOOK_CLASSES.map(([look, name]) => `${S} .${name}{${cssOf(cardLook[look])}}`),
+].join('');
 
 const LOGO = path.resolve(__dirname, '../apps/assets/img/LogoIos.png');
 

@@ -46,16 +46,30 @@ const FIRST_IDS = ['evSoon', 'evHostile', 'evNoPublisher', 'evTie'];
 
 const h = setUpHarness(seed);
 
-/** A fresh page on Home whose app scripts wait for `release`. */
+/** A fresh page on Home whose app scripts (those `held` names) wait for `release`. */
 async function heldApp(
   path = '/',
-): Promise<{ context: BrowserContext; page: Page; release: () => void }> {
+  held: RegExp = /\/_expo\/static\/js\//,
+): Promise<{ context: BrowserContext; page: Page; release: () => void; loads: string[] }> {
   const context = await h.browser.newContext({ viewport: PHONE, timezoneId: 'Asia/Jakarta' });
   const page = await context.newPage();
   let release!: () => void;
-  const held = new Promise<void>((resolve) => (release = resolve));
-  await page.route(/\/_expo\/static\/js\//, async (route) => {
-    await held;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  // The scripts asked for, and the moment the app's first card showed, in order.
+  const loads: string[] = [];
+  page.on('request', (request) => {
+    if (request.resourceType() === 'script') loads.push(new URL(request.url()).pathname);
+  });
+  await page.exposeFunction('__cardShown', () => loads.push('app card'));
+  await page.addInitScript(() => {
+    new MutationObserver((_changes, observer) => {
+      if (!document.querySelector('[data-testid^="event-card-"]')) return;
+      observer.disconnect();
+      (window as unknown as { __cardShown(): void }).__cardShown();
+    }).observe(document, { childList: true, subtree: true });
+  });
+  await page.route(held, async (route) => {
+    await released;
     await route.continue();
   });
   // tsx names inner functions through a helper that the page does not have.
@@ -69,7 +83,7 @@ async function heldApp(
     }).observe({ type: 'layout-shift', buffered: true });
   });
   await page.goto(h.web.url + path, { waitUntil: 'commit' });
-  return { context, page, release };
+  return { context, page, release, loads };
 }
 
 interface Card {
@@ -154,7 +168,10 @@ describe("the page's own first drawing, before the app's scripts", () => {
         Math.abs(card.top - scrolled[i].top) <= 1,
         `${card.id} top ${card.top} vs ${scrolled[i].top}`,
       );
-      assert.ok(Math.abs(card.height - scrolled[i].height) <= 1, `${card.id} height`);
+      assert.ok(
+        Math.abs(card.height - scrolled[i].height) <= 1,
+        `${card.id} height ${card.height} vs ${scrolled[i].height}`,
+      );
     }
     assert.ok(
       (await page.evaluate(() => (window as unknown as { __shift: number }).__shift)) <= 0.1,
@@ -209,6 +226,45 @@ describe("the page's own first drawing, before the app's scripts", () => {
     const tab = await opened;
     await tab.waitForURL(/\/event\/evSoon$/);
     await tab.getByRole('heading', { name: 'Acara Terdekat' }).waitFor();
+    await context.close();
+  });
+});
+
+/** The navigators, the other screens and the file they share. */
+const MAP_FILES = /\/(Root|__common|deferredScreens)-/;
+
+const listTop = (page: Page) =>
+  page.getByTestId('event-list').evaluate((list) => Math.round(list.scrollTop));
+
+describe("Home's list before the navigators", () => {
+  it('draws its cards before asking for the navigators or the file they share, and keeps its scroll when they arrive', async () => {
+    const { context, page, release, loads } = await heldApp('/', MAP_FILES);
+    await page.getByTestId(`event-card-${FIRST_IDS[0]}`).waitFor();
+    await page.waitForFunction(() => document.querySelector('[data-testid="event-list"]'));
+    const card = loads.indexOf('app card');
+    assert.ok(card >= 0, loads.join(' '));
+    assert.deepEqual(
+      loads.slice(0, card).filter((s) => MAP_FILES.test(s)),
+      [],
+    );
+    assert.ok(
+      loads.slice(card).some((s) => MAP_FILES.test(s)),
+      'asked for after the card',
+    );
+    await page.getByTestId('event-list').evaluate((list) => (list.scrollTop = 100));
+    release();
+    await page.getByRole('tab', { name: 'Tiket' }).waitFor();
+    assert.equal(await listTop(page), 100);
+    await context.close();
+  });
+
+  it('keeps a tap on a card made before the navigators have arrived', async () => {
+    const { context, page, release } = await heldApp('/', MAP_FILES);
+    await page.getByTestId('event-card-evTie').waitFor();
+    await page.getByTestId('event-name-evTie').click();
+    release();
+    await page.waitForURL(/\/event\/evTie$/);
+    await page.getByRole('heading', { name: 'Acara Bersamaan' }).waitFor();
     await context.close();
   });
 });
