@@ -1,4 +1,5 @@
 import { ddp } from '../platform/ddp';
+import { loadPasswordDigest, passwordDigestReady } from '../platform/ddp/passwordDigest';
 
 import type { ServerError } from './errors';
 
@@ -10,7 +11,14 @@ function settle(run: (answer: (error?: ServerError) => void) => void): Promise<v
 
 /** Signs in with e-mail and password exactly as typed; rejects with the server's error. */
 export function signIn(email: string, password: string): Promise<void> {
-  return settle((answer) => ddp.loginWithPassword(email, password, answer));
+  const login = () => settle((answer) => ddp.loginWithPassword(email, password, answer));
+  // In a browser the password hash comes with the first sign-in (prepareSignIn asks early).
+  return passwordDigestReady() ? login() : loadPasswordDigest().then(login);
+}
+
+/** Fetches what a sign-in needs ahead of it, for a sign-in form on screen. */
+export function prepareSignIn(): void {
+  loadPasswordDigest().catch(() => undefined);
 }
 
 export function signOut(): Promise<void> {
