@@ -10,16 +10,7 @@ import type { RootStackParamList } from '../navigation/routes';
 
 jest.mock('../platform/ddp', () => require('../tests/support/testClient').ddpModule);
 
-const EVENT: RootStackParamList['Event'] = {
-  idEvent: 'ev1',
-  nama: 'Festival',
-  publisher: 'Penyelenggara',
-  foto: 'http://127.0.0.1/ev1.png',
-  showTime: Date.UTC(2027, 0, 5, 12),
-  deskripsi: 'Deskripsi',
-  namaLokasi: 'Gedung',
-  alamatLokasi: 'Jalan',
-};
+const EVENT: RootStackParamList['Event'] = { idEvent: 'ev1' };
 
 let t: TestClient;
 let exitApp: jest.SpyInstance;
@@ -110,7 +101,7 @@ describe('hardware back button', () => {
 
   it('on a screen without its own action returns to the previous entry', () => {
     go(() => navigationRef.navigate('Event', EVENT));
-    go(() => navigationRef.navigate('PesanTiket', { idEvent: 'ev1', publisher: 'P' }));
+    go(() => navigationRef.navigate('PesanTiket', { idEvent: 'ev1' }));
     back();
     expect(shown()).toBe('Event');
   });

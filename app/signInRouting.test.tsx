@@ -59,12 +59,12 @@ async function signInThroughForm(): Promise<void> {
   await act(async () => t.server.acceptLogin(USER));
 }
 
-const TICKETS = ['PesanTiket', { idEvent: 'ev1', publisher: 'Senja Musik' }];
+const TICKETS = ['PesanTiket', { idEvent: 'ev1' }];
 
 describe('after signing in', () => {
   it('"BELI TIKET" leads on to that event\'s tickets, in the sign-in\'s place', async () => {
     await openMap();
-    act(() => navigationRef.navigate('Event', { idEvent: 'ev1' } as never));
+    act(() => navigationRef.navigate('Event', { idEvent: 'ev1' }));
     fireEvent.press(await screen.findByTestId('buy-ticket'));
     expect(stack()).toEqual([
       'Beranda/Home',
@@ -77,7 +77,7 @@ describe('after signing in', () => {
 
   it('a detour through sign-up keeps where "BELI TIKET" leads, in one entry', async () => {
     await openMap();
-    act(() => navigationRef.navigate('Event', { idEvent: 'ev1' } as never));
+    act(() => navigationRef.navigate('Event', { idEvent: 'ev1' }));
     fireEvent.press(await screen.findByTestId('buy-ticket'));
     fireEvent.press(screen.getByText('Daftar'));
     expect(stack()).toEqual([
@@ -112,7 +112,7 @@ describe('a signed-in user', () => {
   it.each(['SignIn', 'Signup'] as const)('who reaches %s is sent to the tab set', async (route) => {
     await openMap({ user: USER });
     act(() => navigationRef.navigate('Beranda', { screen: 'Profil' }));
-    act(() => navigationRef.navigate(route, { idEvent: 'ev1', publisher: 'Senja Musik' }));
+    act(() => navigationRef.navigate(route, { idEvent: 'ev1' }));
     expect(stack()).toEqual(['Beranda/Home']);
   });
 });

@@ -60,20 +60,15 @@ function renderMap() {
       </Stack.Navigator>
     </NavigationContainer>,
   );
-  const path = (): string => getPathFromState(ref.getRootState(), options);
+  const path = (): string => {
+    const state = ref.getRootState();
+    if (!state) throw new Error('the container has no state yet');
+    return getPathFromState(state, options);
+  };
   return { ref, path };
 }
 
-const eventParams: RootStackParamList['Event'] = {
-  idEvent: 'evJazz',
-  nama: 'Festival Jazz, Senja',
-  publisher: 'Senja Musik',
-  foto: 'https://img.test/1.png',
-  showTime: 1_700_000_000_000,
-  deskripsi: '<b>Bawa tikar!</b>',
-  namaLokasi: 'Pantai Kuta',
-  alamatLokasi: 'Badung, Bali',
-};
+const eventParams: RootStackParamList['Event'] = { idEvent: 'evJazz' };
 const passes = [
   { idEvent: 'evJazz', idTiket: 'tkReg', idUser: 'u1' },
   { idEvent: 'evJazz', idTiket: 'tk/2~x', idUser: 'u1' },
@@ -84,21 +79,9 @@ const TABLE: [keyof RootStackParamList, object | undefined, string, string, obje
   [
     ['SignIn', undefined, '/masuk', 'SignIn', undefined],
     ['Signup', undefined, '/daftar', 'Signup', undefined],
-    [
-      'SignIn',
-      { idEvent: 'evJazz', publisher: 'Senja Musik' },
-      '/masuk?idEvent=evJazz&publisher=Senja%20Musik',
-      'SignIn',
-      { idEvent: 'evJazz', publisher: 'Senja Musik' },
-    ],
+    ['SignIn', { idEvent: 'evJazz' }, '/masuk?idEvent=evJazz', 'SignIn', { idEvent: 'evJazz' }],
     ['Event', eventParams, '/event/evJazz', 'Event', { idEvent: 'evJazz' }],
-    [
-      'PesanTiket',
-      { idEvent: 'evJazz', publisher: 'Senja Musik' },
-      '/pesan/evJazz?publisher=Senja%20Musik',
-      'PesanTiket',
-      { idEvent: 'evJazz', publisher: 'Senja Musik' },
-    ],
+    ['PesanTiket', { idEvent: 'evJazz' }, '/pesan/evJazz', 'PesanTiket', { idEvent: 'evJazz' }],
     [
       'IsiDataPesanan',
       { idEvent: 'evJazz', grandTotal: 150000, dataTiket: [{ nama: 'Reguler', jumlah: '1' }] },
@@ -186,21 +169,17 @@ describe('web addresses of the screens', () => {
     expect(getStateFromPath(address, options)).toEqual({ routes: [{ name: 'Beranda' }] });
   });
 
-  it('texts in an event address are ignored: only its id is read', () => {
-    const state = getStateFromPath('/event/evJazz?nama=Palsu&foto=https://x.test/a.png', options);
-    expect(focused(state).params).toEqual({ idEvent: 'evJazz' });
-  });
-
   it.each([
-    ['/masuk?idEvent=evJazz&nama=Palsu', { idEvent: 'evJazz', publisher: '' }],
+    ['/event/evJazz?nama=Palsu&foto=https://x.test/a.png', { idEvent: 'evJazz' }],
+    // An address of an earlier build named the organiser too.
+    ['/pesan/evJazz?publisher=Senja%20Musik', { idEvent: 'evJazz' }],
+    ['/bayar/bk1?total=0', { idBooking: 'bk1' }],
+    ['/masuk?idEvent=evJazz&publisher=Senja&nama=Palsu', { idEvent: 'evJazz' }],
     ['/daftar?publisher=Senja', undefined],
     ['/masuk?idEvent=', undefined],
-  ])(
-    'a sign-in address %s leads on to no more than an event id and organiser',
-    (address, params) => {
-      expect(focused(getStateFromPath(address, options)).params).toEqual(params);
-    },
-  );
+  ])('%s opens its route with no more than the ids it declares', (address, params) => {
+    expect(focused(getStateFromPath(address, options)).params).toEqual(params);
+  });
 
   it.each([
     ['no list', '/tiket/trx1'],

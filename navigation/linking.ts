@@ -62,17 +62,34 @@ export const linkingConfig = {
   },
 } as const;
 
+type StackRoute = Exclude<keyof RootStackParamList, 'Beranda'>;
+type ParamsOf<R extends StackRoute> = NonNullable<RootStackParamList[R]>;
+
 /** The parameters of each route that its address carries; the rest stay out of it. */
-const ADDRESS_PARAMS: { [R in keyof RootStackParamList]?: readonly string[] } = {
-  SignIn: ['idEvent', 'publisher'],
-  Signup: ['idEvent', 'publisher'],
+const ADDRESS_PARAMS = {
+  SignIn: ['idEvent'],
+  Signup: ['idEvent'],
   Event: ['idEvent'],
-  PesanTiket: ['idEvent', 'publisher'],
+  PesanTiket: ['idEvent'],
   IsiDataPesanan: ['idEvent'],
   Konfirmasi: ['idBooking'],
   ViewTicket: ['idTrx', 'dataTiket'],
   Bayar: ['idBooking'],
-};
+} as const satisfies { [R in StackRoute]: readonly (keyof ParamsOf<R>)[] };
+
+// A route opened from its address gets no more than the address carries, so every parameter
+// its type requires must be among them: a route that declares more fails the type check here.
+// (IsiDataPesanan is never opened from its address: getStateFromPath opens the event.)
+type RequiredKeys<T> = { [K in keyof T]-?: object extends Pick<T, K> ? never : K }[keyof T];
+type OpenedByAddress = Exclude<StackRoute, 'IsiDataPesanan'>;
+type NotInAddress<R extends OpenedByAddress> = Exclude<
+  RequiredKeys<ParamsOf<R>>,
+  (typeof ADDRESS_PARAMS)[R][number]
+>;
+type Holds<T extends true> = T;
+export type _EveryRouteWholeFromItsAddress = Holds<
+  { [R in OpenedByAddress]: NotInAddress<R> }[OpenedByAddress] extends never ? true : false
+>;
 
 function pick(params: object | undefined, keys: readonly string[]): object | undefined {
   if (!params) return undefined;
@@ -99,7 +116,7 @@ export const getPathFromState: NonNullable<
   LinkingOptions<RootStackParamList>['getPathFromState']
 > = (state, options) => {
   const trimmed = mapRoutes(state, (route) => {
-    const keys = ADDRESS_PARAMS[route.name as keyof RootStackParamList];
+    const keys: readonly string[] | undefined = ADDRESS_PARAMS[route.name as StackRoute];
     return keys ? { ...route, params: pick(route.params, keys) } : route;
   });
   return pathFromState(trimmed as Parameters<typeof pathFromState>[0], options);
@@ -133,38 +150,30 @@ export const getStateFromPath: NonNullable<
   if (!state || !allKnown(state)) return home();
   const top = state.routes[state.routes.length - 1];
   const params = (top.params ?? {}) as Record<string, unknown>;
+  const opened = (with_: object | undefined) =>
+    ({
+      ...state,
+      routes: [...state.routes.slice(0, -1), { name: top.name, params: with_ }],
+    }) as typeof state;
   switch (top.name) {
-    case 'Event':
-      // Only the id: an address cannot make the screen show texts it chose itself.
-      return {
-        ...state,
-        routes: [
-          ...state.routes.slice(0, -1),
-          { name: top.name, params: { idEvent: params.idEvent } },
-        ],
-      } as typeof state;
     case 'SignIn':
-    case 'Signup': {
-      // Only an event's id and organiser, for the ticket selection to open after signing in.
-      const next =
+    case 'Signup':
+      // Only an event's id, for the ticket selection to open after signing in.
+      return opened(
         typeof params.idEvent === 'string' && params.idEvent !== ''
-          ? {
-              idEvent: params.idEvent,
-              publisher: typeof params.publisher === 'string' ? params.publisher : '',
-            }
-          : undefined;
-      return {
-        ...state,
-        routes: [...state.routes.slice(0, -1), { name: top.name, params: next }],
-      } as typeof state;
-    }
+          ? { idEvent: params.idEvent }
+          : undefined,
+      );
     case 'IsiDataPesanan':
       return stateFromPath(eventPath(String(params.idEvent)), options);
     case 'ViewTicket':
-      return Array.isArray(params.dataTiket) ? state : stateFromPath('/tiket', options);
-    default:
-      return state;
+      if (!Array.isArray(params.dataTiket)) return stateFromPath('/tiket', options);
+      break;
   }
+  // Only what the route's address carries: an address cannot make a screen show texts it
+  // chose itself, and a route's parameters are what routes.ts says.
+  const keys: readonly string[] | undefined = ADDRESS_PARAMS[top.name as StackRoute];
+  return keys ? opened(pick(params, keys)) : state;
 };
 
 /** The linking of the web app: every screen its own address. */

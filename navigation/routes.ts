@@ -18,30 +18,25 @@ export interface PassEntryParam {
   idTiket: string;
 }
 
-/** One event's ticket selection. */
+/** One event's ticket selection; the event itself is read through its hook. */
 export interface TicketSelectionParams {
   idEvent: string;
-  publisher: string;
 }
 
-/** Every stack route and its parameters. */
+/**
+ * Every stack route and its parameters: what the route is sure to get, also when it is
+ * opened from its web address (linking.ts), which carries ids only. A screen reads
+ * everything else through the contract's hooks.
+ */
 export type RootStackParamList = {
   Beranda: NavigatorScreenParams<TabParamList> | undefined;
   /** With the ticket selection that "BELI TIKET" asked for: shown once signed in. */
   SignIn: TicketSelectionParams | undefined;
   /** Carries the sign-in's ticket selection on to the sign-in it returns to. */
   Signup: TicketSelectionParams | undefined;
-  Event: {
-    idEvent: string;
-    nama: string;
-    publisher: string;
-    foto: string;
-    showTime: number;
-    deskripsi: string;
-    namaLokasi: string;
-    alamatLokasi: string;
-  };
+  Event: { idEvent: string };
   PesanTiket: TicketSelectionParams;
+  /** Never opened from an address (it carries no cart): linking.ts opens the event instead. */
   IsiDataPesanan: { dataTiket: OrderLine[]; idEvent: string; grandTotal: number };
   Konfirmasi: { idBooking: string };
   ViewTicket: { dataTiket: PassEntryParam[]; idTrx: string };

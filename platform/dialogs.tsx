@@ -33,6 +33,9 @@ export function showConfirm(
   showAlert(title, message, confirmButtons(onCancel, onOk), { cancelable: false });
 }
 
+/** The system draws native alerts: the app holds none of its own to drop. */
+export function clearDialogs(): void {}
+
 /** Native alerts draw themselves; the host exists so the app mounts the same tree everywhere. */
 export function DialogHost(): null {
   return null;

@@ -3,6 +3,7 @@ import React from 'react';
 import { Alert, Dimensions } from 'react-native';
 
 import type { RootStackParamList } from '../../navigation/routes';
+import type { TestClient } from '../../tests/support/ddpTesting';
 import { disposeTestClient, useTestClient } from '../../tests/support/testClient';
 import { pressHardwareBack, renderInStack } from '../../tests/support/testNavigation';
 
@@ -39,16 +40,23 @@ jest.mock('../../platform/webview', () => ({
   },
 }));
 
-const params: RootStackParamList['Event'] = {
-  idEvent: 'ev1',
+const params: RootStackParamList['Event'] = { idEvent: 'ev1' };
+/** The event `ev1` as the server sends it. */
+const doc = {
   nama: 'Konser Senja',
   publisher: 'Tarumela Musik',
   foto: 'https://img.test/ev1.jpg',
   showTime: new Date(2025, 7, 9, 21, 5).getTime(),
+  endTime: new Date(2025, 7, 9, 23, 0).getTime(),
   deskripsi: 'Malam <b>musik</b>\nterbuka',
-  namaLokasi: 'Gedung Kesenian',
-  alamatLokasi: 'Jl. Gedung Kesenian No. 1, Jakarta Pusat',
+  lokasi: { nama: 'Gedung Kesenian', alamat: 'Jl. Gedung Kesenian No. 1, Jakarta Pusat' },
 };
+
+/** The detail of `ev1` as the list opens it: the event is in the cache already. */
+function openEvent(t: TestClient, fields: Record<string, unknown> = doc, below?: 'Beranda'): void {
+  t.server.added('event', 'ev1', fields);
+  renderInStack('Event', Event as React.ComponentType<object>, params, { below });
+}
 
 describe('Event detail', () => {
   let alert: jest.SpyInstance;
@@ -75,9 +83,8 @@ describe('Event detail', () => {
     await act(() => jest.advanceTimersByTimeAsync(1000));
   }
 
-  it('draws the event from its route parameters', async () => {
-    await useTestClient();
-    renderInStack('Event', Event as React.ComponentType<object>, params);
+  it('draws the event of its id', async () => {
+    openEvent(await useTestClient());
     expect(screen.getByText('Konser Senja')).toBeTruthy();
     expect(screen.getByText('by Tarumela Musik')).toBeTruthy();
     expect(screen.getByText('Info Detail')).toBeTruthy();
@@ -110,11 +117,7 @@ describe('Event detail', () => {
   });
 
   it('a morning start reads 09:05', async () => {
-    await useTestClient();
-    renderInStack('Event', Event as React.ComponentType<object>, {
-      ...params,
-      showTime: new Date(2025, 0, 2, 9, 5).getTime(),
-    });
+    openEvent(await useTestClient(), { ...doc, showTime: new Date(2025, 0, 2, 9, 5).getTime() });
     expect(screen.getByTestId('event-time')).toHaveTextContent('09:05');
     expect(screen.getByTestId('event-date')).toHaveTextContent('02 Jan 2025');
   });
@@ -123,20 +126,17 @@ describe('Event detail', () => {
     expect(descriptionDocument('')).toBe('<p></p>');
   });
 
-  it('signed in, "BELI TIKET " opens PesanTiket with only the id and the publisher', async () => {
-    await useTestClient({ user: { _id: 'u1', emails: [{ address: 'a@b.co' }] } });
-    renderInStack('Event', Event as React.ComponentType<object>, params);
+  it('signed in, "BELI TIKET " opens PesanTiket with only the id', async () => {
+    openEvent(await useTestClient({ user: { _id: 'u1', emails: [{ address: 'a@b.co' }] } }));
     fireEvent.press(screen.getByTestId('buy-ticket'));
     expect(JSON.parse(screen.getByTestId('route-PesanTiket').props.children)).toEqual({
       idEvent: 'ev1',
-      publisher: 'Tarumela Musik',
     });
     expect(alert).not.toHaveBeenCalled();
   });
 
   it('signed out, it shows the plain alert and opens SignIn at once', async () => {
-    await useTestClient();
-    renderInStack('Event', Event as React.ComponentType<object>, params);
+    openEvent(await useTestClient());
     fireEvent.press(screen.getByTestId('buy-ticket'));
     expect(alert).toHaveBeenCalledTimes(1);
     expect(alert.mock.calls[0][1]).toBe('Anda harus login terlebih dahulu');
@@ -144,8 +144,7 @@ describe('Event detail', () => {
   });
 
   it('the button is usable again after a press: its flags are cleared', async () => {
-    await useTestClient();
-    renderInStack('Event', Event as React.ComponentType<object>, params, { below: 'Beranda' });
+    openEvent(await useTestClient(), doc, 'Beranda');
     fireEvent.press(screen.getByTestId('buy-ticket'));
     expect(screen.getByTestId('route-SignIn')).toBeTruthy();
     // The back transition runs on animation frames: let them run inside act.
@@ -163,8 +162,8 @@ describe('Event detail', () => {
     nama: 'Konser Senja (cache)',
     publisher: 'Tarumela Musik',
     foto: 'https://img.test/ev1.jpg',
-    showTime: params.showTime,
-    endTime: params.showTime + 3 * 3600_000,
+    showTime: doc.showTime,
+    endTime: doc.showTime + 3 * 3600_000,
     deskripsi: 'Dari cache',
     lokasi: { nama: 'Gedung Kesenian', alamat: 'Jakarta Pusat' },
   };
@@ -172,14 +171,14 @@ describe('Event detail', () => {
   it('adds the event to the calendar as the cache holds it at the press, with its end time', async () => {
     const t = await useTestClient();
     mockCalendar.mockResolvedValue('saved');
-    renderInStack('Event', Event as React.ComponentType<object>, params);
+    openEvent(t);
     act(() => t.server.added('event', 'ev1', cachedEvent));
     await pressAndSettle('Tambah ke Kalender');
     expect(mockToast).toHaveBeenCalledWith(EVENT_TEXTS.calendarSaved);
     expect(mockCalendar).toHaveBeenCalledWith({
       uid: 'ev1@tarumela',
       title: 'Konser Senja (cache)',
-      start: params.showTime,
+      start: doc.showTime,
       end: cachedEvent.endTime,
       location: 'Gedung Kesenian, Jakarta Pusat',
       notes: 'Penyelenggara: Tarumela Musik\nhttps://tarumela.test/event/ev1',
@@ -192,20 +191,20 @@ describe('Event detail', () => {
     ['refused the permission', async () => 'denied', null, EVENT_TEXTS.calendarDenied],
     ['failed', () => Promise.reject(new Error('no calendar')), null, EVENT_TEXTS.calendarFailed],
   ])(
-    'an event not in the cache gets the default length; %s',
+    'an event whose end is not after its start gets the default length; %s',
     async (_c, outcome, toast, alertText) => {
-      await useTestClient();
+      const t = await useTestClient();
       let answer!: () => void;
       const answered = new Promise<void>((resolve) => (answer = resolve));
       mockCalendar.mockImplementation(() => answered.then(outcome));
-      renderInStack('Event', Event as React.ComponentType<object>, params);
+      openEvent(t, { ...doc, endTime: doc.showTime });
       await pressAndSettle('Tambah ke Kalender');
       // Busy until the adapter answers, so a second press cannot open a second form.
       expect(screen.getByRole('button', { name: 'Tambah ke Kalender' })).toBeDisabled();
       answer();
       await act(() => jest.advanceTimersByTimeAsync(1000));
       expect(screen.getByRole('button', { name: 'Tambah ke Kalender' })).toBeEnabled();
-      expect(mockCalendar.mock.calls[0][0].end).toBe(params.showTime + DEFAULT_DURATION_MS);
+      expect(mockCalendar.mock.calls[0][0].end).toBe(doc.showTime + DEFAULT_DURATION_MS);
       if (toast) expect(mockToast).toHaveBeenCalledWith(toast);
       else expect(mockToast).not.toHaveBeenCalled();
       if (alertText) expect(alert.mock.calls.map((c) => c[1])).toEqual([alertText]);
@@ -218,9 +217,9 @@ describe('Event detail', () => {
     ['copied the link', async () => 'copied', EVENT_TEXTS.linkCopied, null],
     ['failed', () => Promise.reject(new Error('x')), null, EVENT_TEXTS.shareFailed],
   ])('shares the event: %s', async (_c, outcome, toast, alertText) => {
-    await useTestClient();
+    const t = await useTestClient();
     mockShare.mockImplementation(outcome);
-    renderInStack('Event', Event as React.ComponentType<object>, params);
+    openEvent(t);
     await pressAndSettle('Bagikan');
     expect(screen.getByRole('button', { name: 'Bagikan' })).toBeEnabled();
     expect(mockShare).toHaveBeenCalledWith({
@@ -236,7 +235,7 @@ describe('Event detail', () => {
 
   it('opened from its address with only the id, it draws the event once the cache has it', async () => {
     const t = await useTestClient();
-    renderInStack('Event', Event as React.ComponentType<object>, { idEvent: 'ev1' } as never);
+    renderInStack('Event', Event as React.ComponentType<object>, params);
     expect(screen.getByTestId('screen-waiting')).toBeTruthy();
     expect(screen.queryByText('Konser Senja (cache)')).toBeNull();
     act(() => {
@@ -254,7 +253,7 @@ describe('Event detail', () => {
 
   it('an address of an event the server does not have says so once the events are in', async () => {
     const t = await useTestClient();
-    renderInStack('Event', Event as React.ComponentType<object>, { idEvent: 'nope' } as never);
+    renderInStack('Event', Event as React.ComponentType<object>, { idEvent: 'nope' });
     expect(screen.queryByText(EVENT_TEXTS.notFound)).toBeNull();
     act(() => t.server.ready('allEvent'));
     expect(screen.getByText(EVENT_TEXTS.notFound)).toBeTruthy();
@@ -263,7 +262,7 @@ describe('Event detail', () => {
   it('without a connection an address it cannot draw says so, and fills in when it is back', async () => {
     jest.useFakeTimers();
     const t = await useTestClient();
-    renderInStack('Event', Event as React.ComponentType<object>, { idEvent: 'ev1' } as never);
+    renderInStack('Event', Event as React.ComponentType<object>, params);
     t.server.refuse(true);
     act(() => t.server.drop());
     await act(async () => jest.advanceTimersByTime(3000));

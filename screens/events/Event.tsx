@@ -11,7 +11,6 @@ import {
 
 import { eventPath } from '../../navigation/linking';
 import { useAppNavigation, useRouteParams } from '../../navigation/navigation';
-import type { RootStackParamList } from '../../navigation/routes';
 import { addToCalendar } from '../../platform/calendar';
 import { formatDate } from '../../platform/dates';
 import { showPlainAlert } from '../../platform/dialogs';
@@ -72,17 +71,15 @@ function InfoRow({ icon, children }: { icon: AppIconName; children: React.ReactN
   );
 }
 
-type EventRouteParams = Partial<RootStackParamList['Event']> & { idEvent: string };
-
 /**
- * The `Event` route. Opened from the list it draws its route parameters; opened from its
- * web address it has only the id, and draws the cached event once it has arrived.
+ * The `Event` route: the cached event of its id (from the list it is there already; from its
+ * web address once it has arrived).
  */
 export default function Event(): React.JSX.Element {
-  const params = useRouteParams<'Event'>() as EventRouteParams;
-  const live = useEvent(params.idEvent);
+  const { idEvent } = useRouteParams<'Event'>();
+  const live = useEvent(idEvent);
   const doc = live.state === 'shown' ? live.data : undefined;
-  const event = useMemo(() => eventView(params, doc), [params, doc]);
+  const event = useMemo(() => (doc ? eventView(doc) : undefined), [doc]);
   if (event) return <EventDetail event={event} endTime={doc?.endTime} />;
   if (live.state !== 'shown') return <NotShown state={live.state} />;
   return (
@@ -110,24 +107,19 @@ function EventDetail({ event, endTime }: EventDetailProps): React.JSX.Element {
   const sharing = useBusyAction();
   const placeLines = useScaledLines(1);
 
-  const handlePesanPress = useCallback(
-    (id: string, organiser: string) =>
+  const onBuy = useCallback(
+    () =>
       buying.run(() => {
         // Asked at the press: the screen looks the same to everyone.
         if (signedIn) {
-          navigation.navigate('PesanTiket', { idEvent: id, publisher: organiser });
+          navigation.navigate('PesanTiket', { idEvent });
         } else {
           // The dialog does not hold up the move: it stands over the sign-in screen.
           showPlainAlert('Anda harus login terlebih dahulu');
-          navigation.navigate('SignIn', { idEvent: id, publisher: organiser });
+          navigation.navigate('SignIn', { idEvent });
         }
       }),
-    [buying, navigation, signedIn],
-  );
-
-  const onBuy = useCallback(
-    () => handlePesanPress(idEvent, publisher),
-    [handlePesanPress, idEvent, publisher],
+    [buying, navigation, signedIn, idEvent],
   );
 
   const handleKalenderPress = useCallback(

@@ -105,21 +105,12 @@ describe('Home', () => {
   it.each([
     ['the picture', 'event-picture-x', 'Gambar Acara x'],
     ['the name', 'event-name-x', 'Acara x'],
-  ])('a tap on %s opens Event with the eight parameters', (_what, testID, name) => {
+  ])("a tap on %s opens Event with the event's id", (_what, testID, name) => {
     server.added('event', 'x', event('x', NOW + HOUR, NOW + 2 * HOUR));
     renderInStack('Beranda', Home);
     expect(screen.getByRole('button', { name })).toBe(screen.getByTestId(testID));
     fireEvent.press(screen.getByRole('button', { name }));
-    expect(JSON.parse(screen.getByTestId('route-Event').props.children)).toEqual({
-      idEvent: 'x',
-      nama: 'Acara x',
-      publisher: 'Penerbit x',
-      foto: 'https://img.test/x.jpg',
-      showTime: NOW + HOUR,
-      deskripsi: '<b>x</b>',
-      namaLokasi: 'Gedung x',
-      alamatLokasi: 'Jalan x',
-    });
+    expect(JSON.parse(screen.getByTestId('route-Event').props.children)).toEqual({ idEvent: 'x' });
   });
 
   it('the publisher and the badge do not react to taps', () => {

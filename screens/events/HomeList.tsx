@@ -23,7 +23,7 @@ import { scaledLines } from '../../ui/textScale';
 import type { RootStackParamList } from '../../navigation/routes';
 
 import { BADGE_MIN_WIDTH, cardLook } from './cardLook';
-import { cardTexts, eventParams, FIRST_SCREEN_CARDS } from './eventList';
+import { cardTexts, FIRST_SCREEN_CARDS } from './eventList';
 
 interface EventCardProps {
   event: EventDoc;
@@ -109,7 +109,7 @@ export function HomeList({ onOpenEvent, handsOver = false }: HomeListProps): Rea
   const [width] = useState(() => Dimensions.get('window').width);
 
   const handleEventPress = useCallback(
-    (event: EventDoc) => onOpenEvent(eventParams(event)),
+    (event: EventDoc) => onOpenEvent({ idEvent: event._id }),
     [onOpenEvent],
   );
   const renderEvent = useCallback(

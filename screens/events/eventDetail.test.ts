@@ -72,18 +72,23 @@ describe('the calendar entry of an event', () => {
 });
 
 describe('what the detail screen draws', () => {
-  it('draws the route parameters while the event is not cached', () => {
-    expect(eventView(event, undefined)).toBe(event);
-  });
-
-  it('draws the cached event, so a change on the server shows; an id alone waits for it', () => {
-    expect(eventView({ idEvent: 'ev1' }, undefined)).toBeUndefined();
-    expect(eventView(event, doc)).toEqual(eventView({ idEvent: 'ev1' }, doc));
-    expect(eventView({ idEvent: 'ev1' }, doc)).toEqual({
+  it('draws the cached event; a text the document lacks is drawn empty', () => {
+    expect(eventView(doc)).toEqual({
       ...event,
       nama: 'Konser Senja (cache)',
       deskripsi: 'x',
       alamatLokasi: 'Jakarta',
+    });
+    const bare = { _id: 'ev2', nama: 'Tanpa', showTime: start } as EventDoc;
+    expect(eventView(bare)).toEqual({
+      idEvent: 'ev2',
+      nama: 'Tanpa',
+      publisher: '',
+      foto: '',
+      showTime: start,
+      deskripsi: '',
+      namaLokasi: '',
+      alamatLokasi: '',
     });
   });
 

@@ -1,11 +1,18 @@
-import type { RootStackParamList } from '../../navigation/routes';
 import type { CalendarEntry } from '../../platform/ics';
 import { formatDate } from '../../platform/dates';
 import type { EventDoc } from '../../contract';
 
-import { eventParams } from './eventList';
-
-export type EventView = RootStackParamList['Event'];
+/** What the detail screen draws of an event. */
+export interface EventView {
+  idEvent: string;
+  nama: string;
+  publisher: string;
+  foto: string;
+  showTime: number;
+  deskripsi: string;
+  namaLokasi: string;
+  alamatLokasi: string;
+}
 
 /** The description as the web view shows it: one paragraph around the event's HTML. */
 export function descriptionDocument(deskripsi: string | undefined): string {
@@ -13,16 +20,20 @@ export function descriptionDocument(deskripsi: string | undefined): string {
 }
 
 /**
- * What the detail screen draws: the cached event while it is there, so a change on the
- * server shows at once; otherwise what the list handed over. Opened from its web address the
- * route holds only `idEvent`, so there is nothing to draw until the event has arrived.
+ * What the detail screen draws of the cached event, so a change on the server shows at once.
+ * A text the document lacks is drawn empty.
  */
-export function eventView(
-  params: Partial<EventView> & Pick<EventView, 'idEvent'>,
-  doc: EventDoc | undefined,
-): EventView | undefined {
-  if (doc) return eventParams(doc);
-  return typeof params.showTime === 'number' ? (params as EventView) : undefined;
+export function eventView(doc: EventDoc): EventView {
+  return {
+    idEvent: doc._id,
+    nama: doc.nama,
+    publisher: doc.publisher ?? '',
+    foto: doc.foto ?? '',
+    showTime: doc.showTime,
+    deskripsi: doc.deskripsi ?? '',
+    namaLokasi: doc.lokasi?.nama ?? '',
+    alamatLokasi: doc.lokasi?.alamat ?? '',
+  };
 }
 
 /** Assumed length of an event whose end is unknown. */

@@ -1,4 +1,3 @@
-import type { RootStackParamList } from '../../navigation/routes';
 import type { EventDoc } from '../../contract';
 
 const BULAN = [
@@ -56,19 +55,5 @@ export function cardTexts(event: Pick<EventDoc, 'nama' | 'publisher' | 'showTime
     publisher: event.publisher ?? '',
     badge: dateBadge(event.showTime),
     pictureLabel: 'Gambar ' + event.nama,
-  };
-}
-
-/** What a card hands to the detail screen. A text the document lacks is handed on empty. */
-export function eventParams(doc: EventDoc): RootStackParamList['Event'] {
-  return {
-    idEvent: doc._id,
-    nama: doc.nama,
-    publisher: doc.publisher ?? '',
-    foto: doc.foto ?? '',
-    showTime: doc.showTime,
-    deskripsi: doc.deskripsi ?? '',
-    namaLokasi: doc.lokasi?.nama ?? '',
-    alamatLokasi: doc.lokasi?.alamat ?? '',
   };
 }

@@ -23,10 +23,7 @@ beforeEach(async () => {
 afterEach(() => world.close());
 
 const open = () =>
-  renderInStack('PesanTiket', PesanTiket as React.ComponentType<object>, {
-    idEvent: 'ev1',
-    publisher: 'Senja Musik',
-  });
+  renderInStack('PesanTiket', PesanTiket as React.ComponentType<object>, { idEvent: 'ev1' });
 const type = (harga: number, nama = 'Reguler') => ({ idEvent: 'ev1', nama, harga, kuota: 40 });
 
 describe('ticket selection over a socket', () => {

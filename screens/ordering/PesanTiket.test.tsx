@@ -32,10 +32,7 @@ function tiket(id: string, nama: string, harga: unknown, kuota?: unknown, idEven
 }
 
 const open = () =>
-  renderInStack('PesanTiket', PesanTiket as React.ComponentType<object>, {
-    idEvent: 'ev1',
-    publisher: 'Senja Musik',
-  });
+  renderInStack('PesanTiket', PesanTiket as React.ComponentType<object>, { idEvent: 'ev1' });
 const plus = (id: string, times = 1) => {
   for (let i = 0; i < times; i++) fireEvent.press(screen.getByTestId(`tiket-plus-${id}`));
 };
@@ -59,6 +56,12 @@ afterEach(() => {
 
 describe('ticket selection', () => {
   it('lists the event’s types in cache order with their price labels, and an empty footer', () => {
+    t.server.added('event', 'ev1', {
+      nama: 'Konser',
+      publisher: 'Senja Musik',
+      showTime: 0,
+      endTime: 0,
+    });
     tiket('tkReg', 'Reguler', 150000, 40);
     tiket('tkFree', 'Pelajar', 0, 10);
     tiket('tkVip', 'VIP', 1500000, 2);

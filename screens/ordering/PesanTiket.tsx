@@ -108,10 +108,11 @@ function EventHeading({ event }: { event: EventDoc | undefined }): React.JSX.Ele
 /** Choosing how many tickets of each type of one event: the `PesanTiket` route. */
 export default function PesanTiket(): React.JSX.Element {
   const navigation = useAppNavigation();
-  const { idEvent, publisher } = useRouteParams<'PesanTiket'>();
+  const { idEvent } = useRouteParams<'PesanTiket'>();
   const loaded = useTicketTypes(idEvent);
   const event = useEvent(idEvent);
   const types = loaded.state === 'shown' ? loaded.data : NO_TYPES;
+  const publisher = event.state === 'shown' ? event.data?.publisher : undefined;
   const [cart, setCartState] = useState<Cart>(EMPTY_CART);
   const booking = useBusyAction();
   // Presses can come faster than redraws: the latest cart and types live here too.

@@ -2,7 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
 
-import { deferred, LOAD_FAILED, RETRY } from './screens.web';
+import { deferred, LOAD_FAILED, RETRY } from './deferred';
 
 // The web build's screens from their later file, here with a file that arrives when the
 // test says so, or fails as when offline.
