@@ -20,6 +20,7 @@ import { HomeList } from '../screens/events/HomeList';
 import { CentredMessage } from '../ui/CentredMessage';
 import { ACCENT, WHITE } from '../ui/theme';
 
+import { BookingKeeper } from './BookingKeeper';
 import { OfflineKeeper } from './OfflineKeeper';
 import { PassKeeper } from './PassKeeper';
 import type RootMap from './Root';
@@ -175,6 +176,7 @@ export function GateRoot({
       {map}
       <OfflineKeeper />
       <PassKeeper />
+      <BookingKeeper />
     </>
   );
 }

@@ -1,8 +1,7 @@
 import { useEffect } from 'react';
 
-import type { ServerError } from '../contract';
 import {
-  classifyError,
+  errorKind,
   freeOrderUnanswered,
   issuePass,
   passesOnTheirWay,
@@ -37,8 +36,8 @@ export function PassKeeper(): null {
       // Already asked for, by the order itself or an earlier run here.
       if (seen < passesOnTheirWay(idTrx, idTiket, buyer.nama)) continue;
       const record = qrcodeRecord(idTrx, idUser, pass.idEvent, pass, buyer, Date.now());
-      issuePass(record).catch((error: ServerError) => {
-        if (classifyError(error).kind !== 'connection-lost') givenUp.add(pass.key);
+      issuePass(record).catch((error: unknown) => {
+        if (errorKind(error) !== 'connection-lost') givenUp.add(pass.key);
       });
     }
   }, [missing, idUser]);

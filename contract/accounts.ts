@@ -1,15 +1,16 @@
 import { ddp } from '../platform/ddp';
 import { loadPasswordDigest, passwordDigestReady } from '../platform/ddp/passwordDigest';
 
+import { toCallError } from './errors';
 import type { ServerError } from './errors';
 
 function settle(run: (answer: (error?: ServerError) => void) => void): Promise<void> {
   return new Promise<void>((resolve, reject) => {
-    run((error) => (error ? reject(error) : resolve()));
+    run((error) => (error ? reject(toCallError(error)) : resolve()));
   });
 }
 
-/** Signs in with e-mail and password exactly as typed; rejects with the server's error. */
+/** Signs in with e-mail and password exactly as typed; rejects with the server's error, classified. */
 export function signIn(email: string, password: string): Promise<void> {
   const login = () => settle((answer) => ddp.loginWithPassword(email, password, answer));
   // In a browser the password hash comes with the first sign-in (prepareSignIn asks early).

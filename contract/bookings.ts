@@ -1,11 +1,14 @@
+import { readWhole } from './quota';
 import type { BookedLine, BookingDoc, KonfirmasiDoc, TransaksiDoc } from './types';
 
 /**
- * Where one booking stands for its user. `unpaid`: to be paid; `awaiting`: a transfer was
- * reported and waits for the operator; `paid`: it became a purchase; `gone`: the cache holds
- * nothing of it (expired, or never this user's); `unknown`: nobody is signed in.
+ * Where one booking stands for its user. `unpaid`: to be paid (also when a transfer was
+ * reported that does not cover the bill); `awaiting`: a transfer covering the bill was
+ * reported and waits for the operator; `paid`: it became a purchase; `expired`: its time to
+ * pay ran out (the app saw it, or a confirmation of it outlived it); `gone`: the cache holds
+ * nothing of it (never this user's, or unknown to this run); `unknown`: nobody is signed in.
  */
-export type BookingState = 'unpaid' | 'awaiting' | 'paid' | 'gone' | 'unknown';
+export type BookingState = 'unpaid' | 'awaiting' | 'paid' | 'expired' | 'gone' | 'unknown';
 
 /** Whether a confirmation is about the booking `idBooking`. */
 export function confirms(k: KonfirmasiDoc, idBooking: string): boolean {
@@ -17,26 +20,81 @@ export function isRejected(k: KonfirmasiDoc): boolean {
   return k.ditolak === true || k.ditolak === 1 || k.ditolak === '1';
 }
 
-/** The ids of the bookings that have a confirmation waiting for the operator. */
-export function awaitingBookingIds(confirmations: readonly KonfirmasiDoc[]): Set<string> {
-  const ids = new Set<string>();
-  for (const k of confirmations) {
-    if (isRejected(k)) continue;
-    if (typeof k.idBooking === 'string') ids.add(k.idBooking);
-    if (typeof k.booking._id === 'string') ids.add(k.booking._id);
-  }
-  return ids;
+/**
+ * The amount a confirmation reports as transferred, where its document keeps it (a number,
+ * or a text of digits as some servers store it); undefined when it does not.
+ */
+export function filedAmount(k: KonfirmasiDoc): number | undefined {
+  const value = k.nominal;
+  if (typeof value === 'string' && !/^\s*\d+(\.\d+)?\s*$/.test(value)) return undefined;
+  const amount = readWhole(value);
+  return amount !== undefined && amount >= 0 ? amount : undefined;
 }
 
-export function bookingState(
+/**
+ * Whether a confirmation covers the bill: its amount is at least the bill, or the document
+ * does not say the amount (the reading of a server that keeps none: the transfer is the bill).
+ */
+export function coversBill(k: KonfirmasiDoc, bill: number): boolean {
+  const filed = filedAmount(k);
+  return filed === undefined || filed >= bill;
+}
+
+/** The confirmation of a booking that still waits for the operator, if any. */
+export function pendingConfirmation(
   idBooking: string,
-  booking: BookingDoc | undefined,
   confirmations: readonly KonfirmasiDoc[],
-  purchase: TransaksiDoc | undefined,
-): BookingState {
-  if (purchase) return 'paid';
-  if (confirmations.some((k) => !isRejected(k) && confirms(k, idBooking))) return 'awaiting';
-  return booking ? 'unpaid' : 'gone';
+): KonfirmasiDoc | undefined {
+  return confirmations.find((k) => !isRejected(k) && confirms(k, idBooking));
+}
+
+/** What the cache, and the app's memory, hold of one booking. */
+export interface BookingFacts {
+  /** The booking, while the cache holds it. */
+  booking: BookingDoc | undefined;
+  /** The booking as this run last saw it in the cache, once it is gone from there. */
+  remembered: BookingDoc | undefined;
+  /** The user's confirmations (those of other bookings are passed over). */
+  confirmations: readonly KonfirmasiDoc[];
+  purchase: TransaksiDoc | undefined;
+}
+
+/** Where a booking stands, with what a short transfer leaves to pay. */
+export interface BookingStanding {
+  state: BookingState;
+  /** The amount reported on its pending confirmation, when the document says it. */
+  filed?: number;
+  /** What is still to pay after a reported transfer short of the bill. */
+  owed?: number;
+  /** When its time to pay ends (ms since the epoch), when known. */
+  expires?: number;
+}
+
+/** Where booking `idBooking` stands at `now`. */
+export function bookingStanding(
+  idBooking: string,
+  { booking, remembered, confirmations, purchase }: BookingFacts,
+  now: number,
+): BookingStanding {
+  if (purchase) return { state: 'paid' };
+  const pending = pendingConfirmation(idBooking, confirmations);
+  if (booking) {
+    const bill = bookingTotal(booking.tiket);
+    const expires = typeof booking.expired === 'number' ? booking.expired : undefined;
+    // A covering transfer keeps the booking for the operator past its hour.
+    if (pending && coversBill(pending, bill)) return { state: 'awaiting', expires };
+    if (expires !== undefined && expires <= now) return { state: 'expired', expires };
+    const filed = pending ? filedAmount(pending) : undefined;
+    return filed === undefined
+      ? { state: 'unpaid', expires }
+      : { state: 'unpaid', filed, owed: bill - filed, expires };
+  }
+  // Gone from the cache unpaid: released at its hour, or after the hold of its confirmation.
+  const expires = remembered?.expired;
+  if (remembered && typeof expires === 'number' && expires <= now)
+    return { state: 'expired', expires };
+  if (pending) return { state: 'expired' };
+  return { state: 'gone' };
 }
 
 /** The amount to pay: the lines' sub-totals, in whole Rupiah. */

@@ -1,6 +1,7 @@
 import { ddp } from '../platform/ddp';
 import type { CallOptions } from '../platform/ddp/types';
 
+import { toCallError } from './errors';
 import type { ServerError } from './errors';
 import type {
   BookingRecord,
@@ -12,13 +13,14 @@ import type {
 import { METHODS } from './types';
 
 // One function per remote method, arguments in the server's order. A call that waits for its
-// answer gives a promise that rejects with the server's error (a `ServerError`). Only calls
-// whose repetition is harmless may be replayed after a dropped connection.
+// answer gives a promise that rejects with the server's error classified (a `CallError`, whose
+// message is the text for the buyer). Only calls whose repetition is harmless may be replayed
+// after a dropped connection.
 
 function call<T>(method: string, args: readonly unknown[], options: CallOptions = {}): Promise<T> {
   return new Promise<T>((resolve, reject) => {
     ddp.apply<T>(method, args, options, (error?: ServerError, result?: T) => {
-      if (error) reject(error);
+      if (error) reject(toCallError(error));
       else resolve(result as T);
     });
   });

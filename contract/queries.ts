@@ -2,6 +2,7 @@ import { ddp } from '../platform/ddp';
 import type { FindOptions, Selector } from '../platform/ddp/types';
 
 import { wellFormed, wellFormedOne } from './documents';
+import { noteBookings } from './knownBookings';
 import type {
   BookingDoc,
   CollectionName,
@@ -44,12 +45,17 @@ export function ticketTypeById(idTiket: string): TiketDoc | undefined {
   return findOne<TiketDoc>('tiket', { _id: idTiket });
 }
 
+/** The user's bookings; each read notes them, so that one that goes can still be told of. */
 export function unpaidBookings(idUser: string): readonly BookingDoc[] {
-  return find<BookingDoc>('booking', { idUser });
+  const bookings = find<BookingDoc>('booking', { idUser });
+  noteBookings(bookings);
+  return bookings;
 }
 
 export function bookingOfUser(idUser: string, idBooking: string): BookingDoc | undefined {
-  return findOne<BookingDoc>('booking', { _id: idBooking, idUser });
+  const booking = findOne<BookingDoc>('booking', { _id: idBooking, idUser });
+  if (booking) noteBookings([booking]);
+  return booking;
 }
 
 /** Completed purchases, grouped by event. */

@@ -31,6 +31,9 @@ export type TiketDoc = {
   kuota?: number;
 };
 
+/** The longest ticket holder's name the server takes, in UTF-16 code units. */
+export const MAX_HOLDER_NAME_LENGTH = 100;
+
 /** One buyer of one ticket. */
 export interface Pembeli {
   nama: string;
@@ -109,6 +112,8 @@ export type KonfirmasiDoc = {
   status?: string;
   /** Set once the operator has turned the transfer down; `status` then says why. */
   ditolak?: unknown;
+  /** The amount the buyer reported transferring, in Rupiah; some servers keep it as text. */
+  nominal?: unknown;
 };
 
 /** The record sent to "insertQr": one ticket pass. */

@@ -1,8 +1,28 @@
+import type React from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
+
+/** What a screen may ask of the page it shows. */
+export interface PageViewHandle {
+  /**
+   * Takes back the steps the page itself made in the browser's history (a form sent, a page
+   * that failed), then runs `then`: at once when there is nothing to take back. So the app's
+   * next move lands where the app means.
+   */
+  unwind(then: () => void): void;
+}
 
 export interface PageViewProps {
   /** Address of the page. */
   uri: string;
+  /**
+   * Whether the app reaches the server now. A page whose load ended while it did not (the
+   * browser's error page, also of a form sent meanwhile) is loaded again once it does; a page
+   * that loaded is kept through a drop, with whatever was typed in it.
+   */
+  connected?: boolean;
+  /** Load the page afresh after every drop, not only after a failed load: a page with nothing typed in it. */
+  reloadAfterDrop?: boolean;
+  controller?: React.Ref<PageViewHandle>;
   /** A fixed height; without one the view takes the height of the page's content. */
   height?: number;
   style?: StyleProp<ViewStyle>;

@@ -1,4 +1,4 @@
-import React, { useCallback, useState } from 'react';
+import React, { useCallback, useEffect, useImperativeHandle, useRef, useState } from 'react';
 import { Linking, StyleSheet, View } from 'react-native';
 import type { WebViewMessageEvent } from 'react-native-webview';
 import { WebView } from 'react-native-webview';
@@ -15,25 +15,60 @@ import {
   viewScript,
 } from './webview.shared';
 
-export type { HtmlViewProps, PageViewProps } from './webview.shared';
+export type { HtmlViewProps, PageViewHandle, PageViewProps } from './webview.shared';
 
 const DESCRIPTION_SCRIPT = viewScript('body', true);
 const PAGE_MEASURE = viewScript('document', false);
 
-/** A page from an address, with its scripts and DOM storage. */
-export function PageView({ uri, height, style, testID, title }: PageViewProps): React.JSX.Element {
+/**
+ * A page from an address, with its scripts and DOM storage. A page that failed to load while
+ * the server was out of reach is loaded again once it is back; one that loaded is kept
+ * through a drop.
+ */
+export function PageView({
+  uri,
+  height,
+  style,
+  testID,
+  title,
+  connected = true,
+  reloadAfterDrop = false,
+  controller,
+}: PageViewProps): React.JSX.Element {
   const fixed = height !== undefined;
   const [contentHeight, setContentHeight] = useState(INITIAL_HEIGHT);
   const [loaded, setLoaded] = useState(false);
+  const [failed, setFailed] = useState(false);
+  const view = useRef<WebView>(null);
+  const connectedNow = useRef(connected);
+  connectedNow.current = connected;
 
   const onMessage = useCallback((e: WebViewMessageEvent) => {
     const h = parseHeightMessage(e.nativeEvent.data);
     if (h !== null) setContentHeight(h);
   }, []);
 
+  // The view's history is its own on phones: nothing to take back from the app's.
+  useImperativeHandle(controller, () => ({ unwind: (then: () => void) => then() }), []);
+
+  const dropped = useRef(!connected);
+  useEffect(() => {
+    if (!connected) {
+      dropped.current = true;
+      return;
+    }
+    const afterDrop = dropped.current;
+    dropped.current = false;
+    if (failed || (afterDrop && reloadAfterDrop)) {
+      setFailed(false);
+      view.current?.reload();
+    }
+  }, [connected, failed, reloadAfterDrop]);
+
   return (
     <View style={[{ height: fixed ? height : contentHeight }, style]} testID={testID}>
       <WebView
+        ref={view}
         source={{ uri }}
         javaScriptEnabled
         domStorageEnabled
@@ -41,10 +76,12 @@ export function PageView({ uri, height, style, testID, title }: PageViewProps): 
         onMessage={fixed ? undefined : onMessage}
         scrollEnabled={fixed}
         onLoadEnd={() => setLoaded(true)}
-        style={styles.web}
+        // Without the server, the load failed for want of it: tried again once it is back.
+        onError={() => setFailed(!connectedNow.current)}
+        style={[styles.web, failed && styles.hidden]}
         accessibilityLabel={title}
       />
-      {loaded ? null : <WebViewLoading />}
+      {loaded && !failed ? null : <WebViewLoading />}
     </View>
   );
 }
@@ -110,4 +147,5 @@ export function HtmlView({ html, style, testID, title }: HtmlViewProps): React.J
 
 const styles = StyleSheet.create({
   web: { flex: 1, backgroundColor: 'transparent' },
+  hidden: { opacity: 0 },
 });

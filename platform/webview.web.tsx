@@ -1,11 +1,18 @@
-import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import React, {
+  useCallback,
+  useEffect,
+  useImperativeHandle,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { Dimensions, View } from 'react-native';
 
 import type { HtmlViewProps, PageViewProps } from './webview.shared';
 import { WebViewLoading } from './webviewLoading';
 import { INITIAL_HEIGHT, LINK_SELECTOR, buildHtmlDocument, webLinkToOpen } from './webview.shared';
 
-export type { HtmlViewProps, PageViewProps } from './webview.shared';
+export type { HtmlViewProps, PageViewHandle, PageViewProps } from './webview.shared';
 
 // react-native-webview has no web implementation; these are iframes drawn by react-dom.
 
@@ -95,24 +102,114 @@ function useFrameHeight(
   return { ref, height, measured, loaded, onLoad };
 }
 
-/** A page from an address, with its scripts and storage. */
-export function PageView({ uri, height, style, testID, title }: PageViewProps): React.JSX.Element {
+/** How long `unwind` waits for the frame to have gone back before the app moves on anyway. */
+const UNWIND_WAIT_MS = 1000;
+
+/**
+ * A page from an address, with its scripts and storage. The frame's own navigations (a form
+ * sent, an error page) are steps of the browser's history, which the app's navigation counts
+ * as its own: the view keeps count of them, so that it can take them back (`unwind`). A page
+ * that loaded stays through a drop with what is typed in it; one whose load failed (a send
+ * during the drop) is loaded again once the connection is back.
+ */
+export function PageView({
+  uri,
+  height,
+  style,
+  testID,
+  title,
+  connected = true,
+  reloadAfterDrop = false,
+  controller,
+}: PageViewProps): React.JSX.Element {
   const fixed = height !== undefined;
   // A page of another origin cannot be measured from here; it then gets the window's height
   // and scrolls inside the frame, so nothing below the fold is out of reach.
   const fallback = Math.round(Dimensions.get('window').height);
   const frame = useFrameHeight('document', !fixed, fallback);
+  // Each fresh load is a new frame element: its first load adds no step to the history.
+  const [generation, setGeneration] = useState(0);
+  const [loadedGeneration, setLoadedGeneration] = useState(-1);
+  const [failed, setFailed] = useState(false);
+  const loads = useRef(0);
+  // Steps the current frame added to the history.
+  const depth = useRef(0);
+  const goingBack = useRef<(() => void) | null>(null);
+  const connectedNow = useRef(connected);
+  connectedNow.current = connected;
+
+  const onLoad = useCallback(() => {
+    frame.onLoad();
+    loads.current++;
+    // A page that loaded adds a step to the history; the browser's error page of a failed
+    // load takes the place of the page that asked for it instead.
+    if (goingBack.current) goingBack.current();
+    else if (loads.current > 1 && connectedNow.current) depth.current++;
+    setLoadedGeneration(generation);
+    // Without the server, what loaded is the browser's error page.
+    setFailed(!connectedNow.current);
+  }, [frame, generation]);
+
+  const back = useCallback(
+    (steps: number) =>
+      new Promise<void>((resolve) => {
+        if (steps <= 0) {
+          resolve();
+          return;
+        }
+        const done = (): void => {
+          clearTimeout(timer);
+          goingBack.current = null;
+          depth.current = Math.max(0, depth.current - steps);
+          resolve();
+        };
+        const timer = setTimeout(done, UNWIND_WAIT_MS);
+        goingBack.current = done;
+        window.history.go(-steps);
+      }),
+    [],
+  );
+
+  useImperativeHandle(
+    controller,
+    () => ({
+      unwind: (then: () => void) => {
+        if (depth.current === 0) then();
+        else void back(depth.current).then(then);
+      },
+    }),
+    [back],
+  );
+
+  const dropped = useRef(!connected);
+  useEffect(() => {
+    if (!connected) {
+      dropped.current = true;
+      return;
+    }
+    const afterDrop = dropped.current;
+    dropped.current = false;
+    if (failed || (afterDrop && reloadAfterDrop)) {
+      // A new frame: its steps so far stay in the history, and still count for `unwind`.
+      loads.current = 0;
+      setFailed(false);
+      setGeneration((g) => g + 1);
+    }
+  }, [connected, failed, reloadAfterDrop]);
+
+  const showLoading = loadedGeneration !== generation || failed;
   return (
     <View style={[{ height: fixed ? height : frame.height }, style]} testID={testID}>
       <iframe
+        key={generation}
         ref={frame.ref}
         src={uri}
         title={title ?? testID ?? 'page'}
-        style={frameStyle}
+        style={failed ? { ...frameStyle, visibility: 'hidden' } : frameStyle}
         scrolling={fixed || !frame.measured ? 'auto' : 'no'}
-        onLoad={frame.onLoad}
+        onLoad={onLoad}
       />
-      {frame.loaded ? null : <WebViewLoading />}
+      {showLoading ? <WebViewLoading /> : null}
     </View>
   );
 }

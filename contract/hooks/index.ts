@@ -4,6 +4,8 @@ export type { Loaded } from './loaded';
 export { CONNECTION_GRACE_MS, useConnectionLost } from './loaded';
 export * from './account';
 export * from './booking';
+export { useNow } from './clock';
+export { useServerConnected } from './connected';
 export * from './events';
 export * from './freePasses';
 export * from './passes';

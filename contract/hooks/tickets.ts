@@ -1,5 +1,6 @@
 import { ddp } from '../../platform/ddp';
 
+import { rememberedBookings } from '../knownBookings';
 import {
   boughtTransactions,
   confirmationsOfUser,
@@ -18,11 +19,18 @@ import type {
 } from '../types';
 
 import type { Loaded } from './loaded';
-import { hasAny, useLoaded } from './loaded';
+import { hasAny, ready, useLoaded } from './loaded';
 
 export interface TicketsData {
   idUser: string;
   bookings: readonly BookingDoc[];
+  /**
+   * Bookings this run saw that the cache no longer holds and that became no purchase: their
+   * time ran out, or they were taken away. Told apart only once `bookingsKnown`.
+   */
+  goneBookings: readonly BookingDoc[];
+  /** The server's bookings are in: a booking missing from them is gone, not on its way. */
+  bookingsKnown: boolean;
   purchases: readonly TransaksiDoc[];
   confirmations: readonly KonfirmasiDoc[];
   /** All of the user's passes, one per ticket held. */
@@ -45,9 +53,15 @@ function ticketsData(idUser: string): TicketsData {
   const bookings = unpaidBookings(idUser);
   const purchases = boughtTransactions(idUser);
   const confirmations = confirmationsOfUser(idUser);
+  const present = new Set(bookings.map((b) => b._id));
+  const bought = new Set(purchases.map((t) => t.idBooking));
+  const goneBookings = rememberedBookings(idUser).filter(
+    (b) => !present.has(b._id) && !bought.has(b._id),
+  );
   const events = new Map<string, EventDoc>();
   const ids = [
     ...bookings.map((b) => b.idEvent),
+    ...goneBookings.map((b) => b.idEvent),
     ...purchases.map((t) => t.booking.idEvent),
     ...confirmations.map((k) => k.booking.idEvent),
   ];
@@ -61,6 +75,8 @@ function ticketsData(idUser: string): TicketsData {
   return {
     idUser,
     bookings,
+    goneBookings,
+    bookingsKnown: ready('allBooking'),
     purchases,
     confirmations,
     passCount: passesOfUser(idUser).length,

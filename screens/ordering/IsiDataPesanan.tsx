@@ -5,7 +5,7 @@ import { goToTab, useAppNavigation, useRouteParams } from '../../navigation/navi
 import { showAlert, showPlainAlert } from '../../platform/dialogs';
 import { Icon } from '../../platform/icons';
 import type { OrderLine } from '../../contract';
-import { useCurrentUserId, useTicketTypes } from '../../contract';
+import { MAX_HOLDER_NAME_LENGTH, useCurrentUserId, useTicketTypes } from '../../contract';
 import { BusyIndicator } from '../../ui/BusyIndicator';
 import { LoadingButton } from '../../ui/LoadingButton';
 import { OfflineNotice } from '../../ui/OfflineNotice';
@@ -26,8 +26,10 @@ import {
   buyerNameKey,
   buyersComplete,
   firstMissingBuyer,
+  firstTooLongBuyer,
   gatherBuyers,
   missingBuyerMessage,
+  MSG_NAME_TOO_LONG,
   ticketCount,
 } from './buyers';
 import type { StoredPair } from './buyers';
@@ -101,6 +103,11 @@ export default function IsiDataPesanan(): React.JSX.Element {
         showPlainAlert(missingBuyerMessage(missing ?? ''));
         return;
       }
+      const tooLong = firstTooLongBuyer(withBuyers);
+      if (tooLong !== null) {
+        showPlainAlert(MSG_NAME_TOO_LONG + '\n' + tooLong);
+        return;
+      }
       if (!(await confirmed('Konfirmasi', 'Apakah nama Anda sudah benar?'))) return;
       const outcome = await order(idUser, id, total, withBuyers);
       if (outcome.kind === 'failed') {
@@ -150,6 +157,7 @@ export default function IsiDataPesanan(): React.JSX.Element {
         )}
         renderItem={({ item: index, section }) => {
           const key = buyerNameKey(section.line.idTiket, index);
+          const full = (names[key] ?? '').length >= MAX_HOLDER_NAME_LENGTH;
           return (
             <View style={styles.card}>
               <Text style={styles.note}>{'Data Pembeli ' + (index + 1)}</Text>
@@ -161,11 +169,17 @@ export default function IsiDataPesanan(): React.JSX.Element {
                   autoCapitalize="words"
                   autoCorrect={false}
                   value={names[key] ?? ''}
+                  maxLength={MAX_HOLDER_NAME_LENGTH}
                   onChangeText={(text) => onName(key, text)}
                   accessibilityLabel={`Nama pembeli ${index + 1} ${section.line.nama}`}
                   testID={`buyer-name-${key}`}
                 />
               </View>
+              {full ? (
+                <Text style={styles.limit} testID={`buyer-name-limit-${key}`}>
+                  {MSG_NAME_TOO_LONG}
+                </Text>
+              ) : null}
             </View>
           );
         }}
@@ -220,6 +234,7 @@ const styles = StyleSheet.create({
     borderColor: BORDER,
   },
   note: { fontSize: textSize.xs, color: MUTED },
+  limit: { fontSize: textSize.xxs, color: ACCENT, marginBottom: spacing.xs },
   field: { flexDirection: 'row', alignItems: 'center' },
   input: {
     flex: 1,

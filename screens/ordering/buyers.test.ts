@@ -4,6 +4,7 @@ import {
   buyerNameKey,
   buyersComplete,
   firstMissingBuyer,
+  firstTooLongBuyer,
   gatherBuyers,
   missingBuyerMessage,
   ticketIndexOf,
@@ -97,6 +98,24 @@ describe('gathering the buyers', () => {
   ])('the first ticket without a name of %#', (lines, named, card) => {
     const names = new Set(named);
     expect(firstMissingBuyer(lines, (l, i) => names.has(buyerNameKey(l.idTiket, i)))).toBe(card);
+  });
+
+  it.each([
+    // the server takes 100 code units, counted after the spaces around the name are gone
+    [' '.repeat(5) + 'x'.repeat(100) + ' ', null],
+    ['x'.repeat(101), 'Data Pembeli 2 (Tiket A)'],
+    ['é'.repeat(99) + '😀', 'Data Pembeli 2 (Tiket A)'],
+  ])('a holder name over the server’s limit: %#', (long, card) => {
+    const gathered = gatherBuyers(
+      [A, B],
+      [
+        ['A-0', 'Ani'],
+        ['A-1', long],
+        ['A-2', 'Adi'],
+        ['B-0', 'Budi'],
+      ],
+    );
+    expect(firstTooLongBuyer(gathered)).toBe(card);
   });
 
   it('says which holder is missing on the second line', () => {

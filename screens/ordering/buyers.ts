@@ -1,9 +1,11 @@
 import type { OrderLine, OrderLineWithBuyers, Pembeli } from '../../contract';
-import { readWhole } from '../../contract';
+import { MAX_HOLDER_NAME_LENGTH, readWhole } from '../../contract';
 
 // Buyer names live in the device store, one key per ticket: "<idTiket>-<index>".
 
 export const MSG_BUYERS_MISSING = 'Data pembeli kosong.';
+/** Under a name field that has reached the server's limit, and in the alert of a longer one. */
+export const MSG_NAME_TOO_LONG = `Nama pembeli paling banyak ${MAX_HOLDER_NAME_LENGTH} karakter.`;
 
 export function buyerNameKey(idTiket: string, index: number): string {
   return `${idTiket}-${index}`;
@@ -65,6 +67,23 @@ export function buyersComplete(lines: readonly OrderLineWithBuyers[]): boolean {
   );
 }
 
+function cardTitle(lines: readonly OrderLine[], line: OrderLine, index: number): string {
+  const card = 'Data Pembeli ' + (index + 1);
+  return lines.length > 1 ? `${card} (${line.nama})` : card;
+}
+
+/**
+ * The first ticket whose holder's name, as it would be sent, is longer than the server takes
+ * (a name kept from before the field had its limit), as its card is titled; null when none is.
+ */
+export function firstTooLongBuyer(lines: readonly OrderLineWithBuyers[]): string | null {
+  for (const line of lines) {
+    const i = line.pembeli.findIndex((b) => b.nama.length > MAX_HOLDER_NAME_LENGTH);
+    if (i >= 0) return cardTitle(lines, line, i);
+  }
+  return null;
+}
+
 /**
  * The first ticket without a holder's name, as its card is titled ("Data Pembeli 3", with the
  * ticket type when the order has several), or null when every ticket has one.
@@ -75,9 +94,7 @@ export function firstMissingBuyer(
 ): string | null {
   for (const line of lines) {
     for (let i = 0; i < ticketCount(line); i++) {
-      if (named(line, i)) continue;
-      const card = 'Data Pembeli ' + (i + 1);
-      return lines.length > 1 ? `${card} (${line.nama})` : card;
+      if (!named(line, i)) return cardTitle(lines, line, i);
     }
   }
   return null;

@@ -1,7 +1,7 @@
 import type { OrderLineWithBuyers } from '../../contract';
 import {
-  classifyError,
   ERROR_MESSAGES,
+  errorKind,
   errorMessage,
   errorText,
   insBooking,
@@ -27,15 +27,6 @@ export type OrderOutcome =
   | { kind: 'booked' }
   | { kind: 'failed'; message: string };
 
-function isConnectionLoss(error: unknown): boolean {
-  return (
-    typeof error === 'object' &&
-    error !== null &&
-    'error' in error &&
-    classifyError(error as Parameters<typeof classifyError>[0]).kind === 'connection-lost'
-  );
-}
-
 /** Asks for one pass per ticket of each line, the line's quota first, in line order. */
 function issuePasses(
   idTrx: string,
@@ -55,7 +46,7 @@ function issuePasses(
       asked.push(
         issuePass(record).then(
           () => null,
-          (error: unknown) => (isConnectionLoss(error) ? null : errorText(error)),
+          (error: unknown) => (errorKind(error) === 'connection-lost' ? null : errorText(error)),
         ),
       );
     }

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Alert, Dimensions } from 'react-native';
 
+import { forgetBookings } from '../../contract/knownBookings';
 import type { TestServer } from '../../tests/support/testClient';
 import { disposeTestClient, useTestClient } from '../../tests/support/testClient';
 import { pressHardwareBack, renderInStack } from '../../tests/support/testNavigation';
@@ -44,6 +45,7 @@ describe('Bayar', () => {
   let server: TestServer;
 
   beforeEach(async () => {
+    forgetBookings();
     ({ server } = await useTestClient({ user: ME }));
     openInAppBrowser.mockReset().mockResolvedValue(undefined);
   });
@@ -53,8 +55,16 @@ describe('Bayar', () => {
     { idTiket: 'vip', nama: 'VIP', jumlah: '2', satuan: '750000', subTotal: 1500000 },
     { idTiket: 'reg', nama: 'Reguler', jumlah: '1', satuan: '300000', subTotal: 300000 },
   ];
-  const booking = () =>
-    server.added('booking', 'BK7', { idUser: 'u1', idEvent: 'e1', expired: 1, tiket: LINES });
+  const HOUR = 3600_000;
+  const booking = (expired = Date.now() + HOUR) =>
+    server.added('booking', 'BK7', { idUser: 'u1', idEvent: 'e1', expired, tiket: LINES });
+  const konfirmasi = (nominal?: unknown) =>
+    server.added('konfirmasi', 'K1', {
+      idBooking: 'BK7',
+      booking: { _id: 'BK7', idUser: 'u1', idEvent: 'e1' },
+      status: 'Menunggu Verifikasi',
+      ...(nominal === undefined ? {} : { nominal }),
+    });
   const show = (flags: Flags = ALL_ON) => {
     booking();
     server.added('configMobile', 'cfg', { linkNode: LINK, ...flags });
@@ -115,6 +125,51 @@ describe('Bayar', () => {
       expect(screen.getByTestId(route)).toBeTruthy();
     },
   );
+
+  it.each([
+    // what the confirmation reports, and whether the booking is still to be paid
+    [300000, 'Rp 300.000', 'Rp 1.500.000'],
+    ['1799999', 'Rp 1.799.999', 'Rp 1'],
+    [1800000, null, null],
+    ['1800000', null, null],
+    // A document that keeps no amount is read as today: the transfer is the bill.
+    [undefined, null, null],
+  ])('a confirmation reporting %p: filed %p, still owed %p', (nominal, filed, owed) => {
+    const expired = new Date(2031, 4, 6, 14, 5).getTime();
+    booking(expired);
+    konfirmasi(nominal);
+    server.added('configMobile', 'cfg', { linkNode: LINK, ...ALL_ON });
+    renderInStack('Bayar', Bayar, { idBooking: 'BK7' }, { below: 'Beranda' });
+    act(() => server.ready('allBooking', 'allKonfirmasi', 'allTransaksi'));
+    if (owed === null) {
+      expect(screen.getByTestId('booking-awaiting')).toHaveTextContent(/tidak perlu membayar lagi/);
+      expect(screen.queryByTestId('payment-options')).toBeNull();
+      return;
+    }
+    expect(screen.queryByText(/tidak perlu membayar lagi/)).toBeNull();
+    expect(cards()).toEqual(['manual', 'merchant', 'gateway']);
+    expect(screen.getByTestId('amount-total')).toHaveTextContent('Rp 1.800.000');
+    expect(screen.getByTestId('amount-filed')).toHaveTextContent(filed as string);
+    expect(screen.getByTestId('amount-owed')).toHaveTextContent(owed);
+    expect(screen.getByTestId('amount-deadline')).toHaveTextContent(
+      /sebelum 06 May 2031 pukul 14:05/,
+    );
+  });
+
+  it('a booking seen here whose time ran out says so, also once the server removed it', () => {
+    booking(Date.now() - 1000);
+    konfirmasi(100000);
+    server.added('configMobile', 'cfg', { linkNode: LINK, ...ALL_ON });
+    renderInStack('Bayar', Bayar, { idBooking: 'BK7' }, { below: 'Beranda' });
+    act(() => server.ready('allBooking', 'allKonfirmasi', 'allTransaksi'));
+    expect(screen.getByTestId('booking-expired')).toHaveTextContent(/Waktu pembayaran habis/);
+    act(() => server.removed('booking', 'BK7'));
+    expect(screen.getByTestId('booking-expired')).toHaveTextContent(/Waktu pembayaran habis/);
+    expect(screen.queryByTestId('payment-options')).toBeNull();
+    // A short confirmation outliving its booking is no longer waiting either.
+    act(() => server.removed('konfirmasi', 'K1'));
+    expect(screen.getByTestId('booking-expired')).toBeTruthy();
+  });
 
   it('follows the booking: once it is paid, the options give way', () => {
     show();
@@ -217,12 +272,33 @@ describe('Bayar', () => {
   });
 });
 
-describe('Bayar without a connection', () => {
+describe('Bayar over time, and without a connection', () => {
   // Fake from the start, so the client's own retry timers are the test's to run.
-  beforeEach(() => jest.useFakeTimers());
+  beforeEach(() => {
+    forgetBookings();
+    jest.useFakeTimers();
+  });
   afterEach(() => {
     disposeTestClient();
     jest.useRealTimers();
+  });
+
+  it("an open payment screen says the time is up at the booking's hour", async () => {
+    const { server } = await useTestClient({ user: ME });
+    server.added('booking', 'BK7', {
+      idUser: 'u1',
+      idEvent: 'e1',
+      expired: Date.now() + 5_000,
+      tiket: [],
+    });
+    server.added('configMobile', 'cfg', { linkNode: LINK, ...ALL_ON });
+    renderInStack('Bayar', Bayar, { idBooking: 'BK7' });
+    expect(screen.getByTestId('payment-options')).toBeTruthy();
+    await act(async () => jest.advanceTimersByTime(4_000));
+    expect(screen.getByTestId('payment-options')).toBeTruthy();
+    await act(async () => jest.advanceTimersByTime(2_000));
+    expect(screen.getByTestId('booking-expired')).toBeTruthy();
+    expect(screen.queryByTestId('payment-options')).toBeNull();
   });
 
   it('with nothing cached says a connection is needed, then fills in once it is back', async () => {

@@ -4,6 +4,7 @@ import { Dimensions, Image, ScrollView, StyleSheet, Text, View } from 'react-nat
 import { useHardwareBack } from '../../navigation/backButton';
 import { goToTab, useAppNavigation, useRouteParams } from '../../navigation/navigation';
 import { openInAppBrowser } from '../../platform/browser';
+import { formatDate } from '../../platform/dates';
 import { showPlainAlert } from '../../platform/dialogs';
 import { Icon } from '../../platform/icons';
 import type { AppIconName } from '../../platform/icons';
@@ -16,6 +17,7 @@ import {
   useBooking,
   useCurrentUserId,
   useMobileConfig,
+  useServerConnected,
 } from '../../contract';
 import { images } from '../../ui/images';
 import { LoadingButton } from '../../ui/LoadingButton';
@@ -24,6 +26,7 @@ import { SignInPrompt } from '../../ui/SignInPrompt';
 import {
   ACCENT,
   BORDER,
+  DIVIDER_BG,
   MUTED,
   SCREEN_BG,
   SHADOW,
@@ -49,6 +52,23 @@ import { TRANSFER_ACCOUNTS } from './transferAccounts';
 
 export const BROWSER_FAILED = 'Halaman pembayaran tidak dapat dibuka. Silahkan coba lagi.';
 
+export const SHORT_TEXTS = {
+  filed: 'Transfer yang dilaporkan',
+  owed: 'Kurang',
+} as const;
+
+/** By when the rest of a short transfer must be paid, or the booking goes. */
+export function shortNote(expired: number | undefined): string {
+  const by =
+    typeof expired === 'number'
+      ? ` sebelum ${formatDate(expired, 'DD MMM YYYY')} pukul ${formatDate(expired, 'HH:mm')}`
+      : '';
+  return (
+    `Transfer Anda kurang dari tagihan. Bayar kekurangannya${by} dan kirim konfirmasi lagi; ` +
+    'bila tidak, booking hangus pada waktunya dan tiketnya dilepas.'
+  );
+}
+
 // Read once, at start-up: the logos keep the size the window had then.
 const WINDOW_WIDTH = Dimensions.get('window').width;
 
@@ -56,6 +76,9 @@ export interface BayarProps {
   config: ConfigMobileDoc;
   idUser: string;
   booking: BookingDoc;
+  /** A transfer reported short of the bill: the amount reported, and what is still to pay. */
+  filed?: number;
+  owed?: number;
   /** The connection is gone: the pages of the server cannot be opened. */
   offline: boolean;
 }
@@ -87,6 +110,10 @@ interface OutlineButtonProps {
   testID: string;
 }
 
+/** Under a payment button that waits for the connection: why it cannot be pressed. */
+export const NEEDS_CONNECTION_TO_PAY =
+  'Perlu koneksi internet untuk membuka halaman pembayaran. Tombol aktif kembali begitu koneksi tersambung.';
+
 function OutlineButton({
   icon,
   label,
@@ -94,22 +121,39 @@ function OutlineButton({
   disabled,
   testID,
 }: OutlineButtonProps): React.JSX.Element {
+  const colour = disabled ? MUTED : ACCENT;
   return (
-    <LoadingButton
-      style={styles.outline}
-      onPress={onPress}
-      disabled={disabled}
-      accessibilityLabel={label}
-      testID={testID}
-    >
-      <Icon name={icon} size={20} color={ACCENT} style={styles.outlineIcon} />
-      <Text style={styles.outlineText}>{label}</Text>
-    </LoadingButton>
+    <>
+      <LoadingButton
+        style={[styles.outline, disabled && styles.outlineOff]}
+        onPress={onPress}
+        disabled={disabled}
+        accessibilityLabel={label}
+        testID={testID}
+      >
+        <Icon name={icon} size={20} color={colour} style={styles.outlineIcon} />
+        <Text style={[styles.outlineText, { color: colour }]}>{label}</Text>
+      </LoadingButton>
+      {disabled ? (
+        <Text style={styles.outlineWhy} testID={`${testID}-why`}>
+          {NEEDS_CONNECTION_TO_PAY}
+        </Text>
+      ) : null}
+    </>
   );
 }
 
-/** The amount to pay and what it is for, as the booking holds it. */
-function AmountDue({ booking }: { booking: BookingDoc }): React.JSX.Element {
+/** The amount to pay and what it is for, as the booking holds it; after a short transfer, what is left. */
+function AmountDue({
+  booking,
+  filed,
+  owed,
+}: {
+  booking: BookingDoc;
+  filed?: number;
+  owed?: number;
+}): React.JSX.Element {
+  const short = filed !== undefined && owed !== undefined && owed > 0;
   return (
     <View style={styles.amount} testID="amount-due">
       {amountLines(booking.tiket).map((line, i) => (
@@ -124,6 +168,25 @@ function AmountDue({ booking }: { booking: BookingDoc }): React.JSX.Element {
           {rupiahText(bookingTotal(booking.tiket))}
         </Text>
       </View>
+      {short ? (
+        <View testID="amount-short">
+          <View style={styles.amountRow}>
+            <Text style={styles.amountLine}>{SHORT_TEXTS.filed}</Text>
+            <Text style={styles.amountLine} testID="amount-filed">
+              {rupiahText(filed)}
+            </Text>
+          </View>
+          <View style={styles.amountRow}>
+            <Text style={styles.amountTotalLabel}>{SHORT_TEXTS.owed}</Text>
+            <Text style={styles.amountTotal} testID="amount-owed">
+              {rupiahText(owed)}
+            </Text>
+          </View>
+          <Text style={styles.shortNote} accessibilityRole="alert" testID="amount-deadline">
+            {shortNote(booking.expired)}
+          </Text>
+        </View>
+      ) : null}
     </View>
   );
 }
@@ -142,7 +205,7 @@ export default function Bayar(): React.JSX.Element {
   if (idUser === null) return <SignInPrompt />;
   if (booking.state !== 'shown') return <NotShown state={booking.state} />;
   const { state, purchase } = booking.data;
-  if (state === 'paid' || state === 'awaiting' || state === 'gone') {
+  if (state !== 'unpaid' && state !== 'unknown') {
     return <BookingClosed state={state} purchase={purchase} />;
   }
   if (config.state !== 'shown') return <NotShown state={config.state} />;
@@ -152,6 +215,8 @@ export default function Bayar(): React.JSX.Element {
       config={config.data}
       idUser={idUser}
       booking={booking.data.booking}
+      filed={booking.data.filed}
+      owed={booking.data.owed}
       offline={booking.stale || config.stale}
     />
   );
@@ -162,6 +227,8 @@ export function PaymentOptions({
   config,
   idUser,
   booking,
+  filed,
+  owed,
   offline,
 }: BayarProps): React.JSX.Element {
   const navigation = useAppNavigation();
@@ -179,6 +246,8 @@ export function PaymentOptions({
   }, [linkNode, idBooking, idUser]);
 
   const cards = paymentCards(config);
+  // The countdown is loaded again after a drop: one that failed shows no broken page.
+  const connected = useServerConnected();
   return (
     <ScrollView
       style={styles.screen}
@@ -194,9 +263,11 @@ export function PaymentOptions({
           style={styles.countdown}
           title="Sisa waktu booking"
           testID="countdown"
+          connected={connected}
+          reloadAfterDrop
         />
       </View>
-      <AmountDue booking={booking} />
+      <AmountDue booking={booking} filed={filed} owed={owed} />
       {cards.map((kind) => {
         if (kind === 'manual') {
           return (
@@ -274,6 +345,7 @@ const styles = StyleSheet.create({
   },
   amountTotalLabel: { fontSize: textSize.md, fontWeight: 'bold', color: TEXT },
   amountTotal: { fontSize: textSize.lg, fontWeight: 'bold', color: ACCENT },
+  shortNote: { fontSize: textSize.xs, color: TEXT, marginTop: spacing.sm, lineHeight: 18 },
   card: {
     backgroundColor: WHITE,
     marginHorizontal: spacing.md,
@@ -303,6 +375,14 @@ const styles = StyleSheet.create({
     marginBottom: spacing.md,
     paddingVertical: spacing.md,
     alignSelf: 'stretch',
+  },
+  outlineOff: { borderColor: BORDER, backgroundColor: DIVIDER_BG },
+  outlineWhy: {
+    fontSize: textSize.xs,
+    color: MUTED,
+    marginHorizontal: spacing.md,
+    marginTop: -spacing.xs,
+    marginBottom: spacing.md,
   },
   outlineIcon: { marginRight: spacing.sm },
   outlineText: { color: ACCENT, fontSize: textSize.md, fontWeight: 'bold' },

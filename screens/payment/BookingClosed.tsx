@@ -9,6 +9,8 @@ export const BOOKING_TEXTS = {
   paid: 'Booking ini sudah dibayar. Tiket Anda sudah tersedia.',
   awaiting:
     'Konfirmasi pembayaran untuk booking ini sudah dikirim dan sedang diverifikasi. Anda tidak perlu membayar lagi.',
+  expired:
+    'Waktu pembayaran habis. Booking ini sudah hangus dan tiketnya tidak lagi ditahan untuk Anda.',
   gone: 'Booking tidak ditemukan. Booking yang tidak dibayar dalam satu jam akan hangus.',
   passes: 'Lihat Tiket',
   tickets: 'Ke Tiket Saya',

@@ -1,19 +1,30 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Alert, Dimensions } from 'react-native';
 
+import { forgetBookings } from '../../contract/knownBookings';
 import type { TestServer } from '../../tests/support/testClient';
 import { disposeTestClient, useTestClient } from '../../tests/support/testClient';
 import { renderInStack } from '../../tests/support/testNavigation';
 
 import { purchasePassEntries } from '../../contract';
 
-import { countText, PASSES_IN_MAKING, purchaseTime } from './ticketList';
-import Transaksi, { AWAITING_ALERT, REJECTED_ALERT } from './Transaksi';
+import {
+  CONFIRMATION_ENDED,
+  countText,
+  ENDED_ROW_MS,
+  PASSES_IN_MAKING,
+  purchaseTime,
+  TIME_UP,
+  timeLeftText,
+} from './ticketList';
+import Transaksi, { AWAITING_ALERT, ENDED_ALERT, REJECTED_ALERT } from './Transaksi';
 
 jest.mock('../../platform/ddp', () => require('../../tests/support/testClient').ddpModule);
 
 const ME = { _id: 'me', emails: [{ address: 'ayu@contoh.id' }], profile: { nama: 'Ayu' } };
 const OTHER = 'someoneElse';
+const HOUR = 3600_000;
+const SOON = Date.now() + HOUR;
 
 function event(id: string) {
   return {
@@ -37,13 +48,18 @@ const pass = (idTrx: string, idEvent: string, idTiket: string, idUser = 'me') =>
 /** Several users' documents, as a publication that does not narrow them might send. */
 function seed(server: TestServer): void {
   for (const id of ['evA', 'evB', 'evC']) server.added('event', id, event(id));
-  server.added('booking', 'bk1', { idUser: 'me', idEvent: 'evA', expired: 0 });
-  server.added('booking', 'bkGone', { idUser: 'me', idEvent: 'evMissing', expired: 0 });
-  server.added('booking', 'bkOther', { idUser: OTHER, idEvent: 'evA', expired: 0 });
+  server.added('booking', 'bk1', { idUser: 'me', idEvent: 'evA', expired: SOON });
+  server.added('booking', 'bkGone', { idUser: 'me', idEvent: 'evMissing', expired: SOON });
+  server.added('booking', 'bkOther', { idUser: OTHER, idEvent: 'evA', expired: SOON });
   const at = new Date(2026, 11, 5, 19, 7);
-  // Inserted out of event order: the list sorts by the embedded booking's event.
+  // Listed newest first, whatever the event.
   server.added('transaksi', 'trxC', {
-    booking: { idUser: 'me', idEvent: 'evC', tiket: [line('tkC')], createdAt: at },
+    booking: {
+      idUser: 'me',
+      idEvent: 'evC',
+      tiket: [line('tkC')],
+      createdAt: new Date(2026, 11, 6, 8, 0),
+    },
   });
   server.added('transaksi', 'trxB1', {
     booking: { idUser: 'me', idEvent: 'evB', tiket: [line('tkB'), line('tkB2')], createdAt: at },
@@ -87,6 +103,7 @@ describe('tickets tab', () => {
   let alert: jest.SpyInstance;
 
   beforeEach(() => {
+    forgetBookings();
     alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
   });
   afterEach(() => {
@@ -134,7 +151,8 @@ describe('tickets tab', () => {
     expect(rowIds('unpaid')).toEqual(['bk1']);
     // Tickets, not rows: every pass of mine, of purchases in the cache or not.
     expect(count('bought')).toBe(' ( 7 )');
-    expect(rowIds('bought')).toEqual(['trxB1', 'trxB2', 'trxC']);
+    // Newest first; one without a time last.
+    expect(rowIds('bought')).toEqual(['trxC', 'trxB1', 'trxB2']);
     expect(screen.getByTestId('pass-count-trxB1').props.children).toBe(3);
     expect(screen.getByTestId('pass-count-trxB2').props.children).toBe(1);
     // Only trxC's passes of its own event.
@@ -242,6 +260,67 @@ describe('tickets tab', () => {
     expect(alert.mock.calls).toEqual([['Alert', REJECTED_ALERT]]);
   });
 
+  it('a transfer short of the bill stays unpaid, counting down, saying what is left', async () => {
+    ({ server } = await useTestClient({ user: ME }));
+    server.added('event', 'evA', event('evA'));
+    const tiket = [{ ...line('reg'), jumlah: '2', subTotal: 300000 }];
+    server.added('booking', 'bk1', { idUser: 'me', idEvent: 'evA', expired: SOON, tiket });
+    server.added('konfirmasi', 'kf1', {
+      idBooking: 'bk1',
+      booking: { _id: 'bk1', idUser: 'me', idEvent: 'evA', tiket },
+      status: 'Menunggu Verifikasi',
+      nominal: 100000,
+    });
+    renderInStack('Beranda', Transaksi);
+    act(() => server.ready('allBooking', 'allTransaksi', 'allKonfirmasi', 'allQRCode', 'allEvent'));
+    expect(rowIds('unpaid')).toEqual(['bk1']);
+    expect(count('unpaid')).toBe(' ( 1 )');
+    expect(screen.getByTestId('booking-short-bk1')).toHaveTextContent('Kurang Rp 200.000');
+    expect(screen.getByTestId('booking-time-left-bk1')).toHaveTextContent(/^Sisa (59|60) menit$/);
+    expect(screen.getByTestId('bayar-bk1')).toBeTruthy();
+    expect(screen.getByTestId('status-short-kf1')).toHaveTextContent('Kurang Rp 200.000');
+    // The rest reported: it waits for the operator, listed once.
+    act(() => server.changed('konfirmasi', 'kf1', { nominal: '300000' }));
+    expect(rowIds('unpaid')).toEqual([]);
+    expect(count('unpaid')).toBe(' ( 0 )');
+    expect(screen.queryByTestId('status-short-kf1')).toBeNull();
+  });
+
+  it('a booking whose time ran out says so for a while, also once the server removed it', async () => {
+    ({ server } = await useTestClient({ user: ME }));
+    server.added('event', 'evA', event('evA'));
+    const past = Date.now() - 1000;
+    const tiket = [{ ...line('reg'), subTotal: 150000 }];
+    server.added('booking', 'bk1', { idUser: 'me', idEvent: 'evA', expired: past, tiket });
+    server.added('booking', 'bkOld', {
+      idUser: 'me',
+      idEvent: 'evA',
+      expired: Date.now() - ENDED_ROW_MS - 1000,
+    });
+    server.added('konfirmasi', 'kf1', {
+      idBooking: 'bk1',
+      booking: { _id: 'bk1', idUser: 'me', idEvent: 'evA' },
+      status: 'Menunggu Verifikasi',
+      nominal: 1,
+    });
+    renderInStack('Beranda', Transaksi);
+    act(() => server.ready('allBooking', 'allTransaksi', 'allKonfirmasi', 'allQRCode', 'allEvent'));
+    expect(screen.getByTestId('booking-time-up-bk1')).toHaveTextContent(TIME_UP);
+    expect(screen.queryByTestId('bayar-bk1')).toBeNull();
+    expect(count('unpaid')).toBe(' ( 0 )');
+    act(() => {
+      server.removed('booking', 'bk1');
+      server.removed('booking', 'bkOld');
+    });
+    // Seen here, it keeps its row for a while; one whose time ran out long ago has none.
+    expect(rowIds('unpaid')).toEqual(['bk1']);
+    expect(screen.getByTestId('booking-time-up-bk1')).toHaveTextContent(TIME_UP);
+    // Its confirmation no longer waits.
+    expect(screen.getByTestId('status-kf1')).toHaveTextContent(CONFIRMATION_ENDED);
+    fireEvent.press(screen.getByTestId('ticket-row-awaiting-kf1'));
+    expect(alert.mock.calls).toEqual([['Alert', ENDED_ALERT]]);
+  });
+
   it('a free purchase with fewer passes than tickets says they are being made', async () => {
     ({ server } = await useTestClient({ user: ME }));
     server.added('event', 'evA', event('evA'));
@@ -283,6 +362,16 @@ describe('tickets tab logic', () => {
 
   it('a purchase without order lines gives an empty pass list', () => {
     expect(purchasePassEntries({ _id: 't', booking: { idUser: 'u', idEvent: 'e' } })).toEqual([]);
+  });
+
+  it.each([
+    [HOUR, 'Sisa 60 menit'],
+    [59 * 60_000 + 1, 'Sisa 60 menit'],
+    [59 * 60_000, 'Sisa 59 menit'],
+    [30_000, 'Sisa 1 menit'],
+    [3 * HOUR, 'Sisa 3 jam'],
+  ])('%p ms before its hour a booking reads %p', (left, text) => {
+    expect(timeLeftText(1_000_000_000 + left, 1_000_000_000)).toBe(text);
   });
 
   it.each([

@@ -12,7 +12,7 @@ import type { SectionListRenderItem } from 'react-native';
 
 import { useAppNavigation } from '../../navigation/navigation';
 import { showPlainAlert } from '../../platform/dialogs';
-import { useOfflineCopy, useSignedIn, useTicketsData } from '../../contract';
+import { useNow, useOfflineCopy, useSignedIn, useTicketsData } from '../../contract';
 import { LoadingButton } from '../../ui/LoadingButton';
 import { NotShown, OfflineNotice } from '../../ui/OfflineNotice';
 import { SignInPrompt } from '../../ui/SignInPrompt';
@@ -31,11 +31,23 @@ import {
 } from '../../ui/theme';
 
 import type { TicketRow, TicketSection } from './ticketList';
-import { countText, offlineTicketSections, PASSES_IN_MAKING, ticketSections } from './ticketList';
+import {
+  countText,
+  offlineTicketSections,
+  PASSES_IN_MAKING,
+  TIME_UP,
+  ticketSections,
+} from './ticketList';
 
 export const AWAITING_ALERT = 'Pembayaran Anda akan segera kami verifikasi :)';
+export const ENDED_ALERT =
+  'Waktu pembayaran booking ini sudah habis dan tiketnya tidak lagi ditahan untuk Anda. Bila Anda sudah mentransfer, hubungi kami.';
 export const REJECTED_ALERT =
   'Konfirmasi pembayaran Anda ditolak. Silahkan bayar kembali booking Anda sebelum hangus, atau hubungi kami.';
+
+const NO_DEADLINES: readonly (number | undefined)[] = [];
+/** How often the rows' time left is drawn again. */
+const COUNTDOWN_STEP_MS = 15_000;
 
 /** The event's texts keep at least this much room; past it, BAYAR or the count moves below. */
 const TEXT_MIN_WIDTH = 80;
@@ -61,15 +73,31 @@ function Row({ row, onPress }: { row: TicketRow; onPress: (row: TicketRow) => vo
         <Text style={styles.total} testID={`booking-total-${row.idBooking}`}>
           {row.total}
         </Text>
-        <LoadingButton
-          style={styles.bayar}
-          onPress={press}
-          // One "BAYAR" per unpaid booking: its event tells them apart.
-          accessibilityLabel={'BAYAR ' + event.nama}
-          testID={`bayar-${row.idBooking}`}
-        >
-          <Text style={styles.bayarText}>BAYAR</Text>
-        </LoadingButton>
+        {row.short === null ? null : (
+          <Text style={styles.short} testID={`booking-short-${row.idBooking}`}>
+            {row.short}
+          </Text>
+        )}
+        {row.timeLeft === null ? null : (
+          <Text style={styles.note} testID={`booking-time-left-${row.idBooking}`}>
+            {row.timeLeft}
+          </Text>
+        )}
+        {row.ended ? (
+          <Text style={styles.timeUp} testID={`booking-time-up-${row.idBooking}`}>
+            {TIME_UP}
+          </Text>
+        ) : (
+          <LoadingButton
+            style={styles.bayar}
+            onPress={press}
+            // One "BAYAR" per unpaid booking: its event tells them apart.
+            accessibilityLabel={'BAYAR ' + event.nama}
+            testID={`bayar-${row.idBooking}`}
+          >
+            <Text style={styles.bayarText}>BAYAR</Text>
+          </LoadingButton>
+        )}
       </>
     );
   } else if (row.kind === 'bought') {
@@ -88,9 +116,19 @@ function Row({ row, onPress }: { row: TicketRow; onPress: (row: TicketRow) => vo
     );
   } else {
     right = (
-      <Text style={[styles.note, row.rejected && styles.rejected]} testID={`status-${row.key}`}>
-        {row.status}
-      </Text>
+      <>
+        <Text
+          style={[styles.note, (row.rejected || row.ended) && styles.rejected]}
+          testID={`status-${row.key}`}
+        >
+          {row.status}
+        </Text>
+        {row.short === null ? null : (
+          <Text style={styles.short} testID={`status-short-${row.key}`}>
+            {row.short}
+          </Text>
+        )}
+      </>
     );
   }
   return (
@@ -140,6 +178,12 @@ export default function Transaksi(): React.JSX.Element {
   const signedIn = useSignedIn();
   const tickets = useTicketsData();
   const offline = useOfflineCopy();
+  // The rows count down, and a booking whose time runs out says so at that moment.
+  const deadlines =
+    tickets.state === 'shown' && tickets.data
+      ? tickets.data.bookings.map((b) => b.expired)
+      : NO_DEADLINES;
+  const now = useNow(deadlines, COUNTDOWN_STEP_MS);
 
   const handleRowPress = useCallback(
     (row: TicketRow) => {
@@ -147,7 +191,7 @@ export default function Transaksi(): React.JSX.Element {
       else if (row.kind === 'bought') {
         navigation.navigate('ViewTicket', { dataTiket: row.dataTiket, idTrx: row.idTrx });
       } else if (row.kind === 'awaiting')
-        showPlainAlert(row.rejected ? REJECTED_ALERT : AWAITING_ALERT);
+        showPlainAlert(row.rejected ? REJECTED_ALERT : row.ended ? ENDED_ALERT : AWAITING_ALERT);
     },
     [navigation],
   );
@@ -162,7 +206,7 @@ export default function Transaksi(): React.JSX.Element {
   if (offline) sections = offlineTicketSections(offline);
   else if (!signedIn) return <SignInPrompt />;
   else if (tickets.state !== 'shown') body = <NotShown state={tickets.state} />;
-  else if (tickets.data) sections = ticketSections(tickets.data);
+  else if (tickets.data) sections = ticketSections(tickets.data, now);
   else return <SignInPrompt />;
   const stale = offline !== null || (tickets.state === 'shown' && tickets.stale);
 
@@ -218,6 +262,8 @@ const styles = StyleSheet.create({
   total: { fontSize: textSize.xs, fontWeight: 'bold', color: TEXT, marginBottom: spacing.xs },
   making: { fontSize: textSize.xxs, color: ACCENT, marginTop: spacing.xxs },
   rejected: { color: ACCENT },
+  short: { fontSize: textSize.xxs, fontWeight: 'bold', color: ACCENT, marginBottom: spacing.xs },
+  timeUp: { fontSize: textSize.xxs, fontWeight: 'bold', color: ACCENT, textAlign: 'right' },
   passCount: { fontSize: textSize.xl, fontWeight: 'bold', color: TEXT },
   bayar: {
     backgroundColor: ACCENT,
