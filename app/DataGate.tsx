@@ -18,6 +18,7 @@ import type { OfflineCopy } from '../contract';
 import type { RootStackParamList } from '../navigation/routes';
 import { HomeList } from '../screens/events/HomeList';
 import { CentredMessage } from '../ui/CentredMessage';
+import { WaitingForConnection } from '../ui/WaitingForConnection';
 import { ACCENT, WHITE } from '../ui/theme';
 
 import { BookingKeeper } from './BookingKeeper';
@@ -79,13 +80,23 @@ function ScreenMap(): React.JSX.Element {
 export const UNSUPPORTED_SERVER =
   'Server tidak dapat dihubungi oleh versi aplikasi ini. Silahkan perbarui aplikasi.';
 
-function Spinner({ failed = false }: { failed?: boolean }): React.JSX.Element {
+function Spinner({
+  failed = false,
+  waiting = false,
+}: {
+  failed?: boolean;
+  /** The server is out of reach: the gate says that it waits for it. */
+  waiting?: boolean;
+}): React.JSX.Element {
   return (
     <View style={styles.spinner} testID="data-gate-spinner">
       {failed ? (
         <CentredMessage message={UNSUPPORTED_SERVER} alert testID="data-gate-failed" />
       ) : (
-        <ActivityIndicator size={60} color={ACCENT} />
+        <>
+          <ActivityIndicator size={60} color={ACCENT} />
+          {waiting ? <WaitingForConnection /> : null}
+        </>
       )}
     </View>
   );
@@ -169,7 +180,7 @@ export function GateRoot({
     open || offline ? (
       <OfflineModeContext.Provider value={offline}>{root}</OfflineModeContext.Provider>
     ) : (
-      <Spinner failed={failed} />
+      <Spinner failed={failed} waiting={down || gaveUp} />
     );
   return (
     <>

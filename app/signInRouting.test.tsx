@@ -96,14 +96,14 @@ describe('after signing in', () => {
   });
 
   it.each(['Profil', 'Transaksi'] as const)(
-    'from the sign-in prompt of %s: the tab set, on Home',
+    'from the sign-in prompt of %s: back to that tab',
     async (tab) => {
       await openMap();
       act(() => navigationRef.navigate('Beranda', { screen: tab }));
       fireEvent.press(screen.getByTestId('signin-prompt-button'));
       expect(stack()).toEqual([`Beranda/${tab}`, 'SignIn']);
       await signInThroughForm();
-      expect(stack()).toEqual(['Beranda/Home']);
+      expect(stack()).toEqual([`Beranda/${tab}`]);
     },
   );
 });

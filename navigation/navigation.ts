@@ -31,3 +31,20 @@ export function useGoHomeWhile(leave: boolean): void {
     if (focused && leave) goToTab(navigation, 'Home');
   }, [focused, leave, navigation]);
 }
+
+// The tab whose sign-in prompt asked for the sign-in, shown again once signed in. Kept for
+// this run only: a sign-in opened from its address ends on Home.
+let signInAskedFrom: TabName | null = null;
+
+/** Opens the sign-in for the tab `from` (null: none), to return there once signed in. */
+export function openSignInFrom(navigation: AppNavigation, from: TabName | null): void {
+  signInAskedFrom = from;
+  navigation.navigate('SignIn');
+}
+
+/** The tab to show after a sign-in that no ticket selection asked for; asked once. */
+export function takeSignInReturnTab(): TabName {
+  const tab = signInAskedFrom ?? 'Home';
+  signInAskedFrom = null;
+  return tab;
+}

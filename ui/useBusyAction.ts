@@ -10,10 +10,14 @@ import { showConfirm } from '../platform/dialogs';
  */
 export function useBusyAction(): {
   busy: boolean;
-  run: (task: () => Promise<unknown> | void) => void;
+  /** `task` is told whether it is still the button's: false once the wait was cancelled. */
+  run: (task: (current: () => boolean) => Promise<unknown> | void) => void;
+  /** Stops waiting: the button is ready again and the running task's outcome is the task's alone. */
+  cancel: () => void;
 } {
   const [busy, setBusy] = useState(false);
   const running = useRef(false);
+  const generation = useRef(0);
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -22,17 +26,20 @@ export function useBusyAction(): {
     };
   }, []);
 
-  const run = useCallback((task: () => Promise<unknown> | void) => {
+  const run = useCallback((task: (current: () => boolean) => Promise<unknown> | void) => {
     if (running.current) return;
     running.current = true;
     setBusy(true);
+    const mine = ++generation.current;
+    const current = (): boolean => generation.current === mine;
     const done = (): void => {
+      if (!current()) return;
       running.current = false;
       if (mounted.current) setBusy(false);
     };
     let pending: Promise<unknown> | void;
     try {
-      pending = task();
+      pending = task(current);
     } catch (error) {
       done();
       throw error;
@@ -41,7 +48,13 @@ export function useBusyAction(): {
     else done();
   }, []);
 
-  return useMemo(() => ({ busy, run }), [busy, run]);
+  const cancel = useCallback(() => {
+    generation.current++;
+    running.current = false;
+    if (mounted.current) setBusy(false);
+  }, []);
+
+  return useMemo(() => ({ busy, run, cancel }), [busy, run, cancel]);
 }
 
 /** A confirmation with "Batal" and "OK": true for OK. */

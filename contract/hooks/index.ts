@@ -5,7 +5,7 @@ export { CONNECTION_GRACE_MS, useConnectionLost } from './loaded';
 export * from './account';
 export * from './booking';
 export { useNow } from './clock';
-export { useServerConnected } from './connected';
+export { usePassDataReady, useServerConnected } from './connected';
 export * from './events';
 export * from './freePasses';
 export * from './passes';

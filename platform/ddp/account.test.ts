@@ -5,9 +5,10 @@ import {
   peer,
   readyClient,
   shape,
+  sync,
   withScriptedServer,
 } from '../../tests/support/clientHarness';
-import { memoryTokenStore } from '../../tests/support/ddpTesting';
+import { memoryTokenStore, tabTokenStores } from '../../tests/support/ddpTesting';
 import { eventually, Peer } from '../../tests/support/peer';
 import { LOGIN_TOKEN_KEY } from './client';
 
@@ -123,4 +124,97 @@ test('another address forgets the login: its token and session never reach the n
   } finally {
     await other.close();
   }
+});
+
+describe('another tab of the same browser', () => {
+  const KEY = LOGIN_TOKEN_KEY;
+  const loginOf = (id: string, token: string, endpoint = peer.url) =>
+    JSON.stringify({ token, expires: null, id, endpoint });
+  /** The tokens the server knows, and their users. */
+  const users = new Map<string, string>();
+
+  beforeEach(() => {
+    users.clear();
+    users.set('tok1', 'u1');
+    users.set('tok2', 'u2');
+    peer.onMessage = (m, conn) => {
+      if (m.msg !== 'method') return;
+      const answer = (result: unknown) => {
+        peer.send({ msg: 'result', id: m.id, result }, conn);
+        peer.send({ msg: 'updated', methods: [m.id] }, conn);
+      };
+      if (m.method === 'logout') answer(undefined);
+      if (m.method !== 'login') return;
+      const [login] = params(m);
+      // A password login makes a new token of u1.
+      const token = typeof login.resume === 'string' ? login.resume : `tok${users.size + 1}`;
+      if (!users.has(token)) users.set(token, 'u1');
+      const id = users.get(token)!;
+      peer.send({ msg: 'added', collection: 'users', id, fields: { profile: { id } } }, conn);
+      answer({ id, token });
+    };
+  });
+
+  /** What connection `conn` sent since `from`, as "method:login(tok)" and "method:logout". */
+  const calls = (conn: number, from = 0) =>
+    peer
+      .messages(conn)
+      .slice(from)
+      .filter((m) => m.msg === 'method')
+      .map((m) => `${shape(m)}${m.method === 'login' ? `(${String(params(m)[0].resume)})` : ''}`);
+
+  /** Two tabs, each connected (connection 0 is `here`, 1 the other tab's). */
+  async function twoTabs(stored?: string) {
+    const [mine, theirs] = tabTokenStores(stored ? { [KEY]: stored } : {});
+    const here = makeClient({ tokenStore: mine });
+    here.connect(peer.url);
+    await eventually(() => here.status() === 'connected' && peer.sockets.length === 1);
+    const there = makeClient({ tokenStore: theirs });
+    there.connect(peer.url);
+    await eventually(() => there.status() === 'connected');
+    return { here, there, theirs };
+  }
+
+  test('a sign-in there is resumed here with its token; a sign-out there signs this tab out', async () => {
+    const { here, there } = await twoTabs();
+    const signedIn = new Promise((resolve) => there.loginWithPassword('a@b.c', 'x', resolve));
+    expect(await signedIn).toBeUndefined();
+    await eventually(() => here.user()?._id === 'u1');
+    expect(calls(0)).toEqual(['method:login(tok3)']);
+
+    const signedOut = new Promise((resolve) => there.logout(resolve));
+    expect(await signedOut).toBeUndefined();
+    await eventually(() => here.userId() === null);
+    expect(here.loginUserId()).toBeNull();
+    // Its connection's login ends on the server too.
+    await peer.next(0, (m) => m.method === 'logout');
+  });
+
+  test.each([
+    ["another user's sign-in switches this tab to that user", 'u2', 'tok2', undefined, 'u2', true],
+    [
+      'the same user under another token: this tab stays as it is',
+      'u1',
+      'tok3',
+      undefined,
+      'u1',
+      false,
+    ],
+    ["another server's login is not used here", 'u2', 'tok2', 'ws://x/websocket', 'u1', false],
+  ])('%s', async (_case, id, token, endpoint, userId, resumed) => {
+    const { here, theirs } = await twoTabs(loginOf('u1', 'tok1'));
+    await eventually(() => here.user()?._id === 'u1');
+    const before = peer.messages(0).length;
+    await theirs.set(KEY, loginOf(id, token, endpoint));
+    if (resumed) {
+      await eventually(() => here.user()?._id === userId);
+      expect(calls(0, before)).toEqual([`method:login(${token})`]);
+    } else {
+      await sync(0);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      await sync(0);
+      expect(calls(0, before)).toEqual([]);
+    }
+    expect([here.userId(), here.loginUserId()]).toEqual([userId, resumed ? userId : 'u1']);
+  });
 });

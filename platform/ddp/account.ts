@@ -30,6 +30,8 @@ export interface AccountHost {
   /** The server connected to, or null before `connect`. */
   url(): string | null;
   connected(): boolean;
+  /** The session's first messages are out: a login sent now runs on this connection. */
+  sessionOpen(): boolean;
   protocolVersion(): string;
   changed(): void;
   /**
@@ -53,6 +55,7 @@ export class Account {
   private revocation: Revocation | null = null;
   private revokeTimer: ReturnType<typeof setTimeout> | null = null;
   private revokeFailures = 0;
+  private readonly stopWatching: () => void;
   private disposed = false;
 
   constructor(
@@ -62,6 +65,14 @@ export class Account {
   ) {
     this.logins = new LoginStore(opts.tokenStore, opts.tokenKey);
     this.whenLoaded = this.load();
+    this.stopWatching = this.logins.watch(
+      (login) => this.storedElsewhere(login),
+      (list) => {
+        // Kept as the other tab wrote it, so that this one's next write keeps its tokens too.
+        this.toRevoke = list;
+        this.revokePending();
+      },
+    );
   }
 
   userId(): string | null {
@@ -107,6 +118,12 @@ export class Account {
   resume(sentAs?: string): Invocation | undefined {
     const token = this.resumeToken();
     if (token === undefined) return undefined;
+    const inv = this.resumeCall(token);
+    this.methods.first(inv, sentAs);
+    return inv;
+  }
+
+  private resumeCall(token: string): Invocation {
     const inv = this.methods.make('login', [{ resume: token }], { wait: true, resume: true });
     inv.onResult = (error, result) => {
       if (!error) {
@@ -118,8 +135,55 @@ export class Account {
       // Otherwise a busy or failing server, not a verdict on the token: the sign-in stays.
       this.host.resumeFailed(inv.id, rejected);
     };
-    this.methods.first(inv, sentAs);
     return inv;
+  }
+
+  /**
+   * Another tab signed in or out: the store changed under this one, which follows. A sign-in
+   * (of the same user or another) is resumed with its token, as a stored one is at start; a
+   * sign-out signs this tab out too, and ends the login of its connection on the server.
+   */
+  private storedElsewhere(stored: StoredLogin | null): void {
+    if (this.disposed) return;
+    if (!this.loaded) {
+      // The read at start may have missed it.
+      void this.whenLoaded.then(() => this.storedElsewhere(stored));
+      return;
+    }
+    if (stored && isExpired(stored, this.opts.now())) stored = null;
+    const url = this.host.url();
+    if (url === null) {
+      // Not connected to a server yet: `connect` decides whether it belongs there.
+      this.storedLogin = stored;
+      return;
+    }
+    if (stored === null) {
+      if (this.login === null && this.currentUserId === null) return;
+      this.login = null;
+      this.currentUserId = null;
+      this.host.changed();
+      if (this.host.connected()) this.logoutHere();
+      return;
+    }
+    // Another server's login stays unused here, as at start.
+    if (stored.endpoint !== url || stored.token === this.login?.token) return;
+    const sameUser = this.currentUserId === stored.id;
+    this.login = stored;
+    // The same user under another token: this connection's login holds as it is.
+    if (sameUser) return;
+    // Another user, or someone where nobody was: shown at once, confirmed by the resume.
+    this.currentUserId = stored.id;
+    this.host.changed();
+    if (this.host.sessionOpen()) this.methods.enqueue(this.resumeCall(stored.token));
+  }
+
+  /** Ends the login of this connection on the server; the device is signed out already. */
+  private logoutHere(): void {
+    const inv = this.methods.make('logout', [], { wait: true, safeToRepeat: true, logout: true });
+    inv.onResult = (error) => {
+      if (!error) this.signedOut();
+    };
+    this.methods.enqueue(inv);
   }
 
   /** Connected: the kept tokens of this server can be revoked now. */
@@ -184,6 +248,7 @@ export class Account {
 
   dispose(): void {
     this.disposed = true;
+    this.stopWatching();
     this.revocation?.cancel();
     this.revocation = null;
     if (this.revokeTimer !== null) clearTimeout(this.revokeTimer);
@@ -251,7 +316,8 @@ export class Account {
       this.revocation = null;
       if (revoked) {
         this.revokeFailures = 0;
-        this.toRevoke = this.toRevoke.filter((r) => r !== pending);
+        // By token: the list may have been read afresh from another tab's write meanwhile.
+        this.toRevoke = this.toRevoke.filter((r) => r.token !== pending.token);
         this.logins.saveRevocations(this.toRevoke);
         this.revokePending();
         return;

@@ -164,6 +164,7 @@ class Client implements AppDDPClient {
     this.account = new Account(opts, this.methods, {
       url: () => this.connection.url,
       connected: () => this.connection.state === 'connected',
+      sessionOpen: () => this.sessionOpen,
       protocolVersion: () => this.connection.protocolVersion,
       changed,
       resumeFailed: (id, rejected) => {

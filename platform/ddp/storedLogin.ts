@@ -37,6 +37,45 @@ export interface PendingRevocation {
 /** More than a device would ever gather; a store that keeps refusing must not grow without end. */
 const MAX_PENDING_REVOCATIONS = 20;
 
+/** A stored login's value read back; null when there is none or it cannot be read. */
+function parseLogin(raw: string | null): StoredLogin | null {
+  if (!raw) return null;
+  let v: unknown;
+  try {
+    v = JSON.parse(raw);
+  } catch {
+    return null;
+  }
+  if (
+    !isRecord(v) ||
+    typeof v.token !== 'string' ||
+    typeof v.id !== 'string' ||
+    typeof v.endpoint !== 'string'
+  )
+    return null;
+  return {
+    token: v.token,
+    id: v.id,
+    expires: typeof v.expires === 'number' ? v.expires : null,
+    endpoint: v.endpoint,
+  };
+}
+
+/** The stored list of tokens to revoke; an unreadable one counts as none. */
+function parseRevocations(raw: string | null): PendingRevocation[] {
+  let v: unknown;
+  try {
+    v = raw ? JSON.parse(raw) : [];
+  } catch {
+    return [];
+  }
+  if (!Array.isArray(v)) return [];
+  return v.filter(
+    (r): r is PendingRevocation =>
+      isRecord(r) && typeof r.token === 'string' && typeof r.endpoint === 'string',
+  );
+}
+
 /** Reads and writes the one stored login under its key, and the tokens still to revoke. */
 export class LoginStore {
   private ops: Promise<void> = Promise.resolve();
@@ -51,30 +90,33 @@ export class LoginStore {
 
   /** The stored login, or null when there is none or it cannot be read. */
   async load(): Promise<StoredLogin | null> {
+    let raw: string | null;
     try {
-      const raw = await this.store.get(this.key);
-      if (raw) {
-        const v: unknown = JSON.parse(raw);
-        if (
-          isRecord(v) &&
-          typeof v.token === 'string' &&
-          typeof v.id === 'string' &&
-          typeof v.endpoint === 'string'
-        ) {
-          return {
-            token: v.token,
-            id: v.id,
-            expires: typeof v.expires === 'number' ? v.expires : null,
-            endpoint: v.endpoint,
-          };
-        }
-        // Unreadable, or a login of a layout that did not say its server.
-        this.save(null);
-      }
+      raw = await this.store.get(this.key);
     } catch {
-      // An unreadable store or value is no sign-in.
+      // An unreadable store is no sign-in.
+      return null;
     }
-    return null;
+    const login = parseLogin(raw);
+    // Unreadable, or a login of a layout that did not say its server.
+    if (raw && !login) this.save(null);
+    return login;
+  }
+
+  /**
+   * Follows what other instances of the app (a browser's other tabs) write: their sign-ins
+   * and sign-outs, and their tokens still to revoke. Returns the unsubscribe.
+   */
+  watch(
+    onLogin: (login: StoredLogin | null) => void,
+    onRevocations: (list: PendingRevocation[]) => void,
+  ): () => void {
+    if (!this.store.watch) return () => undefined;
+    const stops = [
+      this.store.watch(this.key, (raw) => onLogin(parseLogin(raw))),
+      this.store.watch(this.revokeKey, (raw) => onRevocations(parseRevocations(raw))),
+    ];
+    return () => stops.forEach((stop) => stop());
   }
 
   /** Writes one after another, so a later sign-out wins over an earlier sign-in. */
@@ -86,13 +128,7 @@ export class LoginStore {
   /** The tokens still to revoke; an unreadable list counts as none. */
   async loadRevocations(): Promise<PendingRevocation[]> {
     try {
-      const raw = await this.store.get(this.revokeKey);
-      const v: unknown = raw ? JSON.parse(raw) : [];
-      if (!Array.isArray(v)) return [];
-      return v.filter(
-        (r): r is PendingRevocation =>
-          isRecord(r) && typeof r.token === 'string' && typeof r.endpoint === 'string',
-      );
+      return parseRevocations(await this.store.get(this.revokeKey));
     } catch {
       return [];
     }

@@ -49,6 +49,11 @@ export interface TokenStore {
   get(key: string): Promise<string | null>;
   set(key: string, value: string): Promise<void>;
   remove(key: string): Promise<void>;
+  /**
+   * Where other instances of the app share the store (a browser's tabs): calls `listener`
+   * with the new value (null: removed) when another one changes `key`. Returns the unsubscribe.
+   */
+  watch?(key: string, listener: (value: string | null) => void): () => void;
 }
 
 export interface DDPClient {

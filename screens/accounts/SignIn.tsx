@@ -5,20 +5,30 @@ import { Image, KeyboardAvoidingView, Platform, StyleSheet, View } from 'react-n
 import { useHardwareBack } from '../../navigation/backButton';
 import {
   goToTab,
+  takeSignInReturnTab,
   useAppNavigation,
   useGoHomeWhile,
   useRouteParams,
 } from '../../navigation/navigation';
 import { showAlert } from '../../platform/dialogs';
-import { prepareSignIn, signIn, useCurrentUserId } from '../../contract';
+import {
+  errorKind,
+  errorMessage,
+  prepareSignIn,
+  signIn,
+  useServerConnected,
+  useCurrentUserId,
+} from '../../contract';
 import { CoverBackground } from '../../ui/CoverBackground';
 import { BusyIndicator } from '../../ui/BusyIndicator';
 import { images } from '../../ui/images';
 import { LoadingButton } from '../../ui/LoadingButton';
 import { useBusyAction } from '../../ui/useBusyAction';
+import { WaitingForConnection } from '../../ui/WaitingForConnection';
 
 import { accountButton, AccountField, AccountLink } from './accountForm';
 import { checkSignInFields, SIGN_IN_FAILED } from './signInForm';
+import { takeSignedUpEmail } from './signUpForm';
 import { spacing } from '../../ui/theme';
 
 const isAndroid = Platform.OS === 'android';
@@ -26,7 +36,8 @@ const isAndroid = Platform.OS === 'android';
 /** Sign-in with e-mail and password: the `SignIn` route, drawn without a header. */
 export default function SignIn(): React.JSX.Element {
   const navigation = useAppNavigation();
-  const [email, setEmail] = useState('');
+  // Straight after a sign-up, the address just used.
+  const [email, setEmail] = useState(takeSignedUpEmail);
   const [password, setPassword] = useState('');
   const sending = useBusyAction();
   const passwordInput = useRef<TextInput>(null);
@@ -46,21 +57,36 @@ export default function SignIn(): React.JSX.Element {
       return;
     }
     setSigningIn(true);
-    sending.run(() =>
+    sending.run((current) =>
       signIn(email, password).then(
         () => {
+          // A sign-in whose wait was cancelled still signs in when its answer comes; the
+          // screen has moved on from it.
+          if (!current()) return;
           // Asked for by "BELI TIKET": on to that event's tickets, in the sign-in's place, so
-          // back leads to the event. Otherwise the tab set.
+          // back leads to the event. Otherwise the tab that asked, or the tab set.
           if (next) navigation.replace('PesanTiket', next);
-          else goToTab(navigation, 'Home');
+          else goToTab(navigation, takeSignInReturnTab());
         },
-        () => {
+        (error: unknown) => {
+          if (!current()) return;
           setSigningIn(false);
-          showAlert(SIGN_IN_FAILED.title, SIGN_IN_FAILED.message);
+          // A refusal is told as one; a lost connection, a rate limit or a server fault as what it is.
+          const kind = errorKind(error);
+          if (kind === 'refused' || kind === 'bad-request' || kind === 'not-signed-in')
+            showAlert(SIGN_IN_FAILED.title, SIGN_IN_FAILED.message);
+          else showAlert(SIGN_IN_FAILED.title, errorMessage(error));
         },
       ),
     );
   }, [email, password, sending, navigation, next]);
+  // Pressed while the server is out of reach: say so, and let the wait be given up.
+  // Not connected at the press: the request waits for the connection, so say so at once.
+  const connected = useServerConnected();
+  const handleCancelWait = useCallback(() => {
+    sending.cancel();
+    setSigningIn(false);
+  }, [sending]);
 
   // The two forms take each other's place: one entry of the history between them.
   const handleSignUpPress = useCallback(
@@ -125,6 +151,9 @@ export default function SignIn(): React.JSX.Element {
           >
             Login
           </LoadingButton>
+          {sending.busy && !connected ? (
+            <WaitingForConnection light onCancel={handleCancelWait} />
+          ) : null}
 
           <AccountLink
             question="Belum Punya akun?"

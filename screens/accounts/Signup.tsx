@@ -6,16 +6,23 @@ import { useHardwareBack } from '../../navigation/backButton';
 import { useAppNavigation, useGoHomeWhile, useRouteParams } from '../../navigation/navigation';
 import { showAlert, showPlainAlert } from '../../platform/dialogs';
 import { showToast } from '../../platform/toast';
-import { addUser, errorMessage, updateRoles, useCurrentUserId } from '../../contract';
+import {
+  addUser,
+  errorMessage,
+  updateRoles,
+  useServerConnected,
+  useCurrentUserId,
+} from '../../contract';
 import { BusyIndicator } from '../../ui/BusyIndicator';
 import { CoverBackground } from '../../ui/CoverBackground';
 import { images } from '../../ui/images';
 import { LoadingButton } from '../../ui/LoadingButton';
 import { WHITE, spacing, textSize } from '../../ui/theme';
 import { useBusyAction } from '../../ui/useBusyAction';
+import { WaitingForConnection } from '../../ui/WaitingForConnection';
 
 import { accountButton, AccountField, AccountLink } from './accountForm';
-import { checkSignUpFields, SIGN_UP_DONE, signUpRecord } from './signUpForm';
+import { checkSignUpFields, rememberSignedUpEmail, SIGN_UP_DONE, signUpRecord } from './signUpForm';
 
 const isAndroid = Platform.OS === 'android';
 
@@ -49,25 +56,30 @@ export default function Signup(): React.JSX.Element {
       showAlert(problem.title, problem.message);
       return;
     }
-    sending.run(async () => {
+    sending.run(async (current) => {
       try {
         const idUser = await addUser(signUpRecord(fields));
         // Without an id there is no account to give a role to: not a success.
         if (typeof idUser !== 'string' || idUser === '') {
-          showPlainAlert(errorMessage(undefined));
+          if (current()) showPlainAlert(errorMessage(undefined));
           return;
         }
         await updateRoles(idUser);
       } catch (error) {
-        showPlainAlert(errorMessage(error));
+        if (current()) showPlainAlert(errorMessage(error));
         return;
       }
+      // The wait was given up: the form stays as the buyer left it.
+      if (!current()) return;
       showToast(SIGN_UP_DONE, { long: true, center: true });
+      rememberSignedUpEmail(email);
       handleLoginPress();
     });
   }, [nama, email, nohp, password, sending, handleLoginPress]);
 
   const renderBusy = useCallback(() => <BusyIndicator />, []);
+  // Not connected at the press: the request waits for the connection, so say so at once.
+  const connected = useServerConnected();
 
   return (
     <CoverBackground source={images.bglogin2} style={styles.fill}>
@@ -135,6 +147,9 @@ export default function Signup(): React.JSX.Element {
             >
               Daftar
             </LoadingButton>
+            {sending.busy && !connected ? (
+              <WaitingForConnection light onCancel={sending.cancel} />
+            ) : null}
 
             <AccountLink
               question="Sudah Punya akun?"

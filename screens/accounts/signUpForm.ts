@@ -33,3 +33,17 @@ export function signUpRecord({ nama, email, nohp, password }: SignUpFields): Sig
 }
 
 export const SIGN_UP_DONE = 'Pendaftaran berhasil. Silahkan Masuk.';
+
+// The address of the sign-up just done, for the sign-in form that follows it. This run only.
+let signedUpEmail = '';
+
+export function rememberSignedUpEmail(email: string): void {
+  signedUpEmail = email;
+}
+
+/** The address just signed up with (once), or an empty text. */
+export function takeSignedUpEmail(): string {
+  const email = signedUpEmail;
+  signedUpEmail = '';
+  return email;
+}

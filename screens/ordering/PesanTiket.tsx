@@ -7,7 +7,7 @@ import { showPlainAlert } from '../../platform/dialogs';
 import { Icon } from '../../platform/icons';
 import { showToast } from '../../platform/toast';
 import type { EventDoc, TiketDoc } from '../../contract';
-import { useEvent, useTicketTypes } from '../../contract';
+import { useCurrentUserId, useEvent, useTicketTypes } from '../../contract';
 import { BusyIndicator } from '../../ui/BusyIndicator';
 import { LoadingButton } from '../../ui/LoadingButton';
 import { NotShown, OfflineNotice } from '../../ui/OfflineNotice';
@@ -42,6 +42,8 @@ import {
 import { priceLabel, rupiahText } from './rupiah';
 
 export const NO_TICKET_TYPES = 'Belum ada tiket untuk event ini.';
+/** Under an event with more types than one order holds. */
+export const TYPE_LIMIT_NOTE = `Satu pesanan memuat paling banyak ${SLOT_COUNT} jenis tiket: jenis lainnya dapat dipesan dalam pesanan berikutnya.`;
 
 interface QuantityControlProps {
   type: TiketDoc;
@@ -114,6 +116,7 @@ export default function PesanTiket(): React.JSX.Element {
   const types = loaded.state === 'shown' ? loaded.data : NO_TYPES;
   const publisher = event.state === 'shown' ? event.data?.publisher : undefined;
   const [cart, setCartState] = useState<Cart>(EMPTY_CART);
+  const idUser = useCurrentUserId();
   const booking = useBusyAction();
   // Presses can come faster than redraws: the latest cart and types live here too.
   const cartRef = useRef<Cart>(EMPTY_CART);
@@ -129,14 +132,21 @@ export default function PesanTiket(): React.JSX.Element {
   // A type removed on the server, or whose quota fell below what is chosen, is taken out
   // of the cart (or lowered) with a word to the user.
   const shown = loaded.state === 'shown';
-  const { cart: current, removed, lowered } = shown ? reconcile(cart, types) : unchanged(cart);
+  const {
+    cart: current,
+    removed,
+    lowered,
+    soldOut,
+  } = shown ? reconcile(cart, types) : unchanged(cart);
   useEffect(() => {
     for (const t of types) namesSeen.current.set(t._id, t.nama);
     if (current === cart) return;
     setCart(current);
     const name = (id: string) => namesSeen.current.get(id) ?? id;
-    showToast(cartChangeNotice(removed.map(name), lowered.map(name)), { long: true });
-  }, [cart, current, removed, lowered, types, setCart]);
+    showToast(cartChangeNotice(removed.map(name), lowered.map(name), soldOut.map(name)), {
+      long: true,
+    });
+  }, [cart, current, removed, lowered, soldOut, types, setCart]);
 
   const latestCart = useCallback(() => reconcile(cartRef.current, typesRef.current).cart, []);
   const onPlus = useCallback(
@@ -159,6 +169,12 @@ export default function PesanTiket(): React.JSX.Element {
     const lines = orderLines(chosen, typesRef.current);
     if (lines.length === 0) {
       showPlainAlert(MSG_EMPTY_CART);
+      return;
+    }
+    // Opened by its address while signed out: the sign-in comes before any name is typed,
+    // and brings the buyer back to this event's tickets.
+    if (idUser === null) {
+      navigation.replace('SignIn', { idEvent });
       return;
     }
     const { harga: grandTotal } = cartTotals(chosen, typesRef.current);
@@ -184,6 +200,13 @@ export default function PesanTiket(): React.JSX.Element {
           <EventHeading event={event.state === 'shown' ? event.data : undefined} />
         }
         ListEmptyComponent={<Text style={styles.empty}>{NO_TICKET_TYPES}</Text>}
+        ListFooterComponent={
+          types.length > SLOT_COUNT ? (
+            <Text style={styles.empty} testID="order-type-limit">
+              {TYPE_LIMIT_NOTE}
+            </Text>
+          ) : null
+        }
         renderItem={({ item, index }) => {
           const quota = quotaNote(item);
           return (
@@ -249,7 +272,7 @@ export default function PesanTiket(): React.JSX.Element {
 }
 
 const NO_TYPES: readonly TiketDoc[] = [];
-const unchanged = (cart: Cart) => ({ cart, removed: [], lowered: [] });
+const unchanged = (cart: Cart) => ({ cart, removed: [], lowered: [], soldOut: [] });
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: SCREEN_BG },

@@ -117,7 +117,7 @@ describe('a cart whose ticket types changed under it', () => {
   it('follows each type by id when the list moves, so quantities never swap', () => {
     const cart = press(EMPTY_CART, ['+A', '+A', '+C'], [A, C]) as Cart;
     const now = reconcile(cart, [B, A, C]);
-    expect(now).toEqual({ cart, removed: [], lowered: [] });
+    expect(now).toEqual({ cart, removed: [], lowered: [], soldOut: [] });
     expect(now.cart).toBe(cart);
     expect(quantityOf(now.cart, 'B')).toBe(0);
   });
@@ -129,7 +129,9 @@ describe('a cart whose ticket types changed under it', () => {
     expect(entries(now.cart)).toEqual([['A', 2]]);
     expect(now.removed).toEqual(['C', 'B']);
     expect(now.lowered).toEqual(['A']);
-    expect(reconcile(cart, [{ ...A, kuota: 0 }, B, C]).removed).toEqual(['A']);
+    // Still on offer, but others bought the last ones: said as sold out, not as gone.
+    const sold = reconcile(cart, [{ ...A, kuota: 0 }, B, C]);
+    expect([sold.removed, sold.soldOut]).toEqual([[], ['A']]);
   });
 
   it('says which types left and which came down', () => {
@@ -139,6 +141,9 @@ describe('a cart whose ticket types changed under it', () => {
     expect(cartChangeNotice(['VIP', 'Pelajar'], ['Reguler'])).toBe(
       'Tiket VIP, Pelajar tidak tersedia lagi dan dihapus dari pesanan. ' +
         'Kuota tiket Reguler berkurang; jumlahnya disesuaikan.',
+    );
+    expect(cartChangeNotice([], [], ['VIP'])).toBe(
+      'Tiket VIP sudah habis dibeli pembeli lain dan dihapus dari pesanan.',
     );
   });
 });

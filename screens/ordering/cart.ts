@@ -60,6 +60,8 @@ export interface Reconciled {
   removed: string[];
   /** Types whose quantity came down to a quota that fell below it. */
   lowered: string[];
+  /** Types still on offer whose quota fell to 0: others bought the last tickets. */
+  soldOut: string[];
 }
 
 /**
@@ -71,6 +73,7 @@ export function reconcile(cart: Cart, types: readonly TiketDoc[]): Reconciled {
   const slots = new Map(slotTypes(types).map((t) => [t._id, t]));
   const removed: string[] = [];
   const lowered: string[] = [];
+  const soldOut: string[] = [];
   let next: Map<string, number> | null = null;
   for (const [idTiket, jumlah] of cart) {
     const type = slots.get(idTiket);
@@ -80,13 +83,14 @@ export function reconcile(cart: Cart, types: readonly TiketDoc[]): Reconciled {
     next ??= new Map(cart);
     if (allowed <= 0) {
       next.delete(idTiket);
-      removed.push(idTiket);
+      // Still on offer but none left: others bought the last ones.
+      (type === undefined ? removed : soldOut).push(idTiket);
     } else {
       next.set(idTiket, allowed);
       lowered.push(idTiket);
     }
   }
-  return { cart: next ?? cart, removed, lowered };
+  return { cart: next ?? cart, removed, lowered, soldOut };
 }
 
 /** The price as an order line writes it: the number's shortest decimal text. */
@@ -134,8 +138,16 @@ export function quotaNote(type: TiketDoc): string | null {
 }
 
 /** The short notice of a cart that followed the server: which types left it or came down. */
-export function cartChangeNotice(removed: readonly string[], lowered: readonly string[]): string {
+export function cartChangeNotice(
+  removed: readonly string[],
+  lowered: readonly string[],
+  soldOut: readonly string[] = [],
+): string {
   const parts: string[] = [];
+  if (soldOut.length > 0)
+    parts.push(
+      `Tiket ${soldOut.join(', ')} sudah habis dibeli pembeli lain dan dihapus dari pesanan.`,
+    );
   if (removed.length > 0)
     parts.push(`Tiket ${removed.join(', ')} tidak tersedia lagi dan dihapus dari pesanan.`);
   if (lowered.length > 0)

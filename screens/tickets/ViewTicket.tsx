@@ -7,8 +7,9 @@ import { useHardwareBack } from '../../navigation/backButton';
 import { goToTab, useAppNavigation, useRouteParams } from '../../navigation/navigation';
 import { holdScreenBright } from '../../platform/brightScreen';
 import { QrCodeView } from '../../platform/qrCode';
-import { usePurchasePasses } from '../../contract';
-import { OfflineNotice } from '../../ui/OfflineNotice';
+import { usePassDataReady, usePurchasePasses } from '../../contract';
+import { CentredMessage } from '../../ui/CentredMessage';
+import { NotShown, OfflineNotice } from '../../ui/OfflineNotice';
 import { BORDER, MUTED, SCREEN_BG, SHADOW, TEXT, WHITE, spacing, textSize } from '../../ui/theme';
 
 import type { PassView } from './passes';
@@ -70,6 +71,9 @@ const renderPass: ListRenderItem<PassView> = ({ item }) => <Pass pass={item} />;
 
 const NO_ENTRIES: never[] = [];
 
+export const PASSES_NOT_FOUND =
+  'Tiket tidak ditemukan. Tiket yang Anda beli ada di daftar Tiket Saya.';
+
 /** The passes of one bought transaction, one QR pass per ticket, following the server. */
 export default function ViewTicket(): React.JSX.Element {
   const navigation = useAppNavigation();
@@ -77,6 +81,8 @@ export default function ViewTicket(): React.JSX.Element {
   // Without the server, the kept copy answers for the cache.
   const { groups, fromKeptCopy, stale } = usePurchasePasses(dataTiket ?? NO_ENTRIES, idTrx);
   const passes = useMemo(() => buildPasses(groups), [groups]);
+  // An address of a purchase that is not the user's, or not there at all, finds no passes.
+  const known = usePassDataReady() || fromKeptCopy;
 
   const handleBackButton = useCallback(() => goToTab(navigation, 'Transaksi'), [navigation]);
   useHardwareBack(handleBackButton);
@@ -97,6 +103,22 @@ export default function ViewTicket(): React.JSX.Element {
       maxToRenderPerBatch={3}
       windowSize={3}
       ListHeaderComponent={fromKeptCopy || stale ? <OfflineNotice /> : null}
+      ListEmptyComponent={
+        known ? (
+          <CentredMessage
+            message={PASSES_NOT_FOUND}
+            alert
+            action={{
+              label: 'Ke Tiket Saya',
+              onPress: handleBackButton,
+              testID: 'passes-not-found-way-on',
+            }}
+            testID="passes-not-found"
+          />
+        ) : (
+          <NotShown state="waiting" />
+        )
+      }
       testID="pass-list"
     />
   );

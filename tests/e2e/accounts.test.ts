@@ -35,9 +35,8 @@ describe('accounts in a browser, against the development server', () => {
     await page.getByTestId('signin-email').fill(NEW_ACCOUNT.email);
     await page.getByTestId('signin-password').fill(NEW_ACCOUNT.password);
     await page.getByTestId('signin-submit').click();
-    await page.getByTestId('event-list').waitFor();
-
-    await sayaTab.click();
+    // Back on the tab that asked for the sign-in.
+    await page.getByRole('tab', { name: /Saya/, selected: true }).waitFor();
     await page.getByText('Profile', { exact: true }).waitFor();
     assert.equal(await page.getByTestId('profile-booking-count').innerText(), '0');
     assert.equal(await page.getByTestId('profile-tiket-count').innerText(), '0');

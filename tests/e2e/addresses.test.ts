@@ -126,12 +126,13 @@ describe('web addresses', () => {
     await page.getByTestId('signin-email').fill(USER.email);
     await page.getByTestId('signin-password').fill(USER.password);
     await page.getByTestId('signin-submit').click();
-    await atPath(page, '/');
-    await page.getByTestId('event-list').waitFor();
+    // Back on the tab that asked.
+    await atPath(page, '/saya');
+    await page.getByTestId('profile-booking-count').waitFor();
     await page.goForward();
     // Long enough for the form to have been drawn and to have sent the user on.
     await page.waitForTimeout(1000);
-    assert.equal(path(page), '/');
+    assert.notEqual(path(page), '/masuk');
     assert.equal(await page.getByTestId('signin-email').count(), 0);
     await context.close();
   });

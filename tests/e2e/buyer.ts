@@ -1,6 +1,6 @@
 import WebSocket from 'ws';
 
-import { createDDPClient } from '../../platform/ddp/client';
+import { createDDPClient, LOGIN_TOKEN_KEY } from '../../platform/ddp/client';
 import type { AppDDPClient } from '../../platform/ddp/client';
 import { bookingRecord, qrcodeRecord, transaksiRecord } from '../../screens/ordering/orderRecords';
 import type { OrderLineWithBuyers } from '../../contract';
@@ -15,12 +15,15 @@ import { ENDPOINT } from './harness';
 export interface Buyer {
   client: AppDDPClient;
   call<T>(method: string, ...args: unknown[]): Promise<T>;
+  /** The login as the app keeps it in its token store (the web's local storage). */
+  storedLogin(): string | undefined;
 }
 
 export async function connectBuyer(user = USER): Promise<Buyer> {
+  const tokenStore = memoryTokenStore();
   const client = createDDPClient({
     WebSocket: WebSocket as unknown as typeof globalThis.WebSocket,
-    tokenStore: memoryTokenStore(),
+    tokenStore,
   });
   client.connect(ENDPOINT);
   await new Promise<void>((resolve, reject) =>
@@ -34,7 +37,7 @@ export async function connectBuyer(user = USER): Promise<Buyer> {
         error ? reject(new Error(JSON.stringify(error))) : resolve(result),
       ),
     );
-  return { client, call };
+  return { client, call, storedLogin: () => tokenStore.values.get(LOGIN_TOKEN_KEY) };
 }
 
 /** A free purchase of `line`'s tickets and a pass for each holder, made with the ordering screen's records; the purchase's id. */

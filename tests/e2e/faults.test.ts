@@ -164,7 +164,7 @@ describe('the app under faults', () => {
     proxy.resume();
     const outcome = await Promise.race([
       page
-        .getByTestId('event-list')
+        .getByTestId('profile-booking-count')
         .waitFor({ timeout: 20_000 })
         .then(() => 'signed in'),
       dialogText(page).then((text) => `alert: ${text}`),
@@ -173,7 +173,7 @@ describe('the app under faults', () => {
       // Told, and the button takes a new press.
       await dismissDialog(page);
       await page.getByTestId('signin-submit').click();
-      await page.getByTestId('event-list').waitFor({ timeout: 20_000 });
+      await page.getByTestId('profile-booking-count').waitFor({ timeout: 20_000 });
     }
 
     // Slow frames, then a drop in the middle of using the app.

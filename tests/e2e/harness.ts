@@ -124,7 +124,7 @@ export async function pressDialogButton(page: Page, index = 0): Promise<void> {
 
 export const dismissDialog = (page: Page): Promise<void> => pressDialogButton(page, 0);
 
-/** From the tab set: signs in as a visitor through the prompt of the "Saya" tab, back on Home. */
+/** From the tab set: signs in as a visitor through the prompt of the "Saya" tab, then shows Home. */
 export async function signIn(
   page: Page,
   user: { email: string; password: string } = USER,
@@ -133,6 +133,9 @@ export async function signIn(
   await page.getByTestId('signin-email').fill(user.email);
   await page.getByTestId('signin-password').fill(user.password);
   await page.getByTestId('signin-submit').click();
+  // The sign-in returns to the tab that asked for it.
+  await page.getByTestId('profile-booking-count').waitFor();
+  await page.getByRole('tab', { name: /Home/ }).click();
   await page.getByTestId('event-list').waitFor();
 }
 

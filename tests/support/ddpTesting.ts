@@ -63,6 +63,38 @@ export function memoryTokenStore(
   };
 }
 
+/**
+ * The token stores of two browser tabs over one local storage: a write in one tab is told to
+ * the other's watchers a moment later, as the browser's `storage` event does (never to the
+ * writer, and only when the value changed).
+ */
+export function tabTokenStores(
+  initial?: Record<string, string>,
+): [TokenStore & { values: Map<string, string> }, TokenStore & { values: Map<string, string> }] {
+  const values = new Map(Object.entries(initial ?? {}));
+  const watchers = [new Map<string, Set<(v: string | null) => void>>(), new Map()];
+  const tab = (me: 0 | 1): TokenStore & { values: Map<string, string> } => {
+    const write = (key: string, value: string | null): void => {
+      if ((values.get(key) ?? null) === value) return;
+      if (value === null) values.delete(key);
+      else values.set(key, value);
+      for (const listener of watchers[1 - me].get(key) ?? []) setTimeout(() => listener(value), 0);
+    };
+    return {
+      values,
+      get: async (key) => values.get(key) ?? null,
+      set: async (key, value) => write(key, value),
+      remove: async (key) => write(key, null),
+      watch: (key, listener) => {
+        const set = watchers[me].get(key) ?? new Set();
+        watchers[me].set(key, set.add(listener));
+        return () => set.delete(listener);
+      },
+    };
+  };
+  return [tab(0), tab(1)];
+}
+
 /** Lets the scripted handshake run; promises only, so jest's fake timers do not stall it. */
 async function settle(): Promise<void> {
   for (let i = 0; i < 20; i++) await Promise.resolve();
