@@ -1,6 +1,7 @@
 // serverEndpoint is fixed when the app is built or started: SERVER_ENDPOINT, or the default
 // below, the only place that holds it. webAppUrl: WEB_APP_URL.
-const DEFAULT_SERVER_ENDPOINT = 'ws://localhost:3000/websocket';
+// The development server's own default address (`npm start`, `npm run backend`).
+const DEFAULT_SERVER_ENDPOINT = 'ws://127.0.0.1:3000/websocket';
 
 const config = () => ({
   name: 'tarumela',

@@ -1,24 +1,27 @@
-// `npm start`: the development server with its demo data, and the app's web build
-// served beside it; the last build is served again when nothing it is made from changed.
-// Options: --port (server, 3000), --web-port (8081), --host.
+// `npm start`: the development server with its demo data, and the app's web build served beside
+// it; the last build is served again when nothing it is made from changed. Options: see
+// START_USAGE. When either server cannot go on, both stop, with a line that says why.
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 
+import { howItEnded, parseStartOptions, START_USAGE } from './startOptions';
+import type { StartOptions } from './startOptions';
 import { prepareWebBuild } from './webBuildCache';
 import { serveStatic } from './webServer';
 import type { StaticServer } from './webServer';
 
-function option(name: string, fallback: string): string {
-  const i = process.argv.indexOf(name);
-  return i > 0 && process.argv[i + 1] ? process.argv[i + 1] : fallback;
+function options(): StartOptions {
+  try {
+    return parseStartOptions(process.argv.slice(2));
+  } catch (error) {
+    console.error(`npm start: ${(error as Error).message}\nusage: ${START_USAGE}`);
+    process.exit(2);
+  }
 }
 
 async function main(): Promise<void> {
-  const host = option('--host', '127.0.0.1');
-  const port = option('--port', '3000');
-  const webPort = Number(option('--web-port', '8081'));
+  const { host, port, webPort, endpoint } = options();
   const root = path.resolve(__dirname, '..');
-  const endpoint = process.env.SERVER_ENDPOINT || `ws://${host}:${port}/websocket`;
 
   const backend = spawn(
     process.execPath,
@@ -26,7 +29,7 @@ async function main(): Promise<void> {
       require.resolve('tsx/cli', { paths: [root] }),
       'backend/main.ts',
       '--port',
-      port,
+      String(port),
       '--host',
       host,
       '--stand-in-gateway',
@@ -34,37 +37,51 @@ async function main(): Promise<void> {
     { cwd: root, stdio: 'inherit' },
   );
   const running: { web?: StaticServer } = {};
-  let stopping = false;
+  // Set once npm start is ending on purpose, with the code it ends with.
+  let stopCode: number | null = null;
+  let backendGone = false;
   const abortBuild = new AbortController();
-  backend.on('exit', (code) => {
-    if (!stopping) console.error(`development server stopped (${code ?? 'signal'})`);
-    void (running.web?.close() ?? Promise.resolve()).then(() =>
-      process.exit(stopping ? 0 : (code ?? 1)),
-    );
-  });
-  // Registered before the build: a stop during it must not leave the server holding its port.
-  const stop = (): void => {
-    stopping = true;
+
+  /** Stops the build and the web server, then leaves with `code`. */
+  const finish = (code: number): void => {
     abortBuild.abort();
-    backend.kill('SIGTERM');
+    void (running.web?.close() ?? Promise.resolve()).then(() => process.exit(code));
   };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
-  process.on('SIGHUP', stop);
+  backend.on('exit', (code, signal) => {
+    backendGone = true;
+    if (stopCode !== null) {
+      finish(stopCode);
+      return;
+    }
+    console.error(
+      `\n  npm start: the development server ${howItEnded(code, signal)}; the web app is stopped too.\n`,
+    );
+    finish(code || 1);
+  });
+  /** Ends everything: the server first, then (once it has gone) the web server. */
+  const stop = (code: number): void => {
+    if (stopCode !== null) return;
+    stopCode = code;
+    abortBuild.abort();
+    if (backendGone) finish(code);
+    else backend.kill('SIGTERM');
+  };
+  // Registered before the build: a stop during it must not leave the server holding its port.
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => stop(0));
 
   const dist = path.join(root, 'dist');
   try {
     await prepareWebBuild(dist, endpoint, { reuse: true, signal: abortBuild.signal });
+    if (stopCode !== null || backendGone) return;
+    running.web = await serveStatic(dist, webPort, host);
   } catch (error) {
-    if (stopping) return;
-    throw error;
+    if (stopCode !== null || backendGone) return;
+    console.error(error);
+    console.error('\n  npm start: the web app could not be built or served; stopping.\n');
+    stop(1);
+    return;
   }
-  if (stopping) return;
-  running.web = await serveStatic(dist, webPort, host);
   console.log(`\n  Tarumela is running: open ${running.web.url}\n`);
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+void main();

@@ -12,39 +12,49 @@ import { buildWeb, COMPILE_HINT, effectiveEndpoint, WEB_EXPORT_ENV } from './bui
 /** The record of the inputs, inside the build's folder (a dot file: never precached). */
 export const BUILD_RECORD = '.build-inputs.json';
 
-// Folders the web build never reads: the development server (the app never imports it),
-// tests, documentation, data, other builds and tools' caches; and build/, the cut icon font,
-// which platform/iconGlyphs.json decides. Test files beside the code are not bundled either.
-const SKIPPED_DIRS = new Set([
-  'node_modules',
-  '.git',
-  '.ci',
-  '.expo',
-  'backend',
-  'tests',
-  'docs',
-  'data',
-  'coverage',
-  'android',
-  'ios',
-  'web-build',
-  'build',
-]);
+// What a web build reads, and nothing else: the app's own folders (its code, pictures and the
+// files public/ adds), the build's scripts and configuration, and the packages. A folder that
+// is not listed (the development server, tests, documentation, data, builds, anything a
+// developer keeps in the checkout) never makes the next start build again. Test files and
+// notes beside the code are not bundled either.
+export const BUILD_INPUT_DIRS = [
+  'app',
+  'apps',
+  'contract',
+  'navigation',
+  'platform',
+  'public',
+  'screens',
+  'scripts',
+  'ui',
+];
+export const BUILD_INPUT_FILES = [
+  'index.ts',
+  'app.config.js',
+  'metro.config.js',
+  'babel.config.js',
+  'package.json',
+  'package-lock.json',
+  'tsconfig.json',
+];
 const skippedFile = (name: string): boolean => /\.test\.tsx?$|\.md$|\.log$/.test(name);
 
-async function sourceFiles(root: string, dir = ''): Promise<string[]> {
+async function filesUnder(root: string, dir: string): Promise<string[]> {
   const found: string[] = [];
-  const entries = await fs.readdir(path.join(root, dir), { withFileTypes: true });
+  const entries = await fs.readdir(path.join(root, dir), { withFileTypes: true }).catch(() => []);
   for (const entry of entries.sort((a, b) => (a.name < b.name ? -1 : 1))) {
     const rel = path.join(dir, entry.name);
-    if (entry.isDirectory()) {
-      if (SKIPPED_DIRS.has(entry.name) || (dir === '' && entry.name.startsWith('dist'))) continue;
-      found.push(...(await sourceFiles(root, rel)));
-    } else if (entry.isFile() && !skippedFile(entry.name)) {
-      found.push(rel);
-    }
+    if (entry.isDirectory()) found.push(...(await filesUnder(root, rel)));
+    else if (entry.isFile() && !skippedFile(entry.name)) found.push(rel);
   }
   return found;
+}
+
+/** The files of `root` that a web build is made from, in a stable order. */
+export async function buildInputFiles(root: string): Promise<string[]> {
+  const files = BUILD_INPUT_FILES.filter((file) => existsSync(path.join(root, file)));
+  for (const dir of BUILD_INPUT_DIRS) files.push(...(await filesUnder(root, dir)));
+  return files;
 }
 
 export interface BuildSettings {
@@ -80,7 +90,8 @@ export async function buildInputsKey(root: string, settings: BuildSettings): Pro
   // What npm really installed, beside what the lock file asks for.
   const installed = path.join(root, 'node_modules', '.package-lock.json');
   if (existsSync(installed)) add('installed', await fs.readFile(installed));
-  for (const file of await sourceFiles(root)) add(file, await fs.readFile(path.join(root, file)));
+  for (const file of await buildInputFiles(root))
+    add(file, await fs.readFile(path.join(root, file)));
   return hash.digest('hex');
 }
 

@@ -19,7 +19,7 @@ import { addCompileHints, buildWeb, COMPILE_HINT } from '../scripts/buildWeb';
 
 const A = 'ws://server-a.test:4101/websocket';
 const B = 'ws://server-b.test:4102/websocket';
-const DEFAULT = 'ws://localhost:3000/websocket';
+const DEFAULT = 'ws://127.0.0.1:3000/websocket';
 
 /** Sizes of the export's fonts, and whether each script has its brotli and gzip copies. */
 function delivered(dir: string): { fonts: number[]; scriptsCompressed: boolean } {

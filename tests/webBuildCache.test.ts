@@ -1,8 +1,21 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { buildInputsKey, buildIsCurrent, recordBuild } from '../scripts/webBuildCache';
+import {
+  buildInputFiles,
+  buildInputsKey,
+  buildIsCurrent,
+  recordBuild,
+} from '../scripts/webBuildCache';
 
 // `npm start` serves the last web build again only while nothing it is made from changed.
 
@@ -25,6 +38,8 @@ beforeEach(() => {
     'backend/server.ts',
     'README.md',
     'dist/index.html',
+    'metro.config.js',
+    'scripts/buildWeb.ts',
   ])
     write(file, 'v1');
 });
@@ -43,6 +58,12 @@ test.each([
   ['a change in the development server', 'backend/server.ts', false],
   ['a changed README', 'README.md', false],
   ['a change in the build itself', 'dist/index.html', false],
+  ['a changed build script', 'scripts/buildWeb.ts', true],
+  ['a changed Metro configuration', 'metro.config.js', true],
+  ['a new file in public/', 'public/icons/icon-192.png', true],
+  ['an untracked folder of notes', 'notes/ideas.txt', false],
+  ['an untracked folder of code', 'scratch/try.ts', false],
+  ['another checkout of the app inside this one', 'old-copy/app/App.tsx', false],
 ])('%s (%s) changes the key: %s', async (_what, file, changes) => {
   const before = await buildInputsKey(root, A);
   write(file, 'v2');
@@ -56,7 +77,7 @@ test('the endpoint and the build settings are inputs; an empty endpoint is the d
   expect(await key({ serverEndpoint: 'ws://b.test/websocket' })).not.toBe(base);
   expect(await key({ ...A, sourceMaps: true })).not.toBe(base);
   expect(await key({ serverEndpoint: '' })).toBe(
-    await key({ serverEndpoint: 'ws://localhost:3000/websocket' }),
+    await key({ serverEndpoint: 'ws://127.0.0.1:3000/websocket' }),
   );
   process.env.WEB_APP_URL = 'https://tarumela.test';
   try {
@@ -77,4 +98,41 @@ test('a build is current only for the key recorded with it, and only while it is
   ]);
   rmSync(path.join(dist, 'index.html'));
   expect(await buildIsCurrent(dist, 'k1')).toBe(false);
+});
+
+// Every file the app's code reaches by a relative import, starting from the entry and Metro's
+// configuration: a folder outside the inputs would be one whose changes a start never saw.
+const SPECIFIER = /(?:from\s+|import\s*\(\s*|require\s*\(\s*|import\s+)['"](\.{1,2}\/[^'"]+)['"]/g;
+const SUFFIXES = ['', '.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.js', '.json'];
+
+function resolveImport(from: string, specifier: string): string[] {
+  const base = path.resolve(path.dirname(from), specifier);
+  const candidates = [
+    ...SUFFIXES.map((s) => base + s),
+    ...SUFFIXES.map((s) => `${base}/index${s}`),
+  ];
+  // A platform variant and its native twin are both bundled, each on its own platform.
+  const files = candidates.filter((c) => existsSync(c) && statSync(c).isFile());
+  if (files.length === 0) throw new Error(`${specifier} from ${from} resolves to no file`);
+  return files;
+}
+
+test('every file the app imports, from index.ts and the Metro configuration on, is an input', async () => {
+  const repo = path.resolve(__dirname, '..');
+  const inputs = new Set((await buildInputFiles(repo)).map((f) => path.join(repo, f)));
+  const seen = new Set<string>();
+  const queue = ['index.ts', 'metro.config.js', 'app.config.js'].map((f) => path.join(repo, f));
+  const outside: string[] = [];
+  while (queue.length > 0) {
+    const file = queue.pop()!;
+    if (seen.has(file)) continue;
+    seen.add(file);
+    if (!inputs.has(file)) outside.push(path.relative(repo, file));
+    if (!/\.(tsx?|jsx?|mjs|cjs)$/.test(file)) continue;
+    for (const [, specifier] of readFileSync(file, 'utf8').matchAll(SPECIFIER)) {
+      queue.push(...resolveImport(file, specifier));
+    }
+  }
+  expect(seen.size).toBeGreaterThan(100);
+  expect(outside).toEqual([]);
 });

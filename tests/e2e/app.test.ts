@@ -4,7 +4,14 @@ import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { LISTED_IN_ORDER, NOT_LISTED, USER } from './fixture';
-import { dialogText, dismissDialog, openApp as open, setUpHarness, signIn } from './harness';
+import {
+  BUILD_ENDPOINT,
+  dialogText,
+  dismissDialog,
+  openApp as open,
+  setUpHarness,
+  signIn,
+} from './harness';
 
 const PHONE = { width: 390, height: 844 };
 const h = setUpHarness();
@@ -58,7 +65,8 @@ describe('the app in a browser, against the development server', () => {
           ?.taken,
     );
     assert.equal(pageMade, true);
-    assert.deepEqual(sockets, [h.server.wsUrl]);
+    // The build's own address: Chromium takes it to this file's server.
+    assert.deepEqual(sockets, [BUILD_ENDPOINT]);
     assert.equal(connects.length, 1);
     await context.close();
   });

@@ -19,7 +19,10 @@ export function findChromium(): string {
   throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
 }
 
-/** Flags for headless runs here: nothing reaches out to the network on its own. */
+/**
+ * Flags for headless runs here: nothing reaches out to the network on its own. A browser-test
+ * file adds the one that takes the build's address to its own server (filePorts.ts).
+ */
 export const CHROMIUM_ARGS = [
   '--disable-gpu',
   '--disable-quic',

@@ -7,7 +7,7 @@ import type { OrderLineWithBuyers } from '../../contract';
 import { memoryTokenStore } from '../support/ddpTesting';
 
 import { USER } from './fixture';
-import { ENDPOINT } from './harness';
+import { BUILD_ENDPOINT, ENDPOINT } from './harness';
 
 // A second client of the same user, over DDP, for browser tests that need orders in place
 // without going through the ordering screens.
@@ -19,13 +19,24 @@ export interface Buyer {
   storedLogin(): string | undefined;
 }
 
+/**
+ * The buyer's client calls its server by the build's address, as the app in the browser does
+ * (a stored login names the address it is for), and its socket goes to this file's server, as
+ * Chromium's does.
+ */
+class FileSocket extends WebSocket {
+  constructor(address: string | URL, protocols?: string | string[]) {
+    super(String(address) === BUILD_ENDPOINT ? ENDPOINT : address, protocols);
+  }
+}
+
 export async function connectBuyer(user = USER): Promise<Buyer> {
   const tokenStore = memoryTokenStore();
   const client = createDDPClient({
-    WebSocket: WebSocket as unknown as typeof globalThis.WebSocket,
+    WebSocket: FileSocket as unknown as typeof globalThis.WebSocket,
     tokenStore,
   });
-  client.connect(ENDPOINT);
+  client.connect(BUILD_ENDPOINT);
   await new Promise<void>((resolve, reject) =>
     client.loginWithPassword(user.email, user.password, (error) =>
       error ? reject(new Error(JSON.stringify(error))) : resolve(),

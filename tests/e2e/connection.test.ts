@@ -18,7 +18,7 @@ import { launchBrowser } from './browser';
 import { connectBuyer } from './buyer';
 import { e2eSeed, orderLine } from './fixture';
 import { openTicketSelection } from './flows';
-import { DIST, SERVER_PORT } from './harness';
+import { DIST, SERVER_PORT, SPARE_PORT } from './harness';
 import type { Harness } from './harness';
 import { openApp, signIn } from './harness';
 
@@ -26,7 +26,7 @@ import { openApp, signIn } from './harness';
 // that a connection is needed, then fills in by itself once the network is back. The app's build
 // talks to SERVER_PORT, here a fault proxy in front of the development server.
 
-const BACKEND_PORT = SERVER_PORT + 2;
+const BACKEND_PORT = SPARE_PORT;
 const dataDir = mkdtempSync(path.join(tmpdir(), 'tarumela-connection-'));
 const publicUrl = `http://127.0.0.1:${SERVER_PORT}`;
 

@@ -17,14 +17,14 @@ import type { FaultProxy } from '../support/faultProxy';
 import { launchBrowser } from './browser';
 import { connectBuyer } from './buyer';
 import { e2eSeed, orderLine } from './fixture';
-import { DIST, SERVER_PORT } from './harness';
+import { DIST, SERVER_PORT, SPARE_PORT } from './harness';
 import type { Harness } from './harness';
 import { openApp, signIn } from './harness';
 
 // The server's pages in the app through a drop: the app's socket and the pages both pass a
 // fault proxy in front of the development server, which refuses and cuts connections.
 
-const BACKEND_PORT = SERVER_PORT + 3;
+const BACKEND_PORT = SPARE_PORT;
 const dataDir = mkdtempSync(path.join(tmpdir(), 'tarumela-drops-'));
 const publicUrl = `http://127.0.0.1:${SERVER_PORT}`;
 

@@ -17,10 +17,9 @@ import type { ServerProcess } from '../support/serverProcess';
 
 import { launchBrowser } from './browser';
 import { e2eSeed, LISTED_IN_ORDER, USER } from './fixture';
-import { DIST, SERVER_PORT } from './harness';
+import { DIST, SERVER_PORT, SPARE_PORT } from './harness';
 import type { Harness } from './harness';
 import { openTicketSelection, order } from './flows';
-import { freePort } from './ports';
 import {
   dialogText,
   dismissDialog,
@@ -33,8 +32,8 @@ import {
 // The app's build talks to SERVER_PORT; here that is a fault proxy in front of the development
 // server, which runs in its own process so it can be killed outright.
 
-// Any free port: only the proxy needs to know it, and a restart takes the same one again.
-let BACKEND_PORT: number;
+// This file's spare port: only the proxy needs to know it, and a restart takes the same one again.
+const BACKEND_PORT = SPARE_PORT;
 const dataDir = mkdtempSync(path.join(tmpdir(), 'tarumela-faults-'));
 const db = path.join(dataDir, 'faults.sqlite');
 const seedFile = path.join(dataDir, 'seed.json');
@@ -53,7 +52,6 @@ const startBackend = (withSeed: boolean) =>
   });
 
 before(async () => {
-  BACKEND_PORT = await freePort();
   writeFileSync(seedFile, EJSON.stringify(e2eSeed(Date.now(), publicUrl)));
   backend = await startBackend(true);
   proxy = await startFaultProxy(SERVER_PORT, BACKEND_PORT);

@@ -13,25 +13,19 @@ import type { StaticServer } from '../../scripts/webServer';
 
 import { launchBrowser } from './browser';
 import { e2eSeed, USER } from './fixture';
+import { BUILD_ENDPOINT, SERVER_PORT } from './filePorts';
 import { endpointFor } from './ports';
 
 // One browser-test file's world: the development server on a database file (so it can be
 // restarted under a running app), the web build served statically, and Chromium.
-// `npm run test:e2e` (tests/e2e/run.ts) claims the server's port, builds the web app once for
-// it and hands both to every file: E2E_SERVER_PORT, E2E_DIST, E2E_SKIP_BUILD.
+// `npm run test:e2e` (tests/e2e/run.ts) builds the web app once and hands it to every file
+// (E2E_DIST, E2E_SKIP_BUILD), with the ports each file's server takes (filePorts.ts).
 
 export const ROOT = path.resolve(__dirname, '../..');
 
-function serverPort(): number {
-  const port = Number(process.env.E2E_SERVER_PORT);
-  if (!Number.isInteger(port) || port <= 0) {
-    throw new Error('Run browser tests with `npm run test:e2e [file...]`, or set E2E_SERVER_PORT.');
-  }
-  return port;
-}
-
-export const SERVER_PORT = serverPort();
+export { BUILD_ENDPOINT, SERVER_PORT, SPARE_PORT } from './filePorts';
 export const DIST = process.env.E2E_DIST ?? path.join(ROOT, 'dist-e2e');
+/** This file's development server, as a client outside the browser reaches it. */
 export const ENDPOINT = endpointFor(SERVER_PORT);
 const PHONE = { width: 390, height: 844 };
 
@@ -63,7 +57,7 @@ export function setUpHarness(
     return h.server;
   };
   before(async () => {
-    if (!process.env.E2E_SKIP_BUILD) await buildWeb(DIST, ENDPOINT);
+    if (!process.env.E2E_SKIP_BUILD) await buildWeb(DIST, BUILD_ENDPOINT);
     const linkNode = `http://127.0.0.1:${SERVER_PORT}`;
     h.server = await startServer({
       port: SERVER_PORT,

@@ -89,10 +89,13 @@ function claimed(port: number, lockDir: string): ClaimedPort {
   };
 }
 
+/** Ports for browser-test runs: from 20000 to 29999, below the system's ephemeral range. */
+const FIXED_RANGE = { first: 20000, size: 10000 };
+
 /**
  * A port for one run: `preferred` when it is free and no other run holds it (a worktree's
  * own port keeps the build cache warm, since the cache is keyed on the address), otherwise
- * one the system hands out.
+ * another free one that no other run holds.
  */
 export async function claimPort(
   preferred: number | undefined,
@@ -102,9 +105,15 @@ export async function claimPort(
     if ((await listenOnce(preferred)) !== null) return claimed(preferred, lockDir);
     claimed(preferred, lockDir).release();
   }
-  for (let attempt = 0; attempt < 20; attempt++) {
-    const port = await freePort();
-    if (lock(port, lockDir)) return claimed(port, lockDir);
+  // Below the ephemeral range: a port the system hands out for port 0 may be handed again to
+  // anything on the machine before this run listens on it, while ports here are only taken on
+  // purpose.
+  const start = Math.floor(Math.random() * FIXED_RANGE.size);
+  for (let attempt = 0; attempt < 200; attempt++) {
+    const port = FIXED_RANGE.first + ((start + attempt) % FIXED_RANGE.size);
+    if (!lock(port, lockDir)) continue;
+    if ((await listenOnce(port)) !== null) return claimed(port, lockDir);
+    claimed(port, lockDir).release();
   }
   throw new Error('no free port that no other run holds');
 }
@@ -129,10 +138,27 @@ export function portForFolder(folder: string): number {
     hash ^= folder.charCodeAt(i);
     hash = Math.imul(hash, 16777619) >>> 0;
   }
-  return 20000 + (hash % 10000);
+  return FIXED_RANGE.first + (hash % FIXED_RANGE.size);
 }
 
 /** The development server's DDP address on the loopback port a run took. */
 export function endpointFor(port: number): string {
   return `ws://127.0.0.1:${port}/websocket`;
+}
+
+/**
+ * A run's ports for its files, as `E2E_PORT_POOL` hands them over: pairs "server:spare", comma
+ * separated, every port held by the run. Each file's process takes a pair of its own with a
+ * lock file in the run's `poolDir` and keeps it until it exits; a pair whose holder died is
+ * taken over. Synchronous, so that a file knows its ports as it is loaded.
+ */
+export function takePoolPair(pool: string, poolDir: string): { server: number; spare: number } {
+  const pairs = pool.split(',').map((pair) => pair.split(':').map(Number));
+  mkdirSync(poolDir, { recursive: true });
+  for (const [server, spare] of pairs) {
+    if (!lock(server, poolDir)) continue;
+    process.once('exit', () => claimed(server, poolDir).release());
+    return { server, spare };
+  }
+  throw new Error(`every port pair of this run is taken (${pool}): more files than workers?`);
 }

@@ -1,16 +1,32 @@
-// `npm run test:e2e [files...]`: claims a port for the development server, builds the web app
-// once for it, and runs the browser-test files one after another against that build.
-// E2E_SERVER_PORT chooses the port instead.
+// `npm run test:e2e [files...]`: builds the web app once, then runs the browser-test files side
+// by side, each in its own process with its own development server, web server and Chromium.
+// The build has its server's address baked in: it is made for the build's port (the folder's
+// own, so the build cache stays warm), and each file's Chromium is told to reach that address
+// at the file's own server port (filePorts.ts). Every port is held with a lock file for the run.
+// E2E_SERVER_PORT chooses the build's port instead; E2E_WORKERS the number of files at once.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { buildWeb } from '../../scripts/buildWeb';
 
 import { claimExactPort, claimPort, endpointFor, portForFolder } from './ports';
+import type { ClaimedPort } from './ports';
 
 const ROOT = path.resolve(__dirname, '../..');
+
+/**
+ * Files at once: each holds a server, a static server and a browser, and waits on them more
+ * than it computes, so a few share the cores well; more only queue on a machine shared by
+ * several runs.
+ */
+function workers(files: number): number {
+  const asked = Number(process.env.E2E_WORKERS);
+  const wanted =
+    Number.isInteger(asked) && asked > 0 ? asked : Math.floor(availableParallelism() / 3);
+  return Math.max(1, Math.min(wanted, 4, files));
+}
 
 async function main(): Promise<number> {
   const files = process.argv.slice(2);
@@ -20,26 +36,43 @@ async function main(): Promise<number> {
     }
   }
   const override = process.env.E2E_SERVER_PORT;
-  const claim = override
-    ? await claimExactPort(Number(override))
-    : await claimPort(portForFolder(ROOT));
+  const held: ClaimedPort[] = [];
   const dist = mkdtempSync(path.join(tmpdir(), 'tarumela-e2e-web-'));
+  const poolDir = mkdtempSync(path.join(tmpdir(), 'tarumela-e2e-pool-'));
   const cleanUp = () => {
-    claim.release();
+    for (const claim of held) claim.release();
     rmSync(dist, { recursive: true, force: true });
+    rmSync(poolDir, { recursive: true, force: true });
   };
   try {
-    console.log(`browser tests: server port ${claim.port}, web build in ${dist}`);
-    await buildWeb(dist, endpointFor(claim.port));
+    const build = override
+      ? await claimExactPort(Number(override))
+      : await claimPort(portForFolder(ROOT));
+    held.push(build);
+    const count = workers(files.length);
+    const pairs: string[] = [];
+    for (let i = 0; i < count; i++) {
+      const server = await claimPort(undefined);
+      const spare = await claimPort(undefined);
+      held.push(server, spare);
+      pairs.push(`${server.port}:${spare.port}`);
+    }
+    console.log(
+      `browser tests: ${files.length} files, ${count} at once; web build for port ${build.port} in ${dist}`,
+    );
+    await buildWeb(dist, endpointFor(build.port));
     const child = spawn(
       process.execPath,
-      ['--import', 'tsx', '--test', '--test-concurrency=1', ...files],
+      // A file whose hooks failed may leave a server's timers behind: it must still end.
+      ['--import', 'tsx', '--test', '--test-force-exit', `--test-concurrency=${count}`, ...files],
       {
         cwd: ROOT,
         stdio: 'inherit',
         env: {
           ...process.env,
-          E2E_SERVER_PORT: String(claim.port),
+          E2E_BUILD_PORT: String(build.port),
+          E2E_PORT_POOL: pairs.join(','),
+          E2E_POOL_DIR: poolDir,
           E2E_DIST: dist,
           E2E_SKIP_BUILD: '1',
         },

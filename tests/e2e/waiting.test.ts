@@ -15,14 +15,14 @@ import type { FaultProxy } from '../support/faultProxy';
 
 import { launchBrowser } from './browser';
 import { e2eSeed, USER } from './fixture';
-import { DIST, SERVER_PORT } from './harness';
+import { DIST, SERVER_PORT, SPARE_PORT } from './harness';
 import type { Harness } from './harness';
 import { openApp, openSignInFromProfile } from './harness';
 
 // What the app says while it waits for a server that is out of reach: the server behind a
 // fault proxy that refuses every connection until it is told otherwise.
 
-const BACKEND_PORT = SERVER_PORT + 4;
+const BACKEND_PORT = SPARE_PORT;
 const dataDir = mkdtempSync(path.join(tmpdir(), 'tarumela-waiting-'));
 const publicUrl = `http://127.0.0.1:${SERVER_PORT}`;
 

@@ -15,7 +15,7 @@ import { CHROMIUM_ARGS, findChromium } from './browser';
 import { buyFreePasses, connectBuyer } from './buyer';
 import type { Buyer } from './buyer';
 import { orderLine } from './fixture';
-import { DIST, ENDPOINT, pressDialogButton, setUpHarness, signIn } from './harness';
+import { BUILD_ENDPOINT, DIST, pressDialogButton, setUpHarness, signIn } from './harness';
 import type { Harness } from './harness';
 
 // The web app as a phone's browser keeps it: its files in the service worker's caches, so it
@@ -173,7 +173,7 @@ describe('the web app in a phone browser', () => {
       await web.close();
       web = await serveBuild('second', port, async (dir) => {
         markBuild(dir, 'second');
-        await writeServiceWorker(dir, ENDPOINT);
+        await writeServiceWorker(dir, BUILD_ENDPOINT);
       });
       // This load still runs the build it has; the new one arrives in the background.
       await page.reload();
@@ -185,7 +185,7 @@ describe('the web app in a phone browser', () => {
       await page.locator('meta[name="build"][content="second"]').waitFor({ state: 'attached' });
       await page.getByTestId('event-list').waitFor();
       const before = Object.keys(await cacheContents(page));
-      const old = cachePrefix(ENDPOINT);
+      const old = cachePrefix(BUILD_ENDPOINT);
       assert.ok(before.some((name) => name.startsWith(`${old}-precache`)));
       assert.ok(before.includes(`${old}-event-pictures`));
 
