@@ -7,7 +7,7 @@ const config = () => ({
   name: 'tarumela',
   slug: 'tarumela',
   version: '0.1.0',
-  orientation: 'portrait',
+  orientation: 'default',
   userInterfaceStyle: 'light',
   android: { package: 'id.tarumela.app' },
   ios: { bundleIdentifier: 'id.tarumela.app' },

@@ -28,3 +28,16 @@ jest.mock('react-native-webview', () => {
     reactNativeVersion: { major, minor, patch, prerelease: undefined },
   });
 }
+
+// The device's notification centre and clipboard, in memory.
+jest.mock('expo-notifications', () => require('./tests/support/fakeNotifications'));
+jest.mock('expo-clipboard', () => {
+  let text = '';
+  return {
+    setStringAsync: (value: string) => {
+      text = value;
+      return Promise.resolve(true);
+    },
+    getStringAsync: () => Promise.resolve(text),
+  };
+});

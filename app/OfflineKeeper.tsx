@@ -2,12 +2,15 @@ import { useEffect, useRef, useState } from 'react';
 
 import {
   deleteOfflineCopy,
+  markPassesCurrent,
+  useConnectionLost,
   parseOfflineCopy,
   saveOfflineCopy,
   useKeptOfflineCopy,
   useLiveOfflineCopy,
   whenSignInRead,
 } from '../contract';
+import { keepStorage } from '../platform/keepStorage';
 import { clearBuyerNames, removeOldBuyerNameKeys } from '../screens/ordering/buyerStore';
 
 /**
@@ -19,6 +22,7 @@ export function OfflineKeeper(): null {
   const [signInRead, setSignInRead] = useState(false);
   const live = useLiveOfflineCopy();
   const kept = useKeptOfflineCopy();
+  const lost = useConnectionLost();
 
   useEffect(() => {
     let active = true;
@@ -53,6 +57,21 @@ export function OfflineKeeper(): null {
       if (parsed) saveOfflineCopy(parsed);
     }
   }, [signInRead, kept, live]);
+
+  // Once there are passes to keep, the browser is asked not to evict them.
+  const hasPasses = (kept?.passes.length ?? 0) > 0;
+  useEffect(() => {
+    if (hasPasses) keepStorage();
+  }, [hasPasses]);
+
+  // While the server's data is at hand the kept copy is as new as it: the time says so.
+  const current = signInRead && !lost && live.idUser !== null && live.copy !== null;
+  useEffect(() => {
+    if (!current) return undefined;
+    markPassesCurrent();
+    const timer = setInterval(() => markPassesCurrent(), 60_000);
+    return () => clearInterval(timer);
+  }, [current, live.copy]);
 
   return null;
 }

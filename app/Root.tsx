@@ -1,4 +1,5 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { HeaderBackButton } from '@react-navigation/elements';
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import type { StackNavigationOptions } from '@react-navigation/stack';
@@ -8,7 +9,7 @@ import { Platform } from 'react-native';
 import { Icon } from '../platform/icons';
 import type { AppIconName } from '../platform/icons';
 import Home from '../screens/events/Home';
-import { ACCENT, WHITE } from '../ui/theme';
+import { ACCENT, MUTED, WHITE } from '../ui/theme';
 import { linking } from '../navigation/linking';
 
 import type { RootStackParamList, TabParamList } from '../navigation/routes';
@@ -26,6 +27,7 @@ import {
   Transaksi,
   ViewTicket,
 } from './screens';
+import { Reminders } from './Reminders';
 
 const Stack = createStackNavigator<RootStackParamList>();
 
@@ -58,6 +60,7 @@ function Beranda(): React.JSX.Element {
       screenOptions={({ route }) => ({
         headerShown: false,
         tabBarActiveTintColor: ACCENT,
+        tabBarInactiveTintColor: MUTED,
         tabBarAccessibilityLabel: TAB_NAMES[route.name],
         tabBarIcon: ({ color }) => <Icon name={TAB_ICONS[route.name]} size={28} color={color} />,
       })}
@@ -74,8 +77,27 @@ const androidHeader: StackNavigationOptions =
     ? { headerStyle: { backgroundColor: ACCENT }, headerTintColor: WHITE }
     : {};
 
+// The header's back arrow is a target of at least 44 by 44 points, as every control is.
+const BACK_TARGET = { minWidth: 44, minHeight: 44, justifyContent: 'center' } as const;
+const backButton: StackNavigationOptions['headerLeft'] = (props) =>
+  props.canGoBack ? <HeaderBackButton {...props} style={BACK_TARGET} /> : null;
+
 const noHeader: StackNavigationOptions = { headerShown: false };
 const titled = (title: string): StackNavigationOptions => ({ title });
+
+// A reminder tapped before the map could move waits for it.
+let pendingBooking: string | null = null;
+
+function openBooking(idBooking: string): void {
+  if (navigationRef.isReady()) navigationRef.navigate('Bayar', { idBooking });
+  else pendingBooking = idBooking;
+}
+
+function onMapReady(): void {
+  const idBooking = pendingBooking;
+  pendingBooking = null;
+  if (idBooking !== null) navigationRef.navigate('Bayar', { idBooking });
+}
 
 /**
  * The screen map: one stack with a floating header; its first route is the tab set.
@@ -88,32 +110,36 @@ export default function Root({
 }): React.JSX.Element {
   useEffect(prefetchScreens, []);
   const onReady = (): void => {
+    onMapReady();
     if (openFirst) navigationRef.navigate('Event', openFirst);
   };
   return (
     <NavigationContainer ref={navigationRef} linking={webLinking} onReady={onReady}>
-      <Stack.Navigator
-        initialRouteName="Beranda"
-        screenOptions={{
-          headerMode: 'float',
-          headerBackAccessibilityLabel: 'Kembali',
-          ...androidHeader,
-        }}
-      >
-        <Stack.Screen name="Beranda" component={Beranda} options={noHeader} />
-        <Stack.Screen name="SignIn" component={SignIn} options={noHeader} />
-        <Stack.Screen name="Signup" component={Signup} options={noHeader} />
-        <Stack.Screen name="Event" component={Event} options={titled('Event Detail')} />
-        <Stack.Screen name="PesanTiket" component={PesanTiket} options={titled('Tiket')} />
-        <Stack.Screen
-          name="IsiDataPesanan"
-          component={IsiDataPesanan}
-          options={titled('Detail Pembeli')}
-        />
-        <Stack.Screen name="Konfirmasi" component={Konfirmasi} options={noHeader} />
-        <Stack.Screen name="ViewTicket" component={ViewTicket} options={titled('Lihat Tiket')} />
-        <Stack.Screen name="Bayar" component={Bayar} options={titled('Pilih Pembayaran')} />
-      </Stack.Navigator>
+      <Reminders openBooking={openBooking}>
+        <Stack.Navigator
+          initialRouteName="Beranda"
+          screenOptions={{
+            headerMode: 'float',
+            headerBackAccessibilityLabel: 'Kembali',
+            headerLeft: backButton,
+            ...androidHeader,
+          }}
+        >
+          <Stack.Screen name="Beranda" component={Beranda} options={noHeader} />
+          <Stack.Screen name="SignIn" component={SignIn} options={noHeader} />
+          <Stack.Screen name="Signup" component={Signup} options={noHeader} />
+          <Stack.Screen name="Event" component={Event} options={titled('Event Detail')} />
+          <Stack.Screen name="PesanTiket" component={PesanTiket} options={titled('Tiket')} />
+          <Stack.Screen
+            name="IsiDataPesanan"
+            component={IsiDataPesanan}
+            options={titled('Detail Pembeli')}
+          />
+          <Stack.Screen name="Konfirmasi" component={Konfirmasi} options={noHeader} />
+          <Stack.Screen name="ViewTicket" component={ViewTicket} options={titled('Lihat Tiket')} />
+          <Stack.Screen name="Bayar" component={Bayar} options={titled('Pilih Pembayaran')} />
+        </Stack.Navigator>
+      </Reminders>
     </NavigationContainer>
   );
 }

@@ -111,3 +111,23 @@ export function purchasePassEntries(
   const { idEvent, idUser, tiket } = trx.booking;
   return (tiket ?? []).map((line) => ({ idEvent, idUser, idTiket: line.idTiket }));
 }
+
+/**
+ * Where each of the user's bookings stands, by id: those still to pay, those with a
+ * confirmation waiting and those that became purchases.
+ */
+export function bookingStates(data: {
+  bookings: readonly BookingDoc[];
+  confirmations: readonly KonfirmasiDoc[];
+  purchases: readonly TransaksiDoc[];
+}): Map<string, BookingState> {
+  const states = new Map<string, BookingState>();
+  const now = Date.now();
+  for (const booking of data.bookings) {
+    const purchase = data.purchases.find((t) => t.idBooking === booking._id);
+    const facts = { booking, remembered: undefined, confirmations: data.confirmations, purchase };
+    states.set(booking._id, bookingStanding(booking._id, facts, now).state);
+  }
+  for (const t of data.purchases) if (t.idBooking !== undefined) states.set(t.idBooking, 'paid');
+  return states;
+}

@@ -11,6 +11,7 @@ export * from './hooks';
 export * from './methods';
 export * from './orders';
 export * from './pages';
+export * from './reminders';
 export * from './types';
 export * from './offlinePasses';
 export * from './offlineStore';

@@ -8,6 +8,12 @@ import { OFFLINE_PASSES_KEY, parseOfflineCopy, serializeOfflineCopy } from './of
 // The stored copy of the passes as the app last knew it. The device store is the truth;
 // this mirror lets the gate ask synchronously, and saves only what changed.
 
+/** When the kept passes were last known to match the server's, ms since the epoch. */
+export const OFFLINE_PASSES_AT_KEY = 'tarumela.offlinePassesAt';
+
+/** The time is written at most this often while the passes stay as they are. */
+const STAMP_EVERY_MS = 60_000;
+
 /** undefined: not read yet; null: there is none. */
 type Known = OfflineCopy | null | undefined;
 
@@ -15,6 +21,8 @@ let known: Known = undefined;
 let knownRaw: string | null = null;
 /** Grows with every write, so that a read that started before one does not undo it. */
 let writes = 0;
+let keptAt: number | null = null;
+let storedAt: number | null = null;
 const listeners = new Set<() => void>();
 
 function set(copy: OfflineCopy | null, raw: string | null): void {
@@ -26,9 +34,11 @@ function set(copy: OfflineCopy | null, raw: string | null): void {
 /** Reads the stored copy (again); an unreadable one counts as none. */
 export function loadOfflineCopy(): Promise<void> {
   const startedAt = writes;
-  return multiGet([OFFLINE_PASSES_KEY]).then(
+  return multiGet([OFFLINE_PASSES_KEY, OFFLINE_PASSES_AT_KEY]).then(
     (pairs) => {
       if (writes !== startedAt) return;
+      const at = Number(pairs[1]?.[1] ?? NaN);
+      if (keptAt === null && Number.isFinite(at) && at > 0) keptAt = storedAt = at;
       const raw = pairs[0]?.[1] ?? null;
       const copy = parseOfflineCopy(raw);
       set(copy, copy ? raw : null);
@@ -51,8 +61,29 @@ export function saveOfflineCopy(copy: OfflineCopy): void {
 export function deleteOfflineCopy(): void {
   if (known === null) return;
   writes++;
+  keptAt = storedAt = null;
   set(null, null);
   void removeItem(OFFLINE_PASSES_KEY).catch(() => undefined);
+  void removeItem(OFFLINE_PASSES_AT_KEY).catch(() => undefined);
+}
+
+/** The kept copy matches the server's data as of `at` (the connection is up). */
+export function markPassesCurrent(at: number = Date.now()): void {
+  const moved = keptAt === null || Math.floor(keptAt / 60_000) !== Math.floor(at / 60_000);
+  keptAt = at;
+  if (storedAt === null || at - storedAt >= STAMP_EVERY_MS) {
+    storedAt = at;
+    void setItem(OFFLINE_PASSES_AT_KEY, String(at)).catch(() => undefined);
+  }
+  // Only a new minute is news to a screen that shows the time as hours and minutes.
+  if (moved) for (const listener of [...listeners]) listener();
+}
+
+const keptAtSnapshot = (): number | null => keptAt;
+
+/** When the kept passes were last brought up to date from the server; null when never. */
+export function usePassesKeptAt(): number | null {
+  return useSyncExternalStore(subscribe, keptAtSnapshot, keptAtSnapshot);
 }
 
 function subscribe(listener: () => void): () => void {

@@ -52,3 +52,4 @@ export function holdScreenBright(): () => void {
     stop();
   };
 }
+export const canBrightenScreen = true;

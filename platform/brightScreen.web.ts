@@ -2,3 +2,6 @@
 export function holdScreenBright(): () => void {
   return () => undefined;
 }
+
+/** The passes screen cannot brighten a browser's screen. */
+export const canBrightenScreen = false;

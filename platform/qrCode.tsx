@@ -5,21 +5,41 @@ import QRCode from 'react-native-qrcode-svg';
 export interface QrCodeViewProps {
   /** The text the code stands for. */
   value: string;
-  /** Width and height in layout units. */
+  /** Width and height in layout units, the quiet zone included. */
   size: number;
+  /** What the code is, for a screen reader. */
+  accessibilityLabel?: string;
   testID?: string;
 }
 
-/** A text drawn as a QR code: black modules on white, for a scanner at the door. */
-export function QrCodeView({ value, size, testID }: QrCodeViewProps): React.JSX.Element {
+/**
+ * The blank margin a scanner needs around the code: 4 modules of the 25 a pass code's code has
+ * (33 with the margin), so about an eighth of the width on each side.
+ */
+export function quietZoneOf(size: number): number {
+  return Math.round((size * 4) / 33);
+}
+
+/**
+ * A text drawn as a QR code for a scanner at the door: black modules on white inside a white
+ * quiet zone, whatever the screen's theme (inverted codes fail at many gates).
+ */
+export function QrCodeView({
+  value,
+  size,
+  accessibilityLabel,
+  testID,
+}: QrCodeViewProps): React.JSX.Element {
+  const quiet = quietZoneOf(size);
   return (
     <View
-      style={{ width: size, height: size }}
+      style={{ width: size, height: size, backgroundColor: '#fff' }}
       testID={testID}
       accessibilityRole="image"
-      accessibilityLabel={`Kode QR ${value}`}
+      accessibilityLabel={accessibilityLabel ?? `Kode QR ${value}`}
     >
-      <QRCode value={value} size={size} color="#000" backgroundColor="#fff" quietZone={0} />
+      {/* Drawn `size` wide, the quiet zone inside it. */}
+      <QRCode value={value} size={size} color="#000" backgroundColor="#fff" quietZone={quiet} />
     </View>
   );
 }

@@ -13,6 +13,8 @@ import type { CalendarEntry, CalendarOutcome } from './calendar.shared';
 import * as calendarWeb from './calendar.web';
 import * as passwordDigest from './ddp/passwordDigest';
 import * as passwordDigestWeb from './ddp/passwordDigest.web';
+import * as clipboard from './clipboard';
+import * as clipboardWeb from './clipboard.web';
 import * as tokenStore from './ddp/tokenStore';
 import * as tokenStoreWeb from './ddp/tokenStore.web';
 import type { TokenStore } from './ddp/types';
@@ -28,6 +30,11 @@ import * as gestureRootWeb from './gestureRoot.web';
 import type { AppIconName, IconProps } from './iconGlyphs';
 import * as icons from './icons';
 import * as iconsWeb from './icons.web';
+import * as keepStorage from './keepStorage';
+import * as keepStorageWeb from './keepStorage.web';
+import * as reminders from './reminders';
+import type { RemindersPlatform } from './reminders.shared';
+import * as remindersWeb from './reminders.web';
 import * as safeArea from './safeArea';
 import * as safeAreaWeb from './safeArea.web';
 import * as share from './share';
@@ -54,6 +61,21 @@ export interface AppUpdates {
 export interface BrightScreen {
   /** Keeps the screen bright and awake; the function returned lets it go. */
   holdScreenBright(): () => void;
+  /** Whether holding the screen bright turns the brightness up here. */
+  canBrightenScreen: boolean;
+}
+
+export interface Clipboard {
+  copyText(text: string): Promise<void>;
+}
+
+export interface KeepStorage {
+  /** Asks that the app's storage be kept under pressure of space. */
+  keepStorage(): void;
+}
+
+export interface Reminders {
+  reminders: RemindersPlatform;
 }
 
 export interface Browser {
@@ -143,6 +165,21 @@ export const checked = {
     BrightScreen,
     typeof brightScreen,
     typeof brightScreenWeb
+  >,
+  clipboard: [clipboard, clipboardWeb] satisfies Variants<
+    Clipboard,
+    typeof clipboard,
+    typeof clipboardWeb
+  >,
+  keepStorage: [keepStorage, keepStorageWeb] satisfies Variants<
+    KeepStorage,
+    typeof keepStorage,
+    typeof keepStorageWeb
+  >,
+  reminders: [reminders, remindersWeb] satisfies Variants<
+    Reminders,
+    typeof reminders,
+    typeof remindersWeb
   >,
   browser: [browser, browserWeb] satisfies Variants<Browser, typeof browser, typeof browserWeb>,
   calendar: [calendar, calendarWeb] satisfies Variants<

@@ -11,6 +11,7 @@ import { shots as accountShots } from '../tests/screenshots/accounts';
 import { shots as eventShots } from '../tests/screenshots/events';
 import { shots as orderingShots } from '../tests/screenshots/ordering';
 import { shots as ticketShots } from '../tests/screenshots/tickets';
+import { shots as walletShots } from '../tests/screenshots/wallet';
 import type { Shot } from '../tests/screenshots/shot';
 import { openSignIn, SHOT_USER } from '../tests/screenshots/shot';
 
@@ -20,7 +21,13 @@ import { serveStatic } from './webServer';
 /** Monday 4 January 2027, 10:00 in Jakarta. */
 const FIXED_NOW = Date.UTC(2027, 0, 4, 3, 0, 0);
 const PHONE = { width: 390, height: 844 };
-const ALL: Shot[] = [...eventShots, ...accountShots, ...orderingShots, ...ticketShots];
+const ALL: Shot[] = [
+  ...eventShots,
+  ...accountShots,
+  ...orderingShots,
+  ...ticketShots,
+  ...walletShots,
+];
 
 async function main(): Promise<void> {
   const root = path.resolve(__dirname, '..');

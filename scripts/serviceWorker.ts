@@ -5,6 +5,7 @@ import path from 'node:path';
 import { generateSW } from 'workbox-build';
 
 import { PAGE_PATHS } from '../contract/types';
+import { OPEN_BOOKING_MESSAGE } from '../platform/reminders.shared';
 
 // The web app's service worker, made by Workbox from the finished export: every file of the
 // export is precached with its revision, so the app opens with no network at all after one
@@ -41,6 +42,30 @@ self.addEventListener('activate', (event) => {
           .map((name) => caches.delete(name)),
       ),
     ),
+  );
+});
+`;
+}
+
+/**
+ * A tap on a payment reminder opens its booking's payment screen: in an open window of the
+ * app when there is one (the page moves there itself), otherwise in a new one at its address.
+ */
+function openBookingOnTap(): string {
+  return `
+self.addEventListener('notificationclick', (event) => {
+  const idBooking = event.notification.data && event.notification.data.idBooking;
+  event.notification.close();
+  if (typeof idBooking !== 'string') return;
+  event.waitUntil(
+    self.clients.matchAll({ type: 'window', includeUncontrolled: true }).then((windows) => {
+      const open = windows[0];
+      if (open) {
+        open.postMessage({ type: ${JSON.stringify(OPEN_BOOKING_MESSAGE)}, idBooking });
+        return open.focus();
+      }
+      return self.clients.openWindow('/bayar/' + encodeURIComponent(idBooking));
+    }),
   );
 });
 `;
@@ -94,6 +119,6 @@ export async function writeServiceWorker(
     ],
   });
   if (warnings.length) throw new Error(`service worker: ${warnings.join('\n')}`);
-  await fs.appendFile(swDest, dropOtherServersCaches(prefix));
+  await fs.appendFile(swDest, dropOtherServersCaches(prefix) + openBookingOnTap());
   return { count, size };
 }

@@ -32,7 +32,7 @@ export const webManifest = {
   start_url: '/',
   scope: '/',
   display: 'standalone',
-  orientation: 'portrait',
+  orientation: 'any',
   theme_color: ACCENT,
   background_color: WHITE,
   // Chromium asks for 192 and 512; Android's launchers cut the maskable ones to their shape.

@@ -1,7 +1,7 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { ACCENT, MUTED, SCREEN_BG, TEXT, spacing, textSize } from './theme';
+import { ACCENT, ACCENT_TEXT, MUTED, SCREEN_BG, TEXT, spacing, textSize } from './theme';
 
 export interface CentredMessageAction {
   label: string;
@@ -85,5 +85,10 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.lg,
     paddingVertical: spacing.sm,
   },
-  buttonText: { color: ACCENT, fontSize: textSize.md, fontWeight: 'bold', textAlign: 'center' },
+  buttonText: {
+    color: ACCENT_TEXT,
+    fontSize: textSize.md,
+    fontWeight: 'bold',
+    textAlign: 'center',
+  },
 });

@@ -94,7 +94,7 @@ describe('LoadingButton drawing', () => {
   });
 
   it.each([
-    ['plain text', {}, { color: '#007aff', fontSize: 18, fontWeight: 'bold', textAlign: 'center' }],
+    ['plain text', {}, { color: '#0062cc', fontSize: 18, fontWeight: 'bold', textAlign: 'center' }],
     [
       'plain text + textStyle',
       { textStyle: { color: '#fff', fontSize: 20 } },

@@ -10,3 +10,4 @@ export * from './events';
 export * from './freePasses';
 export * from './passes';
 export * from './tickets';
+export * from './reminders';

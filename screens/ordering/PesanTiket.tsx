@@ -310,8 +310,8 @@ const styles = StyleSheet.create({
   cardBody: { paddingHorizontal: spacing.lg, paddingVertical: spacing.sm, alignItems: 'center' },
   slot: { flexDirection: 'row', alignItems: 'center' },
   slotButton: {
-    minWidth: 40,
-    minHeight: 36,
+    minWidth: 44,
+    minHeight: 44,
     alignItems: 'center',
     justifyContent: 'center',
     borderWidth: StyleSheet.hairlineWidth,
@@ -340,6 +340,8 @@ const styles = StyleSheet.create({
   totalAmount: { color: ACCENT, fontWeight: 'bold' },
   booking: {
     backgroundColor: ACCENT,
+    minHeight: 44,
+    justifyContent: 'center',
     paddingVertical: spacing.md,
     paddingHorizontal: spacing.xl,
     borderRadius: 3,

@@ -11,6 +11,7 @@ import type { AppIconName } from '../../platform/icons';
 import { PageView } from '../../platform/webview';
 import type { BookingDoc, ConfigMobileDoc } from '../../contract';
 import {
+  bookingExpiry,
   bookingTotal,
   countdownPageUrl,
   midtransPageUrl,
@@ -22,6 +23,8 @@ import {
 import { images } from '../../ui/images';
 import { LoadingButton } from '../../ui/LoadingButton';
 import { NotShown, OfflineNotice } from '../../ui/OfflineNotice';
+import { useComebackNews } from '../../ui/comebackNews';
+import { ReminderOffer } from '../../ui/ReminderOffer';
 import { SignInPrompt } from '../../ui/SignInPrompt';
 import {
   ACCENT,
@@ -39,6 +42,7 @@ import {
 import { rupiahText } from '../ordering/rupiah';
 
 import { BookingClosed } from './BookingClosed';
+import { AccountCopyRows, CopyRow, CountdownAnnouncement } from './PaymentAids';
 import type { PaymentCard } from './paymentOptions';
 import {
   amountLines,
@@ -154,6 +158,8 @@ function AmountDue({
   owed?: number;
 }): React.JSX.Element {
   const short = filed !== undefined && owed !== undefined && owed > 0;
+  // What a transfer must carry now: the rest after a short one.
+  const due = short ? owed : bookingTotal(booking.tiket);
   return (
     <View style={styles.amount} testID="amount-due">
       {amountLines(booking.tiket).map((line, i) => (
@@ -187,6 +193,13 @@ function AmountDue({
           </Text>
         </View>
       ) : null}
+      <CopyRow
+        label="Jumlah tepat:"
+        shown={String(due)}
+        value={String(due)}
+        name="jumlah pembayaran"
+        testID="copy-amount"
+      />
     </View>
   );
 }
@@ -198,6 +211,9 @@ export default function Bayar(): React.JSX.Element {
   const idUser = useCurrentUserId();
   const booking = useBooking(idBooking);
   const config = useMobileConfig();
+  useComebackNews(
+    booking.state === 'shown' ? new Map([[idBooking, booking.data.state]]) : undefined,
+  );
 
   const handleBackButton = useCallback(() => goToTab(navigation, 'Home'), [navigation]);
   useHardwareBack(handleBackButton);
@@ -266,13 +282,16 @@ export function PaymentOptions({
           connected={connected}
           reloadAfterDrop
         />
+        <CountdownAnnouncement expired={bookingExpiry(booking)} />
       </View>
+      <ReminderOffer />
       <AmountDue booking={booking} filed={filed} owed={owed} />
       {cards.map((kind) => {
         if (kind === 'manual') {
           return (
             <Card key={kind} kind={kind}>
               <Text style={styles.body}>{transferText(TRANSFER_ACCOUNTS)}</Text>
+              <AccountCopyRows accounts={TRANSFER_ACCOUNTS} />
               <OutlineButton
                 icon="ios-checkmark"
                 label="Konfirmasi Sekarang"
@@ -289,6 +308,13 @@ export function PaymentOptions({
               <Text style={styles.body} testID="merchant-text">
                 {merchantText(idBooking)}
               </Text>
+              <CopyRow
+                label="ID Booking:"
+                shown={idBooking}
+                value={idBooking}
+                name="ID booking"
+                testID="copy-booking-id"
+              />
             </Card>
           );
         }

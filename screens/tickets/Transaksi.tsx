@@ -11,10 +11,21 @@ import {
 import type { SectionListRenderItem } from 'react-native';
 
 import { useAppNavigation } from '../../navigation/navigation';
+import { canBrightenScreen } from '../../platform/brightScreen';
 import { showPlainAlert } from '../../platform/dialogs';
-import { useNow, useOfflineCopy, useSignedIn, useTicketsData } from '../../contract';
+import {
+  bookingStates,
+  openBookings,
+  useKeptOfflineCopy,
+  useNow,
+  useOfflineCopy,
+  useSignedIn,
+  useTicketsData,
+} from '../../contract';
+import { useComebackNews } from '../../ui/comebackNews';
 import { LoadingButton } from '../../ui/LoadingButton';
 import { NotShown, OfflineNotice } from '../../ui/OfflineNotice';
+import { ReminderOffer } from '../../ui/ReminderOffer';
 import { SignInPrompt } from '../../ui/SignInPrompt';
 import { TabHeader } from '../../ui/TabHeader';
 import { useScaledLines } from '../../ui/textScale';
@@ -30,6 +41,9 @@ import {
   textSize,
 } from '../../ui/theme';
 
+import { GateReady } from './GateReady';
+import type { GateCheck } from './gateReady';
+import { gateChecks, keptPurchases, livePurchases } from './gateReady';
 import type { TicketRow, TicketSection } from './ticketList';
 import {
   countText,
@@ -178,6 +192,10 @@ export default function Transaksi(): React.JSX.Element {
   const signedIn = useSignedIn();
   const tickets = useTicketsData();
   const offline = useOfflineCopy();
+  const kept = useKeptOfflineCopy();
+  useComebackNews(
+    tickets.state === 'shown' && tickets.data ? bookingStates(tickets.data) : undefined,
+  );
   // The rows count down, and a booking whose time runs out says so at that moment.
   const deadlines =
     tickets.state === 'shown' && tickets.data
@@ -195,6 +213,11 @@ export default function Transaksi(): React.JSX.Element {
     },
     [navigation],
   );
+  const handleGateOpen = useCallback(
+    (check: GateCheck) =>
+      navigation.navigate('ViewTicket', { dataTiket: check.dataTiket, idTrx: check.idTrx }),
+    [navigation],
+  );
   const renderItem: SectionListRenderItem<TicketRow, TicketSection> = useCallback(
     ({ item }) => <Row row={item} onPress={handleRowPress} />,
     [handleRowPress],
@@ -209,6 +232,19 @@ export default function Transaksi(): React.JSX.Element {
   else if (tickets.data) sections = ticketSections(tickets.data, now);
   else return <SignInPrompt />;
   const stale = offline !== null || (tickets.state === 'shown' && tickets.stale);
+  const live = tickets.state === 'shown' ? tickets.data : undefined;
+  const purchases = offline ? keptPurchases(offline) : live ? livePurchases(live) : [];
+  const checks = gateChecks(purchases, kept, now, canBrightenScreen);
+  const header = (
+    <>
+      {live && openBookings(live.bookings, live.confirmations, live.purchases, now).length > 0 ? (
+        <ReminderOffer />
+      ) : null}
+      {checks.map((check) => (
+        <GateReady key={check.idTrx} check={check} onOpen={handleGateOpen} />
+      ))}
+    </>
+  );
 
   return (
     <View style={styles.screen}>
@@ -221,6 +257,7 @@ export default function Transaksi(): React.JSX.Element {
           keyExtractor={(row) => `${row.kind}-${row.key}`}
           renderItem={renderItem}
           renderSectionHeader={({ section }) => <Divider section={section} />}
+          ListHeaderComponent={header}
           stickySectionHeadersEnabled={false}
           initialNumToRender={12}
           maxToRenderPerBatch={8}
@@ -267,6 +304,9 @@ const styles = StyleSheet.create({
   passCount: { fontSize: textSize.xl, fontWeight: 'bold', color: TEXT },
   bayar: {
     backgroundColor: ACCENT,
+    minHeight: 44,
+    minWidth: 44,
+    justifyContent: 'center',
     paddingVertical: spacing.sm,
     paddingHorizontal: spacing.lg,
     borderRadius: 4,

@@ -6,7 +6,7 @@ import { disposeTestClient, useTestClient } from '../../tests/support/testClient
 import { pressHardwareBack, renderInStack } from '../../tests/support/testNavigation';
 
 import { buildPasses, passCaption } from './passes';
-import ViewTicket from './ViewTicket';
+import ViewTicket, { QR_MAX } from './ViewTicket';
 
 jest.mock('../../platform/ddp', () => require('../../tests/support/testClient').ddpModule);
 const mockRelease = jest.fn();
@@ -107,9 +107,13 @@ describe('ViewTicket', () => {
     for (const label of ['Nama', 'Kode Booking', 'Acara', 'Jenis Tiket', 'Tanggal', 'Tempat'])
       expect(pass.getByText(label)).toBeTruthy();
     expect(pass.getByText('Dewi')).toBeTruthy();
-    expect(pass.getByText('r2')).toBeTruthy();
-    expect(pass.getByTestId('pass-qr').props.accessibilityLabel).toBe('Kode QR r2');
-    expect(pass.getByTestId('pass-qr')).toHaveStyle({ width: 180, height: 180 });
+    expect(pass.getAllByText('r2')).toHaveLength(2);
+    expect(pass.getByTestId('pass-code')).toHaveTextContent('r2');
+    expect(pass.getByTestId('pass-qr').props.accessibilityLabel).toBe(
+      'Kode QR tiket Reguler Pagi atas nama Dewi, Festival Jazz',
+    );
+    // The test window is wider than a phone: the code stops growing at its cap.
+    expect(pass.getByTestId('pass-qr')).toHaveStyle({ width: QR_MAX, height: QR_MAX });
     expect(pass.getByText('Festival Jazz')).toBeTruthy();
     // The type as stored in band 3, upper-cased only in the caption.
     expect(pass.getByText('Reguler Pagi')).toBeTruthy();
@@ -124,8 +128,10 @@ describe('ViewTicket', () => {
     const pass = within(screen.getByTestId('pass-0:m1'));
     expect(captions()).toEqual(['TIKET - #1']);
     expect(pass.getByText('Hana')).toBeTruthy();
-    expect(pass.getByText('m1')).toBeTruthy();
-    expect(pass.getByTestId('pass-qr').props.accessibilityLabel).toBe('Kode QR m1');
+    expect(pass.getByTestId('pass-code')).toHaveTextContent('m1');
+    expect(pass.getByTestId('pass-qr').props.accessibilityLabel).toBe(
+      'Kode QR tiket - atas nama Hana, -',
+    );
     expect(pass.getAllByText('-')).toHaveLength(5);
   });
 

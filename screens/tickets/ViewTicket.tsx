@@ -1,27 +1,37 @@
 import { useFocusEffect } from '@react-navigation/native';
 import React, { useCallback, useMemo } from 'react';
-import { FlatList, StyleSheet, Text, View } from 'react-native';
+import { FlatList, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import type { ListRenderItem } from 'react-native';
 
 import { useHardwareBack } from '../../navigation/backButton';
 import { goToTab, useAppNavigation, useRouteParams } from '../../navigation/navigation';
 import { holdScreenBright } from '../../platform/brightScreen';
 import { QrCodeView } from '../../platform/qrCode';
-import { usePassDataReady, usePurchasePasses } from '../../contract';
+import { usePassDataReady, usePassesKeptAt, usePurchasePasses } from '../../contract';
 import { CentredMessage } from '../../ui/CentredMessage';
 import { NotShown, OfflineNotice } from '../../ui/OfflineNotice';
 import { BORDER, MUTED, SCREEN_BG, SHADOW, TEXT, WHITE, spacing, textSize } from '../../ui/theme';
 
 import type { PassView } from './passes';
-import { buildPasses } from './passes';
+import {
+  buildPasses,
+  groupedCode,
+  KEPT_ON_DEVICE,
+  qrLabel,
+  updatedText,
+  WORKS_OFFLINE,
+} from './passes';
 
-export const QR_SIZE = 180;
+/** The QR code never grows past this: beyond it a scanner gains nothing. */
+export const QR_MAX = 420;
+/** The pass's margins, the band's padding and the frame's border on each side. */
+const QR_INSET = 2 * (spacing.lg + spacing.lg + 1);
 
 function Label({ children }: { children: string }): React.JSX.Element {
   return <Text style={styles.label}>{children}</Text>;
 }
 
-function Pass({ pass }: { pass: PassView }): React.JSX.Element {
+function Pass({ pass, qrSize }: { pass: PassView; qrSize: number }): React.JSX.Element {
   return (
     <View style={styles.pass} testID={`pass-${pass.key}`}>
       <Text style={styles.caption}>{pass.caption}</Text>
@@ -40,8 +50,16 @@ function Pass({ pass }: { pass: PassView }): React.JSX.Element {
         </View>
         <View style={[styles.band, styles.centre]}>
           <View style={styles.qrFrame}>
-            <QrCodeView value={pass.kode} size={QR_SIZE} testID="pass-qr" />
+            <QrCodeView
+              value={pass.kode}
+              size={qrSize}
+              accessibilityLabel={qrLabel(pass)}
+              testID="pass-qr"
+            />
           </View>
+          <Text style={styles.code} selectable testID="pass-code">
+            {groupedCode(pass.kode)}
+          </Text>
         </View>
         <View style={[styles.band, styles.split]}>
           <View style={styles.left}>
@@ -67,7 +85,24 @@ function Pass({ pass }: { pass: PassView }): React.JSX.Element {
   );
 }
 
-const renderPass: ListRenderItem<PassView> = ({ item }) => <Pass pass={item} />;
+/** When the passes were last brought up to date, that they live on this device, and offline that they work so. */
+function KeptLines({ offline }: { offline: boolean }): React.JSX.Element | null {
+  const keptAt = usePassesKeptAt();
+  return (
+    <View style={styles.kept} testID="pass-kept">
+      {keptAt === null ? null : (
+        <Text style={styles.keptText}>
+          {updatedText(keptAt)} · {KEPT_ON_DEVICE}
+        </Text>
+      )}
+      {offline ? (
+        <Text style={styles.keptText} testID="pass-works-offline">
+          {WORKS_OFFLINE}
+        </Text>
+      ) : null}
+    </View>
+  );
+}
 
 const NO_ENTRIES: never[] = [];
 
@@ -81,6 +116,13 @@ export default function ViewTicket(): React.JSX.Element {
   // Without the server, the kept copy answers for the cache.
   const { groups, fromKeptCopy, stale } = usePurchasePasses(dataTiket ?? NO_ENTRIES, idTrx);
   const passes = useMemo(() => buildPasses(groups), [groups]);
+  const { width } = useWindowDimensions();
+  const qrSize = Math.max(120, Math.min(QR_MAX, Math.floor(width - QR_INSET)));
+  const renderPass: ListRenderItem<PassView> = useCallback(
+    ({ item }) => <Pass pass={item} qrSize={qrSize} />,
+    [qrSize],
+  );
+  const offline = fromKeptCopy || stale;
   // An address of a purchase that is not the user's, or not there at all, finds no passes.
   const known = usePassDataReady() || fromKeptCopy;
 
@@ -102,7 +144,12 @@ export default function ViewTicket(): React.JSX.Element {
       initialNumToRender={5}
       maxToRenderPerBatch={3}
       windowSize={3}
-      ListHeaderComponent={fromKeptCopy || stale ? <OfflineNotice /> : null}
+      ListHeaderComponent={
+        <>
+          {offline ? <OfflineNotice /> : null}
+          {passes.length > 0 ? <KeptLines offline={offline} /> : null}
+        </>
+      }
       ListEmptyComponent={
         known ? (
           <CentredMessage
@@ -156,7 +203,17 @@ const styles = StyleSheet.create({
   right: { flex: 1, alignItems: 'flex-end' },
   alignRight: { textAlign: 'right' },
   centre: { alignItems: 'center' },
-  qrFrame: { padding: spacing.sm, borderWidth: 1, borderColor: BORDER, backgroundColor: WHITE },
+  qrFrame: { borderWidth: 1, borderColor: BORDER, backgroundColor: WHITE },
+  code: {
+    marginTop: spacing.sm,
+    fontSize: textSize.lg,
+    fontWeight: 'bold',
+    letterSpacing: 2,
+    color: TEXT,
+    textAlign: 'center',
+  },
+  kept: { marginHorizontal: spacing.lg, marginBottom: spacing.md },
+  keptText: { fontSize: textSize.xs, color: TEXT, textAlign: 'center' },
   label: { fontSize: textSize.xxs, color: MUTED, marginBottom: spacing.xxs },
   holder: { fontSize: textSize.xl, fontWeight: 'bold', color: TEXT },
   value: { fontSize: textSize.sm, color: TEXT },

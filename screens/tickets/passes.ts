@@ -18,6 +18,24 @@ export interface PassView {
   tempat: string;
 }
 
+/** The pass code in groups of four, as a gate keeper reads it out or types it. */
+export function groupedCode(code: string): string {
+  return code.replace(/(.{4})(?=.)/g, '$1 ');
+}
+
+/** The QR code's name for a screen reader: whose ticket, of what type, for which event. */
+export function qrLabel(pass: Pick<PassView, 'nama' | 'jenisTiket' | 'acara'>): string {
+  return `Kode QR tiket ${pass.jenisTiket} atas nama ${pass.nama}, ${pass.acara}`;
+}
+
+/** "Diperbarui 10.42": hours and minutes as Indonesian writes them. */
+export function updatedText(at: number): string {
+  return 'Diperbarui ' + formatDate(at, 'HH:mm').replace(':', '.');
+}
+
+export const KEPT_ON_DEVICE = 'Disimpan di perangkat ini';
+export const WORKS_OFFLINE = 'Tanpa sinyal pun tiket ini tetap bisa ditunjukkan di gerbang.';
+
 export function passCaption(typeName: string, number: number): string {
   return 'TIKET ' + typeName.toUpperCase() + ' #' + String(number);
 }

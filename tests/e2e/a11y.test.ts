@@ -37,6 +37,35 @@ async function unnamedControls(page: Page): Promise<string[]> {
   );
 }
 
+/**
+ * Controls on top that are smaller than 44 by 44 CSS pixels, with their size. Links inside
+ * a line of text are left out: their size is the text's.
+ */
+async function smallTargets(page: Page): Promise<string[]> {
+  return page.locator(CONTROLS).evaluateAll((elements) =>
+    elements
+      .filter((el) => (el as HTMLElement).offsetParent !== null)
+      .filter((el) => el.tagName !== 'INPUT' && el.tagName !== 'TEXTAREA')
+      .filter((el) => {
+        // Only what is on top: screens beneath in the stack stay in the page.
+        const box = el.getBoundingClientRect();
+        const x = Math.min(Math.max(box.left + box.width / 2, 0), window.innerWidth - 1);
+        const y = Math.min(Math.max(box.top + box.height / 2, 0), window.innerHeight - 1);
+        const hit = document.elementFromPoint(x, y);
+        return hit !== null && (el === hit || el.contains(hit));
+      })
+      .filter((el) => {
+        const box = el.getBoundingClientRect();
+        return box.width < 44 || box.height < 44;
+      })
+      .map((el) => {
+        const box = el.getBoundingClientRect();
+        const name = el.getAttribute('aria-label') || (el as HTMLElement).innerText;
+        return `${name.trim().slice(0, 40)}: ${Math.round(box.width)}x${Math.round(box.height)}`;
+      }),
+  );
+}
+
 async function isFocused(locator: Locator): Promise<boolean> {
   return locator.evaluate((el) => el === document.activeElement);
 }
@@ -392,14 +421,13 @@ describe('accessibility in the browser', () => {
     await context.close();
   });
 
-  it('ViewTicket: the QR code is labelled as the pass code, and the way back', async () => {
+  it('ViewTicket: the QR code is labelled with the ticket, its holder and its event, and the way back', async () => {
     const { context, page } = await openApp(h);
     await openTicketsTab(page);
     await page.getByTestId(`ticket-row-bought-${idTrx}`).click();
     await page.getByTestId('pass-qr').first().waitFor();
-    const [code] = h.server.store.findBy('qrcode', 'idTrx', idTrx).map((q) => q._id);
     await findControls(page, [
-      ['img', `Kode QR ${code}`],
+      ['img', 'Kode QR tiket Pelajar atas nama Citra Dewi, Festival Jazz Senja'],
       ['link', 'Kembali'],
     ]);
     assert.deepEqual(await unnamedControls(page), []);
@@ -446,6 +474,39 @@ describe('accessibility in the browser', () => {
     assert.deepEqual(await unnamedControls(page), []);
     await page.getByRole('button', { name: 'Selesai' }).last().click();
     await page.getByRole('tab', { name: 'Tiket', selected: true }).waitFor();
+    await context.close();
+  });
+
+  it('every control of the event, ordering, tickets, pass and payment screens is at least 44 by 44', async () => {
+    const { context, page } = await openApp(h);
+    await signIn(page);
+    const small: Record<string, string[]> = {};
+    await page.getByTestId('event-name-evJazz').click();
+    await page.getByTestId('buy-ticket').last().waitFor();
+    small.event = await smallTargets(page);
+    await page.getByTestId('buy-ticket').last().click();
+    await page.getByTestId('ticket-types').last().waitFor();
+    small.ordering = await smallTargets(page);
+    await page.goto(h.web.url + '/tiket');
+    await page.getByTestId(`ticket-row-unpaid-${idBooking}`).waitFor();
+    small.tickets = await smallTargets(page);
+    await page.getByTestId(`ticket-row-bought-${idTrx}`).click();
+    await page.getByTestId('pass-qr').first().waitFor();
+    small.pass = await smallTargets(page);
+    await page.goto(h.web.url + '/bayar/' + idBooking);
+    await page.getByTestId('payment-options').last().waitFor();
+    small.payment = await smallTargets(page);
+    await page.getByRole('button', { name: 'Konfirmasi Sekarang' }).last().click();
+    await page.getByRole('button', { name: 'Selesai' }).last().waitFor();
+    small.confirmation = await smallTargets(page);
+    assert.deepEqual(small, {
+      event: [],
+      ordering: [],
+      tickets: [],
+      pass: [],
+      payment: [],
+      confirmation: [],
+    });
     await context.close();
   });
 

@@ -152,7 +152,7 @@ describe('my tickets, payment and passes in a browser', () => {
     assert.deepEqual(passes.map((p) => p.nama).sort(), holders);
     assert.deepEqual(passes.map((p) => p.kode).sort(), [...codes].sort());
     for (const p of passes) {
-      assert.equal(p.qr, `Kode QR ${p.kode}`);
+      assert.equal(p.qr, `Kode QR tiket Reguler atas nama ${p.nama}, Festival Jazz Senja`);
       assert.ok(p.drawn, `QR of ${p.kode} drawn`);
     }
     await context.close();
@@ -179,7 +179,7 @@ describe('my tickets, payment and passes in a browser', () => {
     );
     assert.deepEqual(passes.map((p) => p.nama).sort(), ['Citra Dewi', 'Dimas Putra']);
     for (const p of passes) {
-      assert.equal(p.qr, `Kode QR ${p.kode}`);
+      assert.equal(p.qr, `Kode QR tiket Pelajar atas nama ${p.nama}, Festival Jazz Senja`);
       assert.ok(p.drawn);
     }
     // The hardware back's web counterpart is the header arrow: back to the bought list.

@@ -73,7 +73,7 @@ function putTickets(server: RunningServer): void {
   });
 }
 
-async function openTickets(page: Page, server: RunningServer, signIn: () => Promise<void>) {
+export async function openTickets(page: Page, server: RunningServer, signIn: () => Promise<void>) {
   putTickets(server);
   await signIn();
   await page.getByRole('tab', { name: /Tiket/ }).click();
