@@ -12,13 +12,18 @@ import {
 
 // The native web view cannot run here; keep its props to drive it by hand.
 const mockWebViews: Array<Record<string, unknown>> = [];
+const mockReloads: string[] = [];
 jest.mock('react-native-webview', () => {
   const { View } = jest.requireActual('react-native');
+  const { forwardRef, useImperativeHandle } = jest.requireActual('react');
   return {
-    WebView: (props: Record<string, unknown>) => {
+    WebView: forwardRef((props: Record<string, unknown>, ref: unknown) => {
       mockWebViews.push(props);
+      useImperativeHandle(ref, () => ({
+        reload: () => mockReloads.push(String((props.source as { uri?: string }).uri)),
+      }));
       return <View testID="native-webview" />;
-    },
+    }),
   };
 });
 
@@ -29,6 +34,7 @@ interface WebViewProps {
   javaScriptEnabled?: boolean;
   domStorageEnabled?: boolean;
   onLoadEnd: () => void;
+  onError: () => void;
   onMessage: (e: { nativeEvent: { data: string } }) => void;
   onShouldStartLoadWithRequest: (req: { url: string; isTopFrame: boolean }) => boolean;
 }
@@ -37,6 +43,7 @@ const lastWebView = () => mockWebViews[mockWebViews.length - 1] as unknown as We
 
 beforeEach(() => {
   mockWebViews.length = 0;
+  mockReloads.length = 0;
 });
 
 describe('outside HTML documents', () => {
@@ -177,5 +184,24 @@ describe('PageView (native)', () => {
     act(() => lastWebView().onMessage({ nativeEvent: { data: '{"rnViewHeight":900}' } }));
     expect(screen.queryByTestId('webview-loading')).toBeNull();
     expect(screen.getByTestId('page')).toHaveStyle({ height: 900 });
+  });
+
+  it.each([
+    // a load failed without the server, a page that is only a countdown, a form that loaded
+    ['a failed load is loaded again', { failed: true, reloadAfterDrop: false }, 1],
+    ['the countdown is loaded again after a drop', { failed: false, reloadAfterDrop: true }, 1],
+    ['a loaded form is kept through a drop', { failed: false, reloadAfterDrop: false }, 0],
+  ])('once the connection is back: %s, reloads as the row says', (_case, how, reloads) => {
+    const uri = 'http://localhost:3000/manual/b1/u1';
+    const view = (connected: boolean) => (
+      <PageView uri={uri} connected={connected} reloadAfterDrop={how.reloadAfterDrop} />
+    );
+    const { rerender } = render(view(true));
+    act(() => lastWebView().onLoadEnd());
+    rerender(view(false));
+    if (how.failed) act(() => lastWebView().onError());
+    expect(mockReloads).toEqual([]);
+    rerender(view(true));
+    expect(mockReloads).toEqual(Array(reloads).fill(uri));
   });
 });

@@ -13,13 +13,11 @@ import { shots as orderingShots } from '../tests/screenshots/ordering';
 import { shots as ticketShots } from '../tests/screenshots/tickets';
 import { shots as walletShots } from '../tests/screenshots/wallet';
 import type { Shot } from '../tests/screenshots/shot';
-import { openSignIn, SHOT_USER } from '../tests/screenshots/shot';
+import { FIXED_NOW, openSignIn, SHOT_USER } from '../tests/screenshots/shot';
 
 import { buildWeb } from './buildWeb';
 import { serveStatic } from './webServer';
 
-/** Monday 4 January 2027, 10:00 in Jakarta. */
-const FIXED_NOW = Date.UTC(2027, 0, 4, 3, 0, 0);
 const PHONE = { width: 390, height: 844 };
 const ALL: Shot[] = [
   ...eventShots,
@@ -49,16 +47,22 @@ async function main(): Promise<void> {
       const context = await browser.newContext({ viewport: PHONE, timezoneId: 'Asia/Jakarta' });
       await context.clock.setFixedTime(FIXED_NOW);
       const page = await context.newPage();
+      // A shot of the app without its server opens on its own terms.
+      if (shot.before) await shot.before(page);
       await page.goto(web.url);
-      await page.getByTestId('event-list').waitFor();
-      await page.locator('[data-testid^="event-name-"]').first().waitFor();
+      if (!shot.before) {
+        await page.getByTestId('event-list').waitFor();
+        await page.locator('[data-testid^="event-name-"]').first().waitFor();
+      }
       const signIn = async (): Promise<void> => {
         await openSignIn(page);
         await page.getByTestId('signin-email').fill(SHOT_USER.email);
         await page.getByTestId('signin-password').fill(SHOT_USER.password);
         await page.getByTestId('signin-submit').click();
-        await page.getByTestId('event-list').waitFor();
+        // The sign-in returns to the tab that asked for it.
+        await page.getByTestId('profile-booking-count').waitFor();
         await page.getByRole('tab', { name: /Home/ }).click();
+        await page.getByTestId('event-list').waitFor();
       };
       await shot.take({ page, server, signIn });
       // Let transitions and pictures settle before the picture is taken. Not "networkidle":

@@ -5,6 +5,7 @@ import { Alert } from 'react-native';
 import type { TestServer } from '../../tests/support/testClient';
 import { disposeTestClient, useTestClient } from '../../tests/support/testClient';
 import { pressHardwareBack, renderInStack } from '../../tests/support/testNavigation';
+import { ERROR_MESSAGES } from '../../contract';
 
 import SignIn from './SignIn';
 import { checkSignInFields } from './signInForm';
@@ -65,16 +66,26 @@ describe('SignIn screen', () => {
     expect(loginEmails()).toEqual([]);
   });
 
-  it('a refused sign-in shows "Email atau Password Salah" and the button again', async () => {
+  it.each([
+    [{ error: 403, reason: 'Incorrect password' }, 'Email atau Password Salah'],
+    [{ error: 400, reason: 'Match failed' }, 'Email atau Password Salah'],
+    // What trying again may cure is said as what it is, never as a wrong password.
+    [
+      {
+        error: 'too-many-requests',
+        reason: 'Terlalu banyak percobaan masuk. Coba lagi dalam 30 detik.',
+      },
+      'Terlalu banyak percobaan masuk. Coba lagi dalam 30 detik.',
+    ],
+    [{ error: 500, reason: 'Internal server error' }, ERROR_MESSAGES['server-error']],
+  ])('a sign-in failing with %j shows %p and the button again', async (error, message) => {
     show();
     type('Nama@Contoh.com', 'salah');
     fireEvent.press(screen.getByText('Login'));
     expect(loginEmails()).toEqual(['Nama@Contoh.com']); // sent as typed
     expect(screen.queryByText('Login')).toBeNull(); // busy
-    await act(async () => server.fail('login', { error: 403, reason: 'Incorrect password' }));
-    expect(alert.mock.calls).toEqual([
-      ['Warning', 'Email atau Password Salah', undefined, expect.anything()],
-    ]);
+    await act(async () => server.fail('login', error));
+    expect(alert.mock.calls).toEqual([['Warning', message, undefined, expect.anything()]]);
     expect(screen.getByText('Login')).toBeTruthy();
     expect(screen.getByPlaceholderText('E-mail').props.value).toBe('Nama@Contoh.com');
   });

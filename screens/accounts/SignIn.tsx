@@ -12,10 +12,9 @@ import {
 } from '../../navigation/navigation';
 import { showAlert } from '../../platform/dialogs';
 import {
-  errorKind,
-  errorMessage,
   prepareSignIn,
   signIn,
+  toCallError,
   useServerConnected,
   useCurrentUserId,
 } from '../../contract';
@@ -71,11 +70,13 @@ export default function SignIn(): React.JSX.Element {
         (error: unknown) => {
           if (!current()) return;
           setSigningIn(false);
-          // A refusal is told as one; a lost connection, a rate limit or a server fault as what it is.
-          const kind = errorKind(error);
-          if (kind === 'refused' || kind === 'bad-request' || kind === 'not-signed-in')
-            showAlert(SIGN_IN_FAILED.title, SIGN_IN_FAILED.message);
-          else showAlert(SIGN_IN_FAILED.title, errorMessage(error));
+          // A refusal is told as one; a lost connection, a rate limit or a server fault, which
+          // trying again may cure, as what it is.
+          const failure = toCallError(error);
+          showAlert(
+            SIGN_IN_FAILED.title,
+            failure.temporary ? failure.message : SIGN_IN_FAILED.message,
+          );
         },
       ),
     );

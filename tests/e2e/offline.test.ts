@@ -97,6 +97,12 @@ describe('passes without signal, in a browser', () => {
     await page.reload();
     await page.getByTestId('pass-list').last().getByTestId('offline-mark').waitFor();
     assert.deepEqual((await passNames(page)).sort(), ['Ayu Lestari', 'Bima Sakti']);
+    // It says it works so, and when it was last brought up to date.
+    await page.getByTestId('pass-list').last().getByTestId('pass-works-offline').waitFor();
+    assert.match(
+      await page.getByTestId('pass-list').last().getByTestId('pass-kept').innerText(),
+      /^Diperbarui \d{2}\.\d{2} · Disimpan di perangkat ini\n/,
+    );
     await page
       .getByRole('link', { name: /Kembali/ })
       .last()
@@ -117,6 +123,10 @@ describe('passes without signal, in a browser', () => {
       state: 'detached',
       timeout: 30_000,
     });
+    assert.equal(
+      await page.getByTestId('pass-list').last().getByTestId('pass-works-offline').count(),
+      0,
+    );
     assert.deepEqual((await passNames(page)).sort(), ['Ayu Lestari', 'Bima Sakti']);
 
     await page

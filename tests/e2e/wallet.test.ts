@@ -76,6 +76,23 @@ async function setVisible(page: Page, visible: boolean): Promise<void> {
   }, visible);
 }
 
+/** Texts and controls in `screen` whose content overflows their box, or reach past the side. */
+function clipped(screen: Locator): Promise<string[]> {
+  return screen.locator('div[dir="auto"], [role="button"]').evaluateAll((elements) =>
+    elements
+      .filter((el) => (el as HTMLElement).offsetParent !== null)
+      .filter((el) => {
+        const box = el.getBoundingClientRect();
+        return (
+          el.scrollWidth > el.clientWidth + 1 ||
+          el.scrollHeight > el.clientHeight + 1 ||
+          box.right > window.innerWidth + 1
+        );
+      })
+      .map((el) => (el as HTMLElement).innerText.slice(0, 40)),
+  );
+}
+
 describe('the payment deadline and the pass at the gate, in a browser', () => {
   it('a booking in its last minutes: the banner, the minutes announced, copy buttons, and what changed on coming back', async () => {
     const idUser = buyer.userId()!;
@@ -206,6 +223,74 @@ describe('the payment deadline and the pass at the gate, in a browser', () => {
     await page.goto(h.web.url + '/tiket');
     await gate.waitFor();
     assert.deepEqual(await pastTheSide(page), []);
+    await context.close();
+  });
+
+  it('a reminder comes as a notification through the service worker where the browser allows it', async () => {
+    const { context, page } = await openApp(h);
+    await context.grantPermissions(['notifications'], { origin: new URL(h.web.url).origin });
+    // The permission is read at start.
+    await page.reload();
+    await page.getByTestId('event-list').waitFor();
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await signIn(page);
+    assert.equal(await page.getByTestId('reminder-offer').count(), 0);
+
+    const idBooking = await call<string>('insBooking', {
+      idEvent: 'evJazz',
+      idUser: buyer.userId()!,
+      expired: Date.now() + 60 * MIN,
+      tiket: [orderLine('tkJazzReg', 'Reguler', 150000, ['Ayu Lestari'])],
+    });
+    const placed = h.server.store.get('booking', idBooking)!;
+    h.server.store.insert('booking', { ...placed, expired: Date.now() + 15 * MIN + 3000 });
+    const notifications = () =>
+      page.evaluate(async () => {
+        const registration = await navigator.serviceWorker.ready;
+        const list = await registration.getNotifications();
+        return list.map((n) => [n.title, n.body, n.data] as unknown[]);
+      });
+    let shown = await notifications();
+    for (let i = 0; i < 80 && shown.length === 0; i++) {
+      await page.waitForTimeout(250);
+      shown = await notifications();
+    }
+    assert.deepEqual(shown, [
+      [
+        'Booking segera hangus',
+        'Booking Anda hangus dalam 15 menit. Ketuk untuk membayar sekarang.',
+        { idBooking },
+      ],
+    ]);
+    await context.close();
+  });
+
+  it('at twice the text size the banner, the copy rows and the gate check cut nothing', async () => {
+    const context = await h.browser.newContext({
+      viewport: { width: 195, height: 422 },
+      deviceScaleFactor: 2,
+      timezoneId: 'Asia/Jakarta',
+    });
+    const page = await context.newPage();
+    await page.goto(h.web.url);
+    await page.getByTestId('event-list').waitFor();
+    await signIn(page);
+    const idBooking = await call<string>('insBooking', {
+      idEvent: 'evJazz',
+      idUser: buyer.userId()!,
+      expired: Date.now() + 60 * MIN,
+      tiket: [orderLine('tkJazzReg', 'Reguler', 150000, ['Ayu Lestari'])],
+    });
+    const placed = h.server.store.get('booking', idBooking)!;
+    h.server.store.insert('booking', { ...placed, expired: Date.now() + 8 * MIN });
+    await page.getByTestId('reminder-banner').waitFor();
+    await page.getByRole('tab', { name: /Tiket/ }).click();
+    await page.locator('[data-testid^="gate-ready-"]').first().waitFor();
+    assert.deepEqual(await clipped(page.getByTestId('reminder-banner')), []);
+    assert.deepEqual(await clipped(page.getByTestId('ticket-list')), []);
+    await page.getByTestId('reminder-banner').click();
+    await page.getByTestId('copy-booking-id').waitFor();
+    assert.deepEqual(await clipped(page.getByTestId('payment-options').last()), []);
     await context.close();
   });
 });

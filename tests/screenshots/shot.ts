@@ -13,8 +13,13 @@ export interface ShotContext {
 /** One README picture: `take` brings the app to the screen; the runner saves it as `<name>.png`. */
 export interface Shot {
   name: string;
+  /** Run before the app is loaded (a socket routed away); the runner then waits for nothing. */
+  before?(page: Page): Promise<void>;
   take(ctx: ShotContext): Promise<void>;
 }
+
+/** The browser's clock in every picture: Monday 4 January 2027, 10:00 in Jakarta. */
+export const FIXED_NOW = Date.UTC(2027, 0, 4, 3, 0, 0);
 
 /** The account the pictures are taken with. */
 export const SHOT_USER = {
