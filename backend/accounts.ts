@@ -1,4 +1,4 @@
-import { MatchError, MeteorError, forbidden, id, isEmail, params, rec, str } from './check';
+import { MatchError, MeteorError, forbidden, id, isEmail, params, rec, str, typed } from './check';
 import type { MethodHandler, Session } from './ddp';
 import { hashPasswordSync, type Hasher } from './hashing';
 import { hashToken, newId, newSecret } from './ids';
@@ -15,12 +15,19 @@ export interface LoginLimits {
   perConnection: number;
   /** The same for one account from one address, so others behind that address still get in. */
   perAccount: number;
-  /** The same per remote address, across its accounts and connections (and taken-address sign-ups). */
+  /**
+   * Sign-ins (failed or not) and taken-address sign-ups per remote address within `windowMs`;
+   * past it the address is slowed to this rate, never shut: thousands of phones may share it.
+   */
   perAddress: number;
-  /** New accounts one address may ask for within `windowMs`. */
+  /** Successful sign-ins per account within `windowMs`. */
+  successesPerAccount: number;
+  /** New accounts one address may ask for within `windowMs`; past it they are slowed to this rate. */
   signupsPerAddress: number;
-  /** The same within an hour: every account may hold its own share of a quota. */
+  /** New accounts one address may make within an hour. */
   signupsPerHour: number;
+  /** Login tokens kept per user; a new one beyond it ends the oldest. */
+  tokensPerUser: number;
   windowMs: number;
 }
 
@@ -28,10 +35,19 @@ export const DEFAULT_LOGIN_LIMITS: LoginLimits = {
   perConnection: 5,
   perAccount: 10,
   perAddress: 200,
+  successesPerAccount: 30,
   signupsPerAddress: 50,
-  signupsPerHour: 20,
+  signupsPerHour: 500,
+  tokensPerUser: 20,
   windowMs: 60000,
 };
+
+/**
+ * A sign-in for an account that exists and has failed fewer times than this from the address is
+ * taken as its owner's: it is never slowed with the address, and is hashed before the address's
+ * guesses.
+ */
+const CLEAN_FAILURES = 3;
 
 const HOUR_MS = 3600000;
 
@@ -57,6 +73,34 @@ export function newAccount(fields: {
   };
 }
 
+/**
+ * Past its budget, a key is slowed to `perWindow` events a window: each caller waits for the next
+ * free slot. A caller who would wait longer than the window is refused, so that waits stay
+ * bounded and nothing piles up without end.
+ */
+class Slowdown {
+  private readonly next = new Map<string, number>();
+  private readonly gap: number;
+  private calls = 0;
+
+  constructor(
+    perWindow: number,
+    private readonly windowMs: number,
+  ) {
+    this.gap = windowMs / Math.max(1, perWindow);
+  }
+
+  async wait(key: string, now: number, what: string): Promise<void> {
+    if (++this.calls % 1000 === 0)
+      for (const [k, t] of [...this.next]) if (t <= now) this.next.delete(k);
+    // The budget is spent: the next event is due a gap from now, or after those already waiting.
+    const slot = Math.max(now + this.gap, this.next.get(key) ?? 0);
+    if (slot - now > this.windowMs) throw tooMany(what, Math.ceil((slot - now) / 1000));
+    this.next.set(key, slot + this.gap);
+    await new Promise((r) => setTimeout(r, slot - now));
+  }
+}
+
 const tooMany = (what: string, seconds: number) =>
   new MeteorError(
     'too-many-requests',
@@ -68,54 +112,70 @@ export function accountMethods(
   limits: LoginLimits,
   hasher: Hasher,
 ): Record<string, MethodHandler> {
-  // Attempts are counted before the slow hash and taken back when they succeed, so a burst of
-  // simultaneous tries is held to the limit, and only failures use it up.
+  // Failures are counted before the slow hash and taken back when they succeed, so a burst of
+  // simultaneous tries is held to the limit, and only failures use it up. What is counted per
+  // connection and per account refuses; what is counted per address only slows the address.
   const byConnection = new RecentEvents(limits.windowMs);
   const byAccount = new RecentEvents(limits.windowMs);
   const byAddress = new RecentEvents(limits.windowMs);
+  const successes = new RecentEvents(limits.windowMs);
   const signups = new RecentEvents(limits.windowMs);
   const hourlySignups = new RecentEvents(HOUR_MS);
+  const addressSlow = new Slowdown(limits.perAddress, limits.windowMs);
+  const signupSlow = new Slowdown(limits.signupsPerAddress, limits.windowMs);
 
-  /** Refuses when any counter is full; otherwise counts one attempt and returns its undo. */
+  /**
+   * Refuses when the connection's or the account's failures are at their limit; otherwise counts
+   * one failure (returning its undo) and one attempt of the address.
+   */
   const attempt = (session: Session, account: string | null, what: string): (() => void) => {
     const now = Date.now();
     const keys: Array<[RecentEvents, string, number]> = [
       [byConnection, session.id, limits.perConnection],
-      [byAddress, session.remoteAddress, limits.perAddress],
     ];
     if (account !== null)
       keys.push([byAccount, `${session.remoteAddress}\0${account}`, limits.perAccount]);
     for (const [events, key, max] of keys)
       if (events.count(key, now) >= max) throw tooMany(what, events.secondsLeft(key, now));
     for (const [events, key] of keys) events.add(key, now);
+    byAddress.add(session.remoteAddress, now);
     return () => {
       for (const [events, key] of keys) events.remove(key, now);
     };
+  };
+
+  /** Waits for the address's turn once it is past its budget; an owner's sign-in never waits. */
+  const slowAddress = async (session: Session, owner: boolean, what: string): Promise<void> => {
+    const addr = session.remoteAddress;
+    const now = Date.now();
+    if (owner || byAddress.count(addr, now) <= limits.perAddress) return;
+    await addressSlow.wait(addr, now, what);
   };
 
   return {
     addUser: async ({ session }, p) => {
       const [raw] = params(p, 1);
       const record = rec(raw, 'record');
-      const email = str(record.email, 'email', 0, 254);
-      const password = str(record.password, 'password', 0, 256);
+      const email = typed(record.email, 'email', 'Email', 0, 254);
+      const password = typed(record.password, 'password', 'Password', 0, 256);
       const profile = rec(record.profile, 'profile');
-      const nama = str(profile.nama, 'profile.nama', 0, 100);
-      const nohp = str(profile.nohp, 'profile.nohp', 0, 30);
+      const nama = typed(profile.nama, 'profile.nama', 'Nama', 0, 100);
+      const nohp = typed(profile.nohp, 'profile.nohp', 'Nomor HP', 0, 30);
       if (email.length === 0) throw new MeteorError(400, 'Email Harus Diisi');
       if (nama.length === 0) throw new MeteorError(400, 'Nama Harus Diisi');
       if (password.length < 8) throw new MeteorError(400, 'Password Minimal 8 Karakter');
       if (!isEmail(email)) throw new MeteorError(400, 'Format Email Salah');
       const now = Date.now();
       const addr = session.remoteAddress;
-      if (signups.count(addr, now) >= limits.signupsPerAddress)
-        throw tooMany('pendaftaran', signups.secondsLeft(addr, now));
       if (hourlySignups.count(addr, now) >= limits.signupsPerHour)
         throw tooMany('pendaftaran', hourlySignups.secondsLeft(addr, now));
       // Asking whether an address is taken is a guess like a failed sign-in: same budget.
       const succeeded = attempt(session, null, 'pendaftaran');
+      const busy = signups.count(addr, now) >= limits.signupsPerAddress;
       signups.add(addr, now);
       hourlySignups.add(addr, now);
+      if (busy) await signupSlow.wait(addr, now, 'pendaftaran');
+      await slowAddress(session, false, 'pendaftaran');
       const taken = () => new MeteorError(403, 'Email sudah terdaftar.');
       if (store.userByEmail(email)) throw taken();
       succeeded();
@@ -123,7 +183,7 @@ export function accountMethods(
         email,
         nama,
         nohp,
-        bcrypt: await hasher.hash(password),
+        bcrypt: await hasher.hash(password, { key: addr }),
         roles: [],
       });
       if (!store.insertUser(user)) throw taken();
@@ -183,14 +243,28 @@ export function accountMethods(
         selector.email === undefined ? undefined : str(selector.email, 'user.email', 0, 254);
       if (selector.username !== undefined) str(selector.username, 'user.username', 0, 254);
 
-      const succeeded = attempt(session, (email ?? '').toLowerCase(), 'percobaan masuk');
+      const account = (email ?? '').toLowerCase();
+      const addr = session.remoteAddress;
       const user = email === undefined ? undefined : store.userByEmail(email);
-      const ok = await hasher.compare(digest, user ? user.bcrypt : DUMMY_HASH);
+      if (user && successes.count(user._id, now) >= limits.successesPerAccount)
+        throw tooMany('percobaan masuk', successes.secondsLeft(user._id, now));
+      const owner =
+        user !== undefined && byAccount.count(`${addr}\0${account}`, now) < CLEAN_FAILURES;
+      const succeeded = attempt(session, account, 'percobaan masuk');
+      await slowAddress(session, owner, 'percobaan masuk');
+      const ok = await hasher.compare(digest, user ? user.bcrypt : DUMMY_HASH, {
+        key: addr,
+        first: owner,
+      });
       if (!user || !ok) throw new MeteorError(403, BAD_CREDENTIALS);
       succeeded();
+      successes.add(user._id, Date.now());
       const token = newSecret();
       const tokenHash = hashToken(token);
       store.addToken(tokenHash, user._id, now);
+      // The oldest tokens beyond the cap end, and so do the sessions that still use them.
+      for (const ended of store.trimTokens(user._id, limits.tokensPerUser))
+        session.signOutToken(ended);
       session.setUser(user._id, tokenHash, now + TOKEN_LIFETIME_MS);
       return {
         id: user._id,

@@ -6,6 +6,7 @@ import { MeteorError, isEmail } from './check';
 import {
   DEFAULT_CONFIRMATION_HOLD_MS,
   covers,
+  holdingConfirmation,
   holdsUntil,
   pendingKonfirmasi,
   rejectConfirmation,
@@ -80,6 +81,14 @@ function list(store: Store): void {
   out(`Waktu dalam zona ${zone(now)}`);
   const all = store.find('konfirmasi');
   const waiting = all.filter((k) => k.ditolak !== true);
+  // Each booking's confirmations, gathered once: the listing reads every document once.
+  const byBooking = new Map<string, Doc[]>();
+  for (const k of all) {
+    const key = String(k.idBooking);
+    const list = byBooking.get(key);
+    if (list) list.push(k);
+    else byBooking.set(key, [k]);
+  }
   out(
     `Konfirmasi menunggu verifikasi: ${waiting.length} (ditolak: ${all.length - waiting.length})`,
   );
@@ -103,12 +112,12 @@ function list(store: Store): void {
   const bookings = store.find('booking');
   out(`Booking belum dibayar: ${bookings.length}`);
   for (const b of bookings) {
-    const k = pendingKonfirmasi(store, b._id);
-    const until = holdsUntil(store, b, holdMs);
-    const state =
-      k && covers(k, b)
-        ? `menunggu verifikasi, ditahan sampai ${when(until)}`
-        : `${k ? 'konfirmasi kurang, ' : ''}berakhir ${when(until)}`;
+    const mine = byBooking.get(b._id) ?? [];
+    const k = pendingKonfirmasi(store, b._id, mine);
+    const until = holdsUntil(store, b, holdMs, mine);
+    const state = holdingConfirmation(b, mine)
+      ? `menunggu verifikasi, ditahan sampai ${when(until)}`
+      : `${k ? (covers(k, b) ? 'konfirmasi setelah penolakan, ' : 'konfirmasi kurang, ') : ''}berakhir ${when(until)}`;
     out(
       `  ${shown(b._id)}  ${who(store, b.idUser)}  ${eventName(store, b)}  ${rupiah(totalOf(b))}  ${state}`,
     );

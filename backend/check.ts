@@ -54,6 +54,17 @@ export function str(v: unknown, path: string, min = 0, max = 200): string {
   return v;
 }
 
+/**
+ * A text the buyer typed: too long or empty, the refusal says so in Indonesian (naming the
+ * field in `details`); anything but a text is a failed check as with `str`.
+ */
+export function typed(v: unknown, path: string, label: string, min: number, max: number): string {
+  if (typeof v !== 'string') throw new MatchError(path);
+  if (v.length > max) throw new MeteorError(400, `${label} paling banyak ${max} karakter.`, path);
+  if (v.length < min) throw new MeteorError(400, `${label} harus diisi.`, path);
+  return v;
+}
+
 export function optStr(v: unknown, path: string, max = 200): string | undefined {
   return v === undefined ? undefined : str(v, path, 0, max);
 }

@@ -76,6 +76,8 @@ export interface DdpOptions {
   messageRate: { perSecond: number; burst: number };
   /** Characters received per connection: sustained rate and burst. */
   byteRate: { perSecond: number; burst: number };
+  /** Messages handled over all connections of one address: sustained rate and burst. */
+  addressRate: { perSecond: number; burst: number };
   /** Subscriptions one connection may keep at once. */
   maxSubscriptions: number;
   /** Longest subscription id, in characters. */
@@ -104,6 +106,15 @@ const MAX_PING_ID = 256;
  * then the rest wait for the next turn, and other sockets (pings, new connections) are read.
  */
 const TURN_BUDGET_MS = 10;
+/**
+ * Time on top of that for sessions still starting (their first `STARTUP_MESSAGES` messages:
+ * connect, sign-in, the app's seven subscriptions): a new app start is not kept waiting behind
+ * the backlog of connections that have long been served.
+ */
+const STARTUP_BUDGET_MS = 5;
+const STARTUP_MESSAGES = 16;
+/** A subscription costs one message of the rates, and one more for each this many documents it sends. */
+const DOCS_PER_MESSAGE = 20;
 
 /** Whether JSON text nests arrays and objects at most `limit` deep, found without parsing it. */
 export function withinDepth(text: string, limit: number): boolean {
@@ -232,6 +243,8 @@ export class Session {
   private readonly bucket: TokenBucket;
   private readonly byteBucket: TokenBucket;
   private holds = 0;
+  /** Messages handled so far. */
+  private handled = 0;
   /** Output handed to the socket and not yet written out, with each frame's overhead. */
   private outBytes = 0;
   private outFrames = 0;
@@ -348,6 +361,7 @@ export class Session {
     this.queuedBytes = 0;
     this.queue.length = 0;
     this.server.sessions.delete(this);
+    this.server.leaveAddress(this.remoteAddress);
     this.wake();
   }
 
@@ -357,6 +371,11 @@ export class Session {
     if (hash === null) return;
     for (const s of [...this.server.sessions])
       if (s !== this && s.tokenHash === hash) s.signOutAndClose();
+  }
+
+  /** A token that ended (the user's oldest, past the cap): its sessions are signed out. */
+  signOutToken(hash: string): void {
+    for (const s of [...this.server.sessions]) if (s.tokenHash === hash) s.signOutAndClose();
   }
 
   /** Signed out and hung up, as Meteor does: the client reconnects and learns on resume. */
@@ -500,14 +519,19 @@ export class Session {
     this.running = true;
     try {
       while (this.queue.length > 0 && !this.closed) {
-        const wait = this.bucket.take();
+        // The connection's own rate, and its address's share over all its connections.
+        const wait = Math.max(
+          this.bucket.take(),
+          this.server.addressBucket(this.remoteAddress).take(),
+        );
         if (wait > 0) await this.hold(new Promise((r) => setTimeout(r, wait)));
         if (this.closed) break;
         if (this.outBytes > this.highWater) {
           await this.hold(new Promise((r) => (this.onDrained = r)));
           if (this.closed) break;
         }
-        await this.server.turnWithTime();
+        await this.server.turnWithTime(this.handled < STARTUP_MESSAGES);
+        this.handled++;
         if (this.closed) break;
         const { msg, size } = this.queue.shift() as Queued;
         this.queuedBytes -= size;
@@ -515,9 +539,19 @@ export class Session {
         this.resumeReading();
         const started = performance.now();
         try {
-          if (msg.msg === 'sub') this.handleSub(msg.id as string, msg.name as string);
-          else if (msg.msg === 'unsub') this.handleUnsub(msg.id as string);
-          else {
+          if (msg.msg === 'sub' || msg.msg === 'unsub') {
+            // The documents sent are charged to the rates: subscribing and letting go again is
+            // no cheap way to make the server work.
+            const docs =
+              msg.msg === 'sub'
+                ? this.handleSub(msg.id as string, msg.name as string)
+                : this.handleUnsub(msg.id as string);
+            const extra = Math.floor(docs / DOCS_PER_MESSAGE);
+            if (extra > 0 && !this.closed) {
+              this.bucket.take(undefined, extra);
+              this.server.addressBucket(this.remoteAddress).take(undefined, extra);
+            }
+          } else {
             const answered = this.handleMethod(
               msg.id as string,
               msg.method as string,
@@ -569,11 +603,13 @@ export class Session {
     this.send({ msg: 'updated', methods: [id] });
   }
 
-  private refuseSub(id: string, error: Rec): void {
+  private refuseSub(id: string, error: Rec): number {
     this.send({ msg: 'nosub', id, error });
+    return 0;
   }
 
-  private handleSub(id: string, name: string): void {
+  /** Answers a subscription; returns how many documents it sent. */
+  private handleSub(id: string, name: string): number {
     const { maxSubscriptions, maxSubscriptionIdLength } = this.server.options;
     if (id.length > maxSubscriptionIdLength)
       return this.refuseSub(
@@ -583,7 +619,7 @@ export class Session {
           `Id langganan terlalu panjang (paling banyak ${maxSubscriptionIdLength} karakter).`,
         ).toWire(),
       );
-    if (this.subs.has(id)) return;
+    if (this.subs.has(id)) return 0;
     const coll = Object.prototype.hasOwnProperty.call(PUBLICATION_COLLECTIONS, name)
       ? PUBLICATION_COLLECTIONS[name as PublicationName]
       : undefined;
@@ -598,6 +634,7 @@ export class Session {
         ).toWire(),
       );
     let held = this.held.get(coll);
+    let sent = 0;
     if (!held) {
       let docs: Doc[];
       try {
@@ -610,20 +647,28 @@ export class Session {
       this.held.set(coll, held);
       this.server.register(this, coll);
       for (const doc of docs) this.show(coll, held, doc);
+      sent = docs.length;
     }
     held.subs++;
     this.subs.set(id, coll);
     this.send({ msg: 'ready', subs: [id] });
+    return sent;
   }
 
-  private handleUnsub(id: string): void {
+  /** Ends a subscription; returns how many documents the client was told to forget. */
+  private handleUnsub(id: string): number {
     const coll = this.subs.get(id);
+    let removed = 0;
     if (coll) {
       this.subs.delete(id);
       const held = this.held.get(coll) as Held;
-      if (--held.subs === 0) this.release(coll, held);
+      if (--held.subs === 0) {
+        removed = held.sent.size;
+        this.release(coll, held);
+      }
     }
     this.send({ msg: 'nosub', id });
+    return removed;
   }
 
   /** No subscription publishes `coll` any more: the client forgets its documents. */
@@ -714,6 +759,8 @@ export class DdpServer {
   queuedBytes = 0;
   private readonly byColl = new Map<CollectionName, Set<Session>>();
   private readonly byUser = new Map<string, Set<Session>>();
+  /** Per address: its shared message rate, kept while it has sessions. */
+  private readonly byAddress = new Map<string, { bucket: TokenBucket; sessions: number }>();
   /** Public collections, parsed once and shared by every session that publishes them. */
   private readonly cache = new Map<CollectionName, Map<string, Doc>>();
   /** Changes committed since the last round began, one entry a document. */
@@ -739,6 +786,8 @@ export class DdpServer {
   attach(ws: WebSocket, remoteAddress: string): Session {
     const session = new Session(this, ws, remoteAddress);
     this.sessions.add(session);
+    this.addressBucket(remoteAddress);
+    (this.byAddress.get(remoteAddress) as { sessions: number }).sessions++;
     ws.on('message', (data, isBinary) => {
       // Nothing a client sends may throw out of here: that would end the whole process.
       try {
@@ -751,6 +800,11 @@ export class DdpServer {
     ws.on('close', () => session.detach());
     ws.on('error', () => session.detach());
     return session;
+  }
+
+  leaveAddress(address: string): void {
+    const entry = this.byAddress.get(address);
+    if (entry && --entry.sessions <= 0) this.byAddress.delete(address);
   }
 
   register(session: Session, coll: CollectionName): void {
@@ -895,9 +949,26 @@ export class DdpServer {
     void this.countTurn();
   }
 
-  /** Resolves once this turn of the event loop has time left for a message. */
-  async turnWithTime(): Promise<void> {
-    while (this.spent >= TURN_BUDGET_MS) await this.countTurn();
+  /**
+   * Resolves once this turn of the event loop has time left for a message; a session still
+   * starting has a little more.
+   */
+  async turnWithTime(starting = false): Promise<void> {
+    const budget = starting ? TURN_BUDGET_MS + STARTUP_BUDGET_MS : TURN_BUDGET_MS;
+    while (this.spent >= budget) await this.countTurn();
+  }
+
+  /** The message rate shared by all connections of one address. */
+  addressBucket(address: string): TokenBucket {
+    let entry = this.byAddress.get(address);
+    if (!entry) {
+      const { perSecond, burst } = this.options.addressRate;
+      this.byAddress.set(
+        address,
+        (entry = { bucket: new TokenBucket(perSecond, burst), sessions: 0 }),
+      );
+    }
+    return entry.bucket;
   }
 
   /** Brings one session up to date with every commit so far (its own writes included). */

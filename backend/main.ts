@@ -16,6 +16,8 @@ const LIMIT_FLAGS: Record<string, (o: ServerOptions, n: number) => void> = {
   'max-pending-calls': (o, n) => (o.maxPendingCalls = n),
   'message-rate': (o, n) => (o.messageRate = { ...o.messageRate, perSecond: n }),
   'message-burst': (o, n) => (o.messageRate = { ...o.messageRate, burst: n }),
+  'address-rate': (o, n) => (o.addressRate = { ...o.addressRate, perSecond: n }),
+  'address-burst': (o, n) => (o.addressRate = { ...o.addressRate, burst: n }),
   'byte-rate': (o, n) => (o.byteRate = { ...o.byteRate, perSecond: n }),
   'byte-burst': (o, n) => (o.byteRate = { ...o.byteRate, burst: n }),
   'login-per-connection': (o, n) => (o.loginLimits = { ...o.loginLimits, perConnection: n }),
@@ -23,18 +25,26 @@ const LIMIT_FLAGS: Record<string, (o: ServerOptions, n: number) => void> = {
   'login-per-address': (o, n) => (o.loginLimits = { ...o.loginLimits, perAddress: n }),
   'signups-per-address': (o, n) => (o.loginLimits = { ...o.loginLimits, signupsPerAddress: n }),
   'signups-per-hour': (o, n) => (o.loginLimits = { ...o.loginLimits, signupsPerHour: n }),
+  'logins-per-account': (o, n) => (o.loginLimits = { ...o.loginLimits, successesPerAccount: n }),
+  'tokens-per-user': (o, n) => (o.loginLimits = { ...o.loginLimits, tokensPerUser: n }),
   'login-window': (o, n) => (o.loginLimits = { ...o.loginLimits, windowMs: n }),
   'max-open-bookings': (o, n) => (o.maxOpenBookings = n),
   'max-unpaid-tickets': (o, n) => (o.maxUnpaidTicketsPerEvent = n),
   'max-free-tickets': (o, n) => (o.maxFreeTicketsPerEvent = n),
   'confirmation-hold': (o, n) => (o.confirmationHoldMs = n),
   'max-unpaid-per-address': (o, n) => (o.maxUnpaidTicketsPerAddress = n),
+  'max-free-per-address': (o, n) => (o.maxFreeTicketsPerAddress = n),
+  'rebook-cooldown': (o, n) => (o.rebookCooldownMs = n),
+  'max-strikes': (o, n) => (o.maxStrikes = n),
   'max-subscriptions': (o, n) => (o.maxSubscriptions = n),
   'max-subscription-id': (o, n) => (o.maxSubscriptionIdLength = n),
   'max-connections-per-address': (o, n) => (o.maxConnectionsPerAddress = n),
+  'max-connections': (o, n) => (o.maxConnections = n),
   'headers-timeout': (o, n) => (o.headersTimeout = n),
   'connect-timeout': (o, n) => (o.connectTimeout = n),
   'fanout-batch': (o, n) => (o.fanoutBatch = n),
+  'page-rate': (o, n) => (o.pageRate = { ...o.pageRate, perSecond: n }),
+  'page-burst': (o, n) => (o.pageRate = { ...o.pageRate, burst: n }),
 };
 
 function fail(message: string): never {
@@ -52,6 +62,7 @@ async function main(): Promise<void> {
         db: { type: 'string', default: resolve(__dirname, '..', 'data', 'tarumela.sqlite') },
         seed: { type: 'string' },
         'public-url': { type: 'string' },
+        'app-url': { type: 'string' },
         'per-message-deflate': { type: 'string', default: 'on' },
         'stand-in-gateway': { type: 'boolean', default: false },
         ...Object.fromEntries(Object.keys(LIMIT_FLAGS).map((k) => [k, { type: 'string' }])),
@@ -66,6 +77,9 @@ async function main(): Promise<void> {
     fail(`--port must be a port number, not "${values.port}"`);
   if (!['on', 'off'].includes(values['per-message-deflate']))
     fail(`--per-message-deflate must be on or off, not "${values['per-message-deflate']}"`);
+  const appUrl = values['app-url'];
+  if (appUrl !== undefined && !/^https?:\/\/[^/\s]+\/?$/.test(appUrl))
+    fail(`--app-url must be an address such as http://127.0.0.1:8081, not "${appUrl}"`);
   let seed: SeedObject | 'demo';
   try {
     seed = values.seed ? loadSeedFile(values.seed) : 'demo';
@@ -90,6 +104,7 @@ async function main(): Promise<void> {
       db: values.db,
       seed,
       publicUrl: values['public-url'],
+      appUrl,
       perMessageDeflate: values['per-message-deflate'] !== 'off',
       standInGateway: values['stand-in-gateway'],
       log,

@@ -9,11 +9,15 @@ import {
   params,
   rec,
   str,
+  typed,
   type Rec,
 } from './check';
 import type { MethodContext, MethodHandler } from './ddp';
 import {
   BOOKING_TTL_MS,
+  checkRebooking,
+  MAX_NAME,
+  MAX_PHONE,
   freeCount,
   freeTicketsOf,
   openBookings,
@@ -22,6 +26,7 @@ import {
   ticketCount,
   unpaidTicketsOf,
   type Line,
+  type RebookRules,
 } from './orders';
 import type { Store } from './store';
 
@@ -37,6 +42,10 @@ export interface OrderOptions {
   maxFreeTicketsPerEvent: number;
   /** Tickets held unpaid by bookings from one address, so new accounts cannot hoard a quota. */
   maxUnpaidTicketsPerAddress: number;
+  /** Free tickets taken by "gratis" from one address, per event. */
+  maxFreeTicketsPerAddress: number;
+  /** Cool-down and strikes after bookings let go unpaid. */
+  rebook: RebookRules;
 }
 
 export const FREE_CAP_REACHED = 'Batas tiket gratis untuk event ini sudah tercapai.';
@@ -90,13 +99,14 @@ export function orderMethods(store: Store, options: OrderOptions): Record<string
           throw new MeteorError(409, 'Terlalu banyak tiket yang belum dibayar untuk event ini.');
         const addr = ctx.session.remoteAddress;
         if (
-          store.ticketsFrom('booking', addr) + ticketCount(lines) >
+          store.unpaidTicketsFrom(addr, now) + ticketCount(lines) >
           options.maxUnpaidTicketsPerAddress
         )
           throw new MeteorError(
             409,
             'Terlalu banyak tiket yang belum dibayar dari jaringan ini. Selesaikan pembayaran booking yang ada, atau coba lagi nanti.',
           );
+        checkRebooking(store, me, lines, options.rebook, now);
         // Free tickets in a booking count against the same cap as those taken with "gratis".
         const free = freeCount(lines);
         if (free > 0 && freeTicketsOf(store, me, idEvent) + free > options.maxFreeTicketsPerEvent)
@@ -147,27 +157,40 @@ export function orderMethods(store: Store, options: OrderOptions): Record<string
       return store.tx(() => {
         if (freeTicketsOf(store, me, idEvent) + ticketCount(lines) > options.maxFreeTicketsPerEvent)
           throw new MeteorError(409, FREE_CAP_REACHED);
+        const addr = ctx.session.remoteAddress;
+        if (
+          store.freeTicketsFrom(addr, idEvent) + ticketCount(lines) >
+          options.maxFreeTicketsPerAddress
+        )
+          throw new MeteorError(
+            409,
+            'Tiket gratis event ini yang diambil dari jaringan ini sudah mencapai batas.',
+          );
         reserve(store, lines);
         const createdAt = new Date(now);
-        const trx = store.insert('transaksi', {
-          idBooking: '-',
-          idUser: me,
-          norek: '-',
-          an: '-',
-          dariBank: '-',
-          namaBank: '-',
-          nominal: 0,
-          bukti: '-',
-          status: 'sukses',
-          booking: {
-            idEvent,
+        const trx = store.insert(
+          'transaksi',
+          {
+            idBooking: '-',
             idUser: me,
-            expired: now,
-            tiket: lines,
+            norek: '-',
+            an: '-',
+            dariBank: '-',
+            namaBank: '-',
+            nominal: 0,
+            bukti: '-',
+            status: 'sukses',
+            booking: {
+              idEvent,
+              idUser: me,
+              expired: now,
+              tiket: lines,
+              createdAt,
+            },
             createdAt,
           },
-          createdAt,
-        });
+          { addr, held: ticketCount(lines) },
+        );
         return trx._id;
       });
     },
@@ -193,8 +216,11 @@ export function orderMethods(store: Store, options: OrderOptions): Record<string
       const idTrx = id(record.idTrx, 'qrcode.idTrx');
       const idEvent = id(record.idEvent, 'qrcode.idEvent');
       const idTiket = id(record.idTiket, 'qrcode.idTiket');
-      const nama = str(record.nama, 'qrcode.nama', 1, 100);
-      const nohp = optStr(record.nohp, 'qrcode.nohp', 30) ?? '-';
+      const nama = typed(record.nama, 'qrcode.nama', 'Nama pemegang tiket', 1, MAX_NAME);
+      const nohp =
+        record.nohp === undefined
+          ? '-'
+          : typed(record.nohp, 'qrcode.nohp', 'Nomor HP pemegang tiket', 0, MAX_PHONE);
       optStr(record.harga, 'qrcode.harga', 20);
       optType(record.createdAt, 'qrcode.createdAt', 'date');
       optType(record.cetak, 'qrcode.cetak', 'boolean');

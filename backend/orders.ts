@@ -1,10 +1,13 @@
-import { MatchError, MeteorError, id, list, rec, str, type Rec } from './check';
+import { MatchError, MeteorError, id, list, rec, str, typed, type Rec } from './check';
 import type { Doc, Store } from './store';
 
 export const BOOKING_TTL_MS = 3600000;
 /** The app offers at most five tickets of a type and ten types per order. */
 const MAX_PER_LINE = 5;
 const MAX_LINES = 10;
+/** Longest buyer (ticket holder) name, and phone number, in UTF-16 code units. */
+export const MAX_NAME = 100;
+export const MAX_PHONE = 30;
 
 export interface Line {
   idTiket: string;
@@ -32,8 +35,14 @@ function checkLines(
     const pembeli = list(line.pembeli, `${path}.${i}.pembeli`, n, n).map((b, j) => {
       const buyer = rec(b, `${path}.${i}.pembeli.${j}`);
       return {
-        nama: str(buyer.nama, `${path}.${i}.pembeli.${j}.nama`, 1, 100),
-        nohp: str(buyer.nohp ?? '-', `${path}.${i}.pembeli.${j}.nohp`, 0, 30),
+        nama: typed(buyer.nama, `${path}.${i}.pembeli.${j}.nama`, 'Nama pembeli', 1, MAX_NAME),
+        nohp: typed(
+          buyer.nohp ?? '-',
+          `${path}.${i}.pembeli.${j}.nohp`,
+          'Nomor HP pembeli',
+          0,
+          MAX_PHONE,
+        ),
       };
     });
     return { idTiket, n, pembeli };
@@ -126,9 +135,18 @@ export function freeCount(lines: unknown): number {
   return ticketCount((lines as Line[]).filter((l) => Number(l.satuan) === 0));
 }
 
+/** The booking's confirmations, awaiting verification and rejected. */
+export function confirmationsOf(store: Store, bookingId: string): Doc[] {
+  return store.findBy('konfirmasi', 'idBooking', bookingId);
+}
+
 /** The booking's confirmation awaiting verification, if any (a rejected one is no longer). */
-export function pendingKonfirmasi(store: Store, bookingId: string): Doc | undefined {
-  return store.findBy('konfirmasi', 'idBooking', bookingId).find((k) => k.ditolak !== true);
+export function pendingKonfirmasi(
+  store: Store,
+  bookingId: string,
+  all = confirmationsOf(store, bookingId),
+): Doc | undefined {
+  return all.find((k) => k.ditolak !== true);
 }
 
 /** Whether a confirmation reports a transfer of at least the bill. */
@@ -198,12 +216,30 @@ function filedAt(konfirmasi: Doc): number {
   return t instanceof Date ? t.getTime() : typeof t === 'number' ? t : 0;
 }
 
-/** Until when a booking keeps its tickets: its own expiry, or a covering confirmation's hold. */
-export function holdsUntil(store: Store, booking: Doc, holdMs: number): number {
+/**
+ * The confirmation that keeps the booking's tickets past its hour: one awaiting verification
+ * that covers the bill, while none of the booking's was rejected (a rejection ends the hold for
+ * good: filing again must not buy another day).
+ */
+export function holdingConfirmation(booking: Doc, all: Doc[]): Doc | undefined {
+  if (all.some((k) => k.ditolak === true)) return undefined;
+  const waiting = all.find((k) => k.ditolak !== true);
+  return waiting && covers(waiting, booking) ? waiting : undefined;
+}
+
+/**
+ * Until when a booking keeps its tickets: its own expiry, or a covering confirmation's hold.
+ * `all` are the booking's confirmations, when the caller has them already.
+ */
+export function holdsUntil(
+  store: Store,
+  booking: Doc,
+  holdMs: number,
+  all = confirmationsOf(store, booking._id),
+): number {
   const own = typeof booking.expired === 'number' ? booking.expired : Infinity;
-  const waiting = pendingKonfirmasi(store, booking._id);
-  if (!waiting || !covers(waiting, booking)) return own;
-  return Math.max(own, filedAt(waiting) + holdMs);
+  const holding = holdingConfirmation(booking, all);
+  return holding ? Math.max(own, filedAt(holding) + holdMs) : own;
 }
 
 /**
@@ -226,6 +262,8 @@ export function sweepExpired(
       if (holdsUntil(store, booking, holdMs) > now) return;
       release(store, booking.tiket);
       store.remove('booking', bookingId);
+      // The owner let it lapse: a strike, and a pause before booking those types again.
+      noteRelease(store, booking, now);
       removed++;
     });
   }
@@ -284,6 +322,8 @@ export function rejectConfirmation(store: Store, konfirmasiId: string, reason = 
     if (!k) throw new MeteorError(404, `no confirmation ${konfirmasiId}`);
     if (k.ditolak === true) throw new MeteorError(409, `confirmation ${konfirmasiId} was rejected`);
     const why = reason.trim().slice(0, MAX_REJECT_REASON);
+    const booking = store.get('booking', String(k.idBooking)) ?? (k.booking as Doc | undefined);
+    if (booking) noteRelease(store, { ...booking, _id: String(k.idBooking) }, Date.now());
     return store.put('konfirmasi', {
       ...k,
       ditolak: true,
@@ -291,6 +331,67 @@ export function rejectConfirmation(store: Store, konfirmasiId: string, reason = 
       ditolakAt: new Date(),
     });
   });
+}
+
+/** Records that the booking's owner let it go unpaid (lapsed, or a rejected transfer). */
+function noteRelease(store: Store, booking: Doc, now: number): void {
+  const types = ((booking.tiket as Line[] | undefined) ?? []).map((l) => String(l.idTiket));
+  if (typeof booking.idUser === 'string') store.addRelease(booking.idUser, booking._id, types, now);
+}
+
+export interface RebookRules {
+  /** Pause after a release before the same user books the same type again. */
+  cooldownMs: number;
+  /**
+   * The pause holds for a type with at most this many tickets left: where plenty are left, the
+   * tickets released are nobody else's chance.
+   */
+  scarceQuota: number;
+  /** Bookings one user may let go unpaid within `strikeWindowMs` before booking is refused. */
+  maxStrikes: number;
+  strikeWindowMs: number;
+}
+
+export const DEFAULT_REBOOK_RULES: RebookRules = {
+  cooldownMs: 10 * 60000,
+  scarceQuota: 10,
+  maxStrikes: 10,
+  strikeWindowMs: 24 * 3600000,
+};
+
+const inMinutes = (ms: number) => `${Math.max(1, Math.ceil(ms / 60000))} menit`;
+
+/**
+ * Refuses a booking by a user who keeps letting bookings go (`maxStrikes` within the window),
+ * or who let one of these types go within the cool-down while few of it are left: a small
+ * quota released at its hour must reach someone else first.
+ */
+export function checkRebooking(
+  store: Store,
+  userId: string,
+  lines: Line[],
+  rules: RebookRules,
+  now: number,
+): void {
+  const strikes = store.releasesOf(userId, now - rules.strikeWindowMs);
+  if (strikes.count >= rules.maxStrikes)
+    throw new MeteorError(
+      429,
+      'Terlalu banyak booking yang tidak dibayar. Anda dapat memesan lagi dalam ' +
+        `${inMinutes(strikes.oldest + rules.strikeWindowMs - now)}.`,
+    );
+  if (rules.cooldownMs <= 0) return;
+  for (const line of lines) {
+    const left = store.get('tiket', line.idTiket)?.kuota;
+    if (typeof left === 'number' && left > rules.scarceQuota) continue;
+    const last = store.lastRelease(userId, line.idTiket);
+    if (last !== undefined && last + rules.cooldownMs > now)
+      throw new MeteorError(
+        429,
+        `Booking tiket ${line.nama} Anda baru saja berakhir tanpa pembayaran. Anda dapat ` +
+          `memesannya lagi dalam ${inMinutes(last + rules.cooldownMs - now)}.`,
+      );
+  }
 }
 
 export function totalOf(booking: Doc): number {

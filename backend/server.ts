@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { createServer, type IncomingMessage } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
@@ -12,7 +13,7 @@ import { DdpServer, type DdpOptions } from './ddp';
 import { Hasher } from './hashing';
 import { orderMethods } from './methods';
 import { addressKey } from './limits';
-import { DEFAULT_CONFIRMATION_HOLD_MS, sweepExpired } from './orders';
+import { DEFAULT_CONFIRMATION_HOLD_MS, DEFAULT_REBOOK_RULES, sweepExpired } from './orders';
 import { pageHandler } from './pages';
 import {
   applySeed,
@@ -64,6 +65,8 @@ export interface ServerOptions {
   maxPendingCalls?: number;
   /** Messages per second handled per connection, and the burst. Default 20/s, 50. */
   messageRate?: Partial<DdpOptions['messageRate']>;
+  /** Messages per second handled over all connections of one address, and the burst. Default 1000/s, 2000. */
+  addressRate?: Partial<DdpOptions['addressRate']>;
   /** Characters per second read per connection, and the burst. Default 256 Ki/s, 1 Mi. */
   byteRate?: Partial<DdpOptions['byteRate']>;
   heartbeatInterval?: number;
@@ -80,18 +83,28 @@ export interface ServerOptions {
   maxFreeTicketsPerEvent?: number;
   /** How long a confirmation awaiting verification keeps its tickets after it was filed. Default 24 h. */
   confirmationHoldMs?: number;
-  /** Tickets held in unpaid bookings made from one address, over all events. Default 50. */
+  /** Tickets held in unpaid bookings made from one address, over all events. Default 200. */
   maxUnpaidTicketsPerAddress?: number;
+  /** Free tickets taken by "gratis" from one address, per event. Default 50. */
+  maxFreeTicketsPerAddress?: number;
+  /** Pause before a user books a type again after letting a booking of it go. Default 10 min. */
+  rebookCooldownMs?: number;
+  /** Bookings a user may let go unpaid within a day before booking is refused. Default 10. */
+  maxStrikes?: number;
   /** Subscriptions one connection may keep. Default 100. */
   maxSubscriptions?: number;
   /** Longest subscription id. Default 128 characters. */
   maxSubscriptionIdLength?: number;
-  /** Open connections (HTTP and DDP) from one address. Default 256. */
+  /** Open connections (HTTP and DDP) from one address. Default 1024. */
   maxConnectionsPerAddress?: number;
+  /** Open connections over all addresses. Default: the open-file limit less 64. */
+  maxConnections?: number;
   /** Time a new connection has to send its request headers. Default 10 s. */
   headersTimeout?: number;
   /** Time a new DDP socket has to send `connect`. Default 10 s. */
   connectTimeout?: number;
+  /** Booking pages (/count/, /manual/, /midtrans/) per address: per second, burst. Default 50/s, 200. */
+  pageRate?: Partial<{ perSecond: number; burst: number }>;
   /** Sessions brought up to date per turn of the event loop when documents change. Default 200. */
   fanoutBatch?: number;
   /**
@@ -104,6 +117,11 @@ export interface ServerOptions {
    * this server's own host on any port, localhost and 127.0.0.1.
    */
   frameAncestors?: string[];
+  /**
+   * The web app's address (http://host:port), where the stand-in gateway's success page leads
+   * back to the tickets tab. Unset, that page offers to close its tab.
+   */
+  appUrl?: string;
 }
 
 export interface RunningServer {
@@ -153,47 +171,103 @@ function frameAncestors(publicUrl: string, extra: string[]): string {
   return ["'self'", ...sources].join(' ');
 }
 
+/** The process's open-file limit (Linux), or a cautious guess elsewhere. */
+function fileLimit(): number {
+  try {
+    const line = /^Max open files\s+(\d+)/m.exec(readFileSync('/proc/self/limits', 'utf8'));
+    if (line) return Number(line[1]);
+  } catch {
+    // not Linux: guess
+  }
+  return 1024;
+}
+
 /**
- * Idle sockets cost a file each: a connection must send its request within `headersTimeout`,
- * and one address may hold only `maxPerAddress` at once (over it: 429 and hang up).
+ * Sockets cost a file each. A connection must complete its request head (HTTP, or the
+ * WebSocket upgrade) within `headersTimeout` of connecting, however slowly it trickles it in.
+ * One address may hold `maxPerAddress` at once and the process `maxTotal` (below its file
+ * limit). A newcomer past either bound takes the place of the oldest connection still without
+ * a complete head (of its own address, or of the address holding most of those): idle sockets
+ * cannot keep the others out, and an honest start completes its head in milliseconds. When no
+ * such place is free it is answered 429 and its file is let go at once: half-closed and left to
+ * the peer, it would stay as long as the peer likes.
  */
 function guardConnections(
   http: ReturnType<typeof createServer>,
   maxPerAddress: number,
+  maxTotal: number,
   headersTimeout: number,
 ): void {
   const open = new Map<string, number>();
+  let total = 0;
+  /** Connections without a complete head yet, per address, oldest first. */
+  const idle = new Map<string, Set<Socket>>();
   const waiting = new WeakMap<Socket, NodeJS.Timeout>();
   const started = (socket: Socket) => {
     const timer = waiting.get(socket);
     if (timer) clearTimeout(timer);
     waiting.delete(socket);
+    const key = addressKey(socket.remoteAddress);
+    const set = idle.get(key);
+    if (set?.delete(socket) && set.size === 0) idle.delete(key);
   };
+  /** Ends the oldest idle connection of `key`, or of the address with the most; false if none. */
+  const evict = (key: string | null): boolean => {
+    let set = key === null ? undefined : idle.get(key);
+    if (key === null) for (const s of idle.values()) if (!set || s.size > set.size) set = s;
+    const oldest = set?.values().next().value as Socket | undefined;
+    if (!oldest) return false;
+    started(oldest);
+    oldest.destroy();
+    return true;
+  };
+  const OVER_LIMIT = (() => {
+    const text = 'Terlalu banyak koneksi dari alamat ini.';
+    return (
+      `HTTP/1.1 429 Too Many Requests\r\nConnection: close\r\n` +
+      `Content-Type: text/plain; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(text)}\r\n\r\n${text}`
+    );
+  })();
   http.on('connection', (socket: Socket) => {
     const key = addressKey(socket.remoteAddress);
-    const count = (open.get(key) ?? 0) + 1;
-    if (count > maxPerAddress) {
-      const text = 'Terlalu banyak koneksi dari alamat ini.';
-      socket.end(
-        `HTTP/1.1 429 Too Many Requests\r\nConnection: close\r\n` +
-          `Content-Type: text/plain; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(text)}\r\n\r\n${text}`,
-      );
+    // A closed socket's count goes down on 'close', which comes a turn later: count what is
+    // let go at once here.
+    const overAddress = (open.get(key) ?? 0) + 1 > maxPerAddress;
+    const overTotal = total + 1 > maxTotal;
+    if ((overAddress && !evict(key)) || (overTotal && !overAddress && !evict(null))) {
       socket.on('error', () => {});
+      // The answer fits the kernel's buffer: once handed over, the socket is closed for good.
+      socket.write(OVER_LIMIT, () => socket.destroy());
+      setTimeout(() => socket.destroy(), 1000).unref();
       return;
     }
-    open.set(key, count);
+    open.set(key, (open.get(key) ?? 0) + 1);
+    total++;
+    let set = idle.get(key);
+    if (!set) idle.set(key, (set = new Set()));
+    set.add(socket);
     socket.once('close', () => {
       started(socket);
+      total--;
       const left = (open.get(key) ?? 1) - 1;
       if (left <= 0) open.delete(key);
       else open.set(key, left);
     });
-    // Node times out headers once they have begun; a socket that sends nothing is ours to end.
-    const timer = setTimeout(() => socket.destroy(), headersTimeout);
+    // Node times a head only from its first byte, and only per request: the first head of a
+    // connection is timed from the connection on.
+    let begun = false;
+    socket.once('data', () => (begun = true));
+    const timer = setTimeout(() => {
+      // A head begun and not finished hears why, as Node's own timeout would say it.
+      if (begun) socket.end('HTTP/1.1 408 Request Timeout\r\nConnection: close\r\n\r\n');
+      socket.destroySoon();
+      setTimeout(() => socket.destroy(), 1000).unref();
+    }, headersTimeout);
     timer.unref();
     waiting.set(socket, timer);
-    socket.once('data', () => started(socket));
   });
+  http.on('request', (req: IncomingMessage) => started(req.socket));
+  http.on('upgrade', (req: IncomingMessage) => started(req.socket));
 }
 
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
@@ -206,6 +280,11 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const hasher = new Hasher();
   const maxFreeTicketsPerEvent = options.maxFreeTicketsPerEvent ?? 10;
   const confirmationHoldMs = options.confirmationHoldMs ?? DEFAULT_CONFIRMATION_HOLD_MS;
+  const rebook = {
+    ...DEFAULT_REBOOK_RULES,
+    ...(options.rebookCooldownMs !== undefined && { cooldownMs: options.rebookCooldownMs }),
+    ...(options.maxStrikes !== undefined && { maxStrikes: options.maxStrikes }),
+  };
   const ddp = new DdpServer(
     store,
     {
@@ -214,7 +293,9 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
         maxOpenBookings: options.maxOpenBookings ?? 10,
         maxUnpaidTicketsPerEvent: options.maxUnpaidTicketsPerEvent ?? 20,
         maxFreeTicketsPerEvent,
-        maxUnpaidTicketsPerAddress: options.maxUnpaidTicketsPerAddress ?? 50,
+        maxUnpaidTicketsPerAddress: options.maxUnpaidTicketsPerAddress ?? 200,
+        maxFreeTicketsPerAddress: options.maxFreeTicketsPerAddress ?? 50,
+        rebook,
       }),
     },
     {
@@ -229,6 +310,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       maxPendingCalls: options.maxPendingCalls ?? 50,
       messageRate: { perSecond: 20, burst: 50, ...options.messageRate },
       byteRate: { perSecond: 256 * 1024, burst: 1024 * 1024, ...options.byteRate },
+      addressRate: { perSecond: 1000, burst: 2000, ...options.addressRate },
       maxSubscriptions: options.maxSubscriptions ?? 100,
       maxSubscriptionIdLength: options.maxSubscriptionIdLength ?? 128,
       connectTimeout: options.connectTimeout ?? 10000,
@@ -242,6 +324,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   let publicUrl = '';
   const pages = pageHandler(store, log, {
     standInGateway: options.standInGateway ?? false,
+    appUrl: options.appUrl,
+    pageRate: { perSecond: 50, burst: 200, ...options.pageRate },
     maxFreeTicketsPerEvent,
     origins: () => [publicUrl],
     frameAncestors: () => frameAncestors(publicUrl, options.frameAncestors ?? []),
@@ -259,7 +343,13 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   );
   http.headersTimeout = headersTimeout;
   http.requestTimeout = Math.max(30000, headersTimeout);
-  guardConnections(http, options.maxConnectionsPerAddress ?? 256, headersTimeout);
+  guardConnections(
+    http,
+    options.maxConnectionsPerAddress ?? 1024,
+    // Files kept for the database, its journal, the workers and the logs.
+    options.maxConnections ?? Math.max(64, fileLimit() - 64),
+    headersTimeout,
+  );
   // Messages past the DDP limit still arrive (and get an error) up to this hard cap, where ws closes.
   const wss = new WebSocketServer({
     noServer: true,
@@ -330,6 +420,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       sweepExpired(store, Date.now(), confirmationHoldMs);
       // A day of grace so a late resume still hears that its session expired.
       store.purgeTokens(Date.now() - TOKEN_LIFETIME_MS - 86400000);
+      store.purgeReleases(Date.now() - Math.max(rebook.strikeWindowMs, rebook.cooldownMs));
     } catch (e) {
       log(`sweep failed: ${(e as Error).message}`);
     }

@@ -82,9 +82,24 @@ CREATE TABLE IF NOT EXISTS login_tokens (hash TEXT PRIMARY KEY, user_id TEXT NOT
 CREATE INDEX IF NOT EXISTS login_tokens_user ON login_tokens (user_id);
 CREATE TABLE IF NOT EXISTS memos (id TEXT PRIMARY KEY, qr_id TEXT NOT NULL, user_id TEXT NOT NULL, text TEXT NOT NULL, created INTEGER NOT NULL);
 CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS releases (user_id TEXT NOT NULL, booking_id TEXT NOT NULL, id_tiket TEXT NOT NULL, at INTEGER NOT NULL);
+CREATE INDEX IF NOT EXISTS releases_user ON releases (user_id, id_tiket, at);
+CREATE INDEX IF NOT EXISTS releases_at ON releases (at);
 CREATE TABLE IF NOT EXISTS changes (seq INTEGER PRIMARY KEY AUTOINCREMENT, coll TEXT NOT NULL, id TEXT NOT NULL, origin TEXT NOT NULL, ts INTEGER NOT NULL);
 `;
-const INDEXES = `CREATE INDEX IF NOT EXISTS docs_held ON docs (coll, addr, held) WHERE addr IS NOT NULL;`;
+/**
+ * Fields that documents are looked up by (`findBy`): a booking's id in purchases and
+ * confirmations, a purchase's id in passes. Each has an index on its expression, so a look-up
+ * for an unknown id reads nothing instead of every document.
+ */
+const LOOKUP_FIELDS = ['idBooking', 'idTrx'] as const;
+export type LookupField = (typeof LOOKUP_FIELDS)[number];
+const INDEXES = [
+  `CREATE INDEX IF NOT EXISTS docs_held ON docs (coll, addr, held) WHERE addr IS NOT NULL;`,
+  ...LOOKUP_FIELDS.map(
+    (f) => `CREATE INDEX IF NOT EXISTS docs_${f} ON docs (coll, json_extract(body, '$.${f}'));`,
+  ),
+].join('\n');
 
 /** How many problems of a damaged file the start-up message quotes. */
 const QUOTED_PROBLEMS = 3;
@@ -186,8 +201,17 @@ export class Store {
              AND (? = 0 OR CAST(json_extract(t.value, '$.satuan') AS INTEGER) = 0)`,
         )
         .pluck(),
-      ticketsFrom: db
-        .prepare('SELECT COALESCE(SUM(held), 0) FROM docs WHERE coll = ? AND addr = ?')
+      unpaidFrom: db
+        .prepare(
+          `SELECT COALESCE(SUM(held), 0) FROM docs WHERE coll = 'booking' AND addr = ?
+             AND json_extract(body, '$.expired') > ?`,
+        )
+        .pluck(),
+      freeFrom: db
+        .prepare(
+          `SELECT COALESCE(SUM(held), 0) FROM docs WHERE coll = 'transaksi' AND addr = ?
+             AND json_extract(body, '$.booking.idEvent') = ?`,
+        )
         .pluck(),
     };
     this.lastSeq = this.stmt.maxSeq.get() as number;
@@ -267,13 +291,15 @@ export class Store {
     return rows.map((b) => EJSON.parse(b) as Doc);
   }
 
-  /** Documents whose top-level `field` equals `value`; `field` is always a name from this code. */
-  findBy(coll: CollectionName, field: string, value: string | number): Doc[] {
+  /** Documents whose top-level `field` equals `value`, through the field's index. */
+  findBy(coll: CollectionName, field: LookupField, value: string): Doc[] {
+    // Named, and written as the index's expression: without statistics SQLite would rather
+    // walk the collection by its key.
     const rows = this.q(
-      `SELECT body FROM docs WHERE coll = ? AND json_extract(body, '$.' || ?) = ?`,
+      `SELECT body FROM docs INDEXED BY docs_${field} WHERE coll = ? AND json_extract(body, '$.${field}') = ?`,
     )
       .pluck()
-      .all(coll, field, value) as string[];
+      .all(coll, value) as string[];
     return rows.map((b) => EJSON.parse(b) as Doc);
   }
 
@@ -301,9 +327,17 @@ export class Store {
     return this.stmt.ticketsOwned.get(root, coll, owner, root, idEvent, freeOnly ? 1 : 0) as number;
   }
 
-  /** Tickets held by the documents of `coll` that were made from `addr`. */
-  ticketsFrom(coll: CollectionName, addr: string): number {
-    return this.stmt.ticketsFrom.get(coll, addr) as number;
+  /**
+   * Tickets held by the unpaid bookings made from `addr` that are still within their own hour
+   * (one held past it by a transfer confirmation is the operator's to judge, not the address's).
+   */
+  unpaidTicketsFrom(addr: string, now: number): number {
+    return this.stmt.unpaidFrom.get(addr, now) as number;
+  }
+
+  /** Free tickets taken by "gratis" from `addr` for an event. */
+  freeTicketsFrom(addr: string, idEvent: string): number {
+    return this.stmt.freeFrom.get(addr, idEvent) as number;
   }
 
   countOwned(coll: CollectionName, owner: string): number {
@@ -459,6 +493,19 @@ export class Store {
     );
   }
 
+  /** Keeps the user's `keep` newest tokens; returns the hashes of those removed. */
+  trimTokens(userId: string, keep: number): string[] {
+    return this.db.transaction(() => {
+      const old = this.q(
+        'SELECT hash FROM login_tokens WHERE user_id = ? ORDER BY issued DESC, hash LIMIT -1 OFFSET ?',
+      )
+        .pluck()
+        .all(userId, keep) as string[];
+      for (const hash of old) this.removeToken(hash);
+      return old;
+    })();
+  }
+
   token(hash: string): { user_id: string; issued: number } | undefined {
     return this.q('SELECT user_id, issued FROM login_tokens WHERE hash = ?').get(hash) as
       { user_id: string; issued: number } | undefined;
@@ -470,6 +517,36 @@ export class Store {
 
   removeToken(hash: string): void {
     this.q('DELETE FROM login_tokens WHERE hash = ?').run(hash);
+  }
+
+  // Bookings let go unpaid (lapsed, or their transfer rejected), per user and ticket type.
+
+  addRelease(userId: string, bookingId: string, types: string[], at: number): void {
+    const insert = this.q(
+      'INSERT INTO releases (user_id, booking_id, id_tiket, at) VALUES (?, ?, ?, ?)',
+    );
+    for (const type of new Set(types)) insert.run(userId, bookingId, type, at);
+  }
+
+  /** Bookings the user let go since `since`, and when the oldest of them went. */
+  releasesOf(userId: string, since: number): { count: number; oldest: number } {
+    const row = this.q(
+      `SELECT COUNT(DISTINCT booking_id) AS count, MIN(at) AS oldest FROM releases
+       WHERE user_id = ? AND at > ?`,
+    ).get(userId, since) as { count: number; oldest: number | null };
+    return { count: row.count, oldest: row.oldest ?? since };
+  }
+
+  lastRelease(userId: string, idTiket: string): number | undefined {
+    return (
+      (this.q('SELECT MAX(at) FROM releases WHERE user_id = ? AND id_tiket = ?')
+        .pluck()
+        .get(userId, idTiket) as number | null) ?? undefined
+    );
+  }
+
+  purgeReleases(before: number): void {
+    this.q('DELETE FROM releases WHERE at < ?').run(before);
   }
 
   /** The pass's note; a second one replaces the first. */

@@ -33,6 +33,8 @@ async function main(): Promise<void> {
       '--host',
       host,
       '--stand-in-gateway',
+      // The gateway's success page leads back to the web app's tickets tab.
+      ...(host === '0.0.0.0' ? [] : ['--app-url', `http://${host}:${webPort}`]),
     ],
     { cwd: root, stdio: 'inherit' },
   );

@@ -16,7 +16,7 @@ import EJSON from 'ejson';
 import WebSocket from 'ws';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { PUBLICATIONS } from '../../contract/types';
@@ -40,18 +40,24 @@ if (process.env.BENCH_ROLE === 'server') {
     const { startServer, loadSeedFile } = await import('../server');
     const opts = JSON.parse(process.env.BENCH_OPTS ?? '{}');
     const seed = opts.seedFile ? loadSeedFile(opts.seedFile) : 'demo';
-    const { seedFile: _seedFile, ...limits } = opts;
-    // Every benchmark client comes from loopback: one address holds them all.
+    const { seedFile: _seedFile, ownBounds, ...limits } = opts;
+    // Every benchmark client comes from loopback: one address holds them all, unless the part
+    // measures the server's own bounds per address.
     const server = await startServer({
       port: 0,
       db: ':memory:',
       seed,
-      maxConnectionsPerAddress: 1e6,
+      ...(!ownBounds && {
+        maxConnectionsPerAddress: 1e6,
+        addressRate: { perSecond: 1e9, burst: 1e9 },
+      }),
       ...limits,
     });
     process.stdout.write(`READY ${server.wsUrl}\n`);
     process.on('SIGTERM', () => void server.close().then(() => process.exit(0)));
   })();
+} else if (process.env.BENCH_ROLE === 'round3') {
+  void round3Attack(process.env.BENCH_ATTACK as Round3, process.env.BENCH_URL as string);
 } else if (process.env.BENCH_ROLE === 'attack') {
   attack(process.env.BENCH_ATTACK as Attack, process.env.BENCH_URL as string);
 } else if (process.env.BENCH_ROLE === 'watchers') {
@@ -69,15 +75,19 @@ interface Child {
   stop(): Promise<void>;
 }
 
-function startChild(opts: object): Promise<Child> {
+function startChild(opts: { fileLimit?: number; [option: string]: unknown }): Promise<Child> {
+  const args = [
+    ...(process.env.PROF ? ['--cpu-prof', '--cpu-prof-dir=/tmp/prof'] : []),
+    '--import',
+    'tsx',
+    __filename,
+  ];
+  // A lower open-file limit for the server alone, as a small machine has.
   const proc = spawn(
-    process.execPath,
-    [
-      ...(process.env.PROF ? ['--cpu-prof', '--cpu-prof-dir=/tmp/prof'] : []),
-      '--import',
-      'tsx',
-      __filename,
-    ],
+    opts.fileLimit ? '/bin/sh' : process.execPath,
+    opts.fileLimit
+      ? ['-c', `ulimit -n ${opts.fileLimit} && exec "$0" "$@"`, process.execPath, ...args]
+      : args,
     {
       cwd: ROOT,
       env: { ...process.env, BENCH_ROLE: 'server', BENCH_OPTS: JSON.stringify(opts) },
@@ -109,9 +119,13 @@ function startChild(opts: object): Promise<Child> {
 }
 
 /** A lean client: connect, then hand every message to `onMsg`. */
-function open(url: string, onMsg: (m: Msg, ws: WebSocket) => void): Promise<WebSocket> {
+function open(
+  url: string,
+  onMsg: (m: Msg, ws: WebSocket) => void,
+  localAddress?: string,
+): Promise<WebSocket> {
   return new Promise((res, rej) => {
-    const ws = new WebSocket(url);
+    const ws = new WebSocket(url, { localAddress });
     ws.on('open', () => ws.send(JSON.stringify({ msg: 'connect', version: '1', support: ['1'] })));
     ws.on('message', (d) => {
       const m = EJSON.parse(d.toString()) as Msg;
@@ -124,13 +138,17 @@ function open(url: string, onMsg: (m: Msg, ws: WebSocket) => void): Promise<WebS
 }
 
 /** Opens a session and subscribes to all seven; resolves once all are ready. */
-async function subscribedSession(url: string): Promise<WebSocket> {
+async function subscribedSession(url: string, localAddress?: string): Promise<WebSocket> {
   let ready = 0;
   let done: () => void = () => {};
   const all = new Promise<void>((r) => (done = r));
-  const ws = await open(url, (m) => {
-    if (m.msg === 'ready' && ++ready === PUBLICATIONS.length) done();
-  });
+  const ws = await open(
+    url,
+    (m) => {
+      if (m.msg === 'ready' && ++ready === PUBLICATIONS.length) done();
+    },
+    localAddress,
+  );
   PUBLICATIONS.forEach((name, i) =>
     ws.send(JSON.stringify({ msg: 'sub', id: `s${i}`, name, params: [] })),
   );
@@ -432,15 +450,23 @@ function attack(kind: Attack, url: string): void {
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
 /** Pings every 20 ms until `until` settles, on a connection of its own; round trips in ms. */
-async function pingFor(url: string, until: Promise<unknown>): Promise<number[]> {
+async function pingFor(
+  url: string,
+  until: Promise<unknown>,
+  localAddress?: string,
+): Promise<number[]> {
   const sent = new Map<string, number>();
   const rtts: number[] = [];
-  const ws = await open(url, (m) => {
-    const t0 = sent.get(m.id);
-    if (m.msg !== 'pong' || t0 === undefined) return;
-    rtts.push(performance.now() - t0);
-    sent.delete(m.id);
-  });
+  const ws = await open(
+    url,
+    (m) => {
+      const t0 = sent.get(m.id);
+      if (m.msg !== 'pong' || t0 === undefined) return;
+      rtts.push(performance.now() - t0);
+      sent.delete(m.id);
+    },
+    localAddress,
+  );
   let n = 0;
   const timer = setInterval(() => {
     const id = `p${n++}`;
@@ -511,6 +537,7 @@ async function main(): Promise<void> {
     }
     if (only === undefined || only === 'attacks') await underAttack();
     if (only === undefined || only === 'rush') await rush(dir);
+    if (only === undefined || only === 'round3') await thirdRound(dir);
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
@@ -696,4 +723,399 @@ async function rush(dir: string): Promise<void> {
     for (const proc of [watching, buying]) if (proc.exitCode === null) proc.kill('SIGKILL');
     await child.stop();
   }
+}
+
+// 6. The third round of attacks: the attacker on one address, the measuring clients on another,
+// every per-address bound at its default, each attack against a fresh server.
+
+type Round3 =
+  | 'idle sockets'
+  | 'page scans'
+  | 'insertQr at 60,000 passes'
+  | 'wrong sign-ins'
+  | 'successful sign-ins'
+  | 'free-ticket grab'
+  | 'permitted-rate sub/unsub';
+
+const ATTACKER = '127.0.0.2';
+const ELSEWHERE = '127.0.0.3';
+const ROUND3_MS = 6000;
+const digestOf = (password: string) => createHash('sha256').update(password).digest('hex');
+
+/** A signed-in DDP client with a promise-returning `call`. */
+async function caller(url: string, localAddress: string, email?: string) {
+  const pending = new Map<string, (m: Msg) => void>();
+  const ws = await open(url, (m) => m.msg === 'result' && pending.get(m.id)?.(m), localAddress);
+  let seq = 0;
+  const call = (method: string, ...params: unknown[]) =>
+    new Promise<Msg>((res) => {
+      const id = String(++seq);
+      pending.set(id, res);
+      ws.send(EJSON.stringify({ msg: 'method', id, method, params }));
+    });
+  if (email) {
+    const login = await call('login', {
+      user: { email },
+      password: { digest: digestOf(BENCH_PASSWORD), algorithm: 'sha-256' },
+    });
+    if (login.error) throw new Error(JSON.stringify(login.error));
+  }
+  return { ws, call };
+}
+
+/** Runs in its own process until killed: one attack of the third round, from ATTACKER. */
+async function round3Attack(kind: Round3, url: string): Promise<void> {
+  const http = url.replace(/^ws/, 'http').replace(/\/websocket$/, '');
+  const port = Number(new URL(http).port);
+  const forever = async (n: number, one: (i: number) => Promise<unknown>) => {
+    const loop = async (i: number) => {
+      for (;;) await one(i).catch(() => sleep(50));
+    };
+    await Promise.all(Array.from({ length: n }, (_, i) => loop(i)));
+  };
+  if (kind === 'idle sockets') {
+    // The server's file limit and 1,500 more, each sending a header byte every 5 s.
+    const { connect } = await import('node:net');
+    const one = () =>
+      new Promise<void>((done) => {
+        const socket = connect({ host: '127.0.0.1', port, localAddress: ATTACKER });
+        socket.on('error', () => {});
+        let timer: NodeJS.Timeout | undefined;
+        socket.on('connect', () => {
+          socket.write('G');
+          timer = setInterval(() => socket.write('E'), 5000);
+        });
+        socket.on('close', () => {
+          clearInterval(timer);
+          setTimeout(done, 100);
+        });
+      });
+    await forever(1024 + 1500, one);
+  } else if (kind === 'page scans') {
+    // Keep-alive connections asking for the countdown of bookings that do not exist.
+    const { Agent, request } = await import('node:http');
+    const agent = new Agent({ keepAlive: true, maxSockets: 32, localAddress: ATTACKER });
+    const get = (i: number) =>
+      new Promise<void>((done, fail) => {
+        const req = request(`${http}/count/tidakada${i}/siapa`, { agent }, (res) => {
+          res.resume();
+          res.on('end', () => done());
+        });
+        req.on('error', fail);
+        req.end();
+      });
+    await forever(32, get);
+  } else if (kind === 'insertQr at 60,000 passes') {
+    // Ten connections of one account asking for the pass of its free purchase again and again.
+    const record = { idTrx: 'trxBench', idUser: 'u0', idEvent: 'ev', idTiket: 'tkFree', nama: 'P' };
+    const clients = await Promise.all(
+      Array.from({ length: 10 }, () => caller(url, ATTACKER, 'bench0@contoh.id')),
+    );
+    await forever(10, (i) => clients[i].call('insertQr', { ...record, createdAt: new Date() }));
+  } else if (kind === 'wrong sign-ins') {
+    await forever(50, async (i) => {
+      const c = await caller(url, ATTACKER);
+      await c.call('login', {
+        user: { email: `penyerang${i}.${Math.random()}@contoh.id` },
+        password: { digest: '0'.repeat(64), algorithm: 'sha-256' },
+      });
+      c.ws.terminate();
+    });
+  } else if (kind === 'successful sign-ins') {
+    // 20 accounts on 200 connections, signing in again and again with the right password.
+    const clients = await Promise.all(Array.from({ length: 200 }, () => caller(url, ATTACKER)));
+    await forever(200, (i) =>
+      clients[i].call('login', {
+        user: { email: `bench${1 + (i % 20)}@contoh.id` },
+        password: { digest: digestOf(BENCH_PASSWORD), algorithm: 'sha-256' },
+      }),
+    );
+  } else if (kind === 'free-ticket grab') {
+    // 20 sign-ups taking every free ticket type of every event, 5 at a time, till refused.
+    for (let i = 0; i < 20; i++) {
+      const c = await caller(url, ATTACKER);
+      const email = `pengambil${i}.${Date.now()}@contoh.id`;
+      const id = (
+        await c.call('addUser', {
+          email,
+          password: BENCH_PASSWORD,
+          profile: { nama: 'A', nohp: '' },
+        })
+      ).result;
+      await c.call('login', {
+        user: { email },
+        password: { digest: digestOf(BENCH_PASSWORD), algorithm: 'sha-256' },
+      });
+      const types = await freeTypes(c.ws);
+      for (const t of types)
+        for (let k = 0; k < 3; k++) {
+          const line = {
+            idTiket: t._id,
+            nama: t.nama,
+            jumlah: '5',
+            satuan: '0',
+            subTotal: 0,
+            pembeli: Array.from({ length: 5 }, (_, j) => ({ nama: `P${j}`, nohp: '-' })),
+          };
+          const booking = { idEvent: t.idEvent, idUser: id, expired: Date.now(), tiket: [line] };
+          const r = await c.call('gratis', {
+            idBooking: '-',
+            idUser: id,
+            norek: '-',
+            an: '-',
+            dariBank: '-',
+            namaBank: '-',
+            nominal: 0,
+            bukti: '-',
+            status: 'sukses',
+            booking,
+            createdAt: new Date(),
+          });
+          if (r.error) break;
+        }
+      c.ws.terminate();
+    }
+    process.send!({ type: 'grabbed' });
+    await sleep(1e9);
+  } else {
+    // 1,500 connections from 8 addresses, each at the permitted 20 messages a second.
+    const sockets: WebSocket[] = [];
+    for (let i = 0; i < 1500; i++) {
+      const ws = await open(url, () => {}, `127.0.1.${1 + (i % 8)}`).catch(() => undefined);
+      if (!ws) continue;
+      sockets.push(ws);
+      let n = 0;
+      setInterval(() => {
+        if (ws.readyState !== WebSocket.OPEN) return;
+        ws.send(`{"msg":"sub","id":"f${n}","name":"allEvent","params":[]}`);
+        ws.send(`{"msg":"unsub","id":"f${n++}"}`);
+      }, 100);
+    }
+    await sleep(1e9);
+  }
+}
+
+/** The free ticket types on sale, from "tiketEvent" and "allEvent". */
+function freeTypes(ws: WebSocket): Promise<Msg[]> {
+  return new Promise((res) => {
+    const types: Msg[] = [];
+    const open = new Set<string>();
+    let ready = 0;
+    ws.on('message', (d) => {
+      const m = JSON.parse(d.toString()) as Msg;
+      if (m.msg === 'added' && m.collection === 'tiket' && m.fields.harga === 0)
+        types.push({ _id: m.id, ...m.fields });
+      if (m.msg === 'added' && m.collection === 'event' && m.fields.endTime > Date.now())
+        open.add(m.id);
+      if (m.msg === 'ready' && ++ready === 2) res(types.filter((t) => open.has(t.idEvent)));
+    });
+    ws.send('{"msg":"sub","id":"t","name":"tiketEvent","params":[]}');
+    ws.send('{"msg":"sub","id":"e","name":"allEvent","params":[]}');
+  });
+}
+
+/** A database file with the bench accounts and `extra` documents written straight in. */
+async function prebuilt(
+  dir: string,
+  name: string,
+  extra: (put: (coll: string, doc: Msg) => void) => void,
+) {
+  const { startServer } = await import('../server');
+  const file = join(dir, `${name}.sqlite`);
+  const seed = bookingSeed(100, 21);
+  seed.tiket.push({ _id: 'tkFree', idEvent: 'ev', nama: 'Gratis', harga: 0, kuota: 100 });
+  const server = await startServer({ port: 0, db: file, seed: seed as never, log: () => {} });
+  server.store.tx(() => extra((coll, doc) => server.store.put(coll as never, doc as never)));
+  await server.close();
+  return file;
+}
+
+async function thirdRound(dir: string): Promise<void> {
+  console.log(
+    `\n6. Third round: attacker on ${ATTACKER}, measuring clients on ${ELSEWHERE}, default per-address bounds, ${ROUND3_MS / 1000} s each`,
+  );
+  console.log(
+    "   attack                     | ping p50 / p99 ms | new start median / max ms (n, over 2 s) | sign-in on the attacker's address | notes",
+  );
+  const purchases = (n: number, passesEach: number) => (put: (coll: string, doc: Msg) => void) => {
+    for (let i = 0; i < n; i++) {
+      const booking = {
+        idEvent: 'ev',
+        idUser: `u${1 + (i % 20)}`,
+        expired: 0,
+        tiket: [],
+        createdAt: new Date(),
+      };
+      put('transaksi', {
+        _id: `trx${i}`,
+        idBooking: `b${i}`,
+        idUser: booking.idUser,
+        nominal: 50000,
+        status: 'sukses',
+        booking,
+        createdAt: new Date(),
+      });
+      for (let k = 0; k < passesEach; k++)
+        put('qrcode', {
+          _id: `qr${i}.${k}`,
+          idTrx: `trx${i}`,
+          idUser: booking.idUser,
+          idEvent: 'ev',
+          idTiket: 'tk',
+          nama: `P${k}`,
+          createdAt: new Date(),
+        });
+    }
+  };
+  const files: Partial<Record<Round3, string>> = {
+    'page scans': await prebuilt(dir, 'scans', purchases(20000, 0)),
+    'insertQr at 60,000 passes': await prebuilt(dir, 'passes', (put) => {
+      purchases(6000, 10)(put);
+      const line = {
+        idTiket: 'tkFree',
+        nama: 'Gratis',
+        jumlah: '1',
+        satuan: '0',
+        subTotal: 0,
+        pembeli: [{ nama: 'P', nohp: '-' }],
+      };
+      const booking = {
+        idEvent: 'ev',
+        idUser: 'u0',
+        expired: 0,
+        tiket: [line],
+        createdAt: new Date(),
+      };
+      put('transaksi', {
+        _id: 'trxBench',
+        idBooking: '-',
+        idUser: 'u0',
+        nominal: 0,
+        status: 'sukses',
+        booking,
+        createdAt: new Date(),
+      });
+      put('qrcode', {
+        _id: 'qrBench',
+        idTrx: 'trxBench',
+        idUser: 'u0',
+        idEvent: 'ev',
+        idTiket: 'tkFree',
+        nama: 'P',
+        createdAt: new Date(),
+      });
+    }),
+  };
+  const plain = await prebuilt(dir, 'plain', () => {});
+  const demoWithUsers = join(dir, 'demo-users.json');
+  const { demoSeed } = await import('../seed');
+  writeFileSync(
+    demoWithUsers,
+    JSON.stringify({ ...demoSeed(Date.now()), users: bookingSeed(1, 21).users }),
+  );
+  const kinds: Round3[] = [
+    'idle sockets',
+    'page scans',
+    'insertQr at 60,000 passes',
+    'wrong sign-ins',
+    'successful sign-ins',
+    'free-ticket grab',
+    'permitted-rate sub/unsub',
+  ];
+  for (const kind of kinds) {
+    const db = join(dir, `run-${kinds.indexOf(kind)}.sqlite`);
+    copyFileSync(files[kind] ?? plain, db);
+    const child = await startChild({
+      // The free-ticket grab runs on the demo's events, with the benchmark's accounts.
+      ...(kind === 'free-ticket grab' ? { seedFile: demoWithUsers } : { db }),
+      ...(kind === 'idle sockets' ? { fileLimit: 1024 } : {}),
+      ownBounds: true,
+    });
+    const attacker = spawn(process.execPath, ['--import', 'tsx', __filename], {
+      cwd: ROOT,
+      env: { ...process.env, BENCH_ROLE: 'round3', BENCH_ATTACK: kind, BENCH_URL: child.wsUrl },
+      stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+    });
+    try {
+      if (kind === 'free-ticket grab') await report(attacker, 'grabbed');
+      else await sleep(kind === 'permitted-rate sub/unsub' ? 15000 : 3000);
+      const until = sleep(ROUND3_MS);
+      const pings = pingFor(child.wsUrl, until, ELSEWHERE);
+      const starts: number[] = [];
+      const starting = (async () => {
+        const end = Date.now() + ROUND3_MS;
+        while (Date.now() < end) {
+          const [ws, ms] = await timed(() =>
+            Promise.race([
+              subscribedSession(child.wsUrl, ELSEWHERE),
+              sleep(20000).then(() => undefined),
+            ]),
+          );
+          ws?.terminate();
+          starts.push(ws ? ms : 20000);
+          await sleep(500);
+        }
+      })();
+      // An honest user behind the attacker's address signs in with the right password.
+      const [signedIn, signInMs] = await timed(async () => {
+        const c = await caller(child.wsUrl, ATTACKER).catch(() => undefined);
+        if (!c) return 'no connection';
+        const r = await Promise.race([
+          c.call('login', {
+            user: { email: 'bench0@contoh.id' },
+            password: { digest: digestOf(BENCH_PASSWORD), algorithm: 'sha-256' },
+          }),
+          sleep(20000).then(() => ({ error: { reason: 'no answer in 20 s' } })),
+        ]);
+        c.ws.terminate();
+        return r.error ? String(r.error.reason ?? r.error.error) : 'ok';
+      });
+      const rtts = await pings;
+      await starting;
+      let notes = `server RSS ${child.rssMb().toFixed(0)} MB`;
+      if (kind === 'free-ticket grab') notes = await freeTally(child.wsUrl);
+      const over = starts.filter((ms) => ms > 2000).length;
+      console.log(
+        `   ${kind.padEnd(26)} | ${percentile(rtts, 50).toFixed(1).padStart(6)} / ${percentile(rtts, 99).toFixed(1).padStart(7)} | ` +
+          `${median(starts).toFixed(0).padStart(6)} / ${Math.max(...starts)
+            .toFixed(0)
+            .padStart(6)} (${starts.length}, ${over}) | ` +
+          `${signedIn} in ${signInMs.toFixed(0)} ms | ${notes}`,
+      );
+      if (over > 0 || percentile(rtts, 99) > 1000 || signedIn !== 'ok') process.exitCode = 1;
+    } finally {
+      await new Promise<void>((r) => {
+        if (attacker.exitCode !== null) return r();
+        attacker.once('exit', () => r());
+        attacker.kill('SIGKILL');
+      });
+      await child.stop();
+    }
+  }
+}
+
+/** After the grab: free tickets the attacker's address took, and whether every quota adds up. */
+async function freeTally(url: string): Promise<string> {
+  const c = await caller(url, ELSEWHERE);
+  const kuota = new Map<string, number>();
+  await new Promise<void>((res) => {
+    c.ws.on('message', (d) => {
+      const m = JSON.parse(d.toString()) as Msg;
+      if (m.msg === 'added' && m.collection === 'tiket' && m.fields.harga === 0)
+        kuota.set(m.id, m.fields.kuota);
+      if (m.msg === 'ready') res();
+    });
+    c.ws.send('{"msg":"sub","id":"t","name":"tiketEvent","params":[]}');
+  });
+  c.ws.terminate();
+  const { demoSeed } = await import('../seed');
+  const demo = demoSeed(Date.now()).tiket ?? [];
+  let total = 0;
+  let left = 0;
+  for (const t of demo)
+    if (t.harga === 0 && kuota.has(String(t._id))) {
+      total += Number(t.kuota);
+      left += kuota.get(String(t._id)) ?? 0;
+    }
+  return `attacker's address took ${total - left} of ${total} free tickets`;
 }

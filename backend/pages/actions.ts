@@ -31,6 +31,36 @@ export function fileConfirmation(
 }
 
 /**
+ * Replaces what a confirmation still awaiting verification says (the buyer got the amount or
+ * the account wrong). It keeps its id and its filing time, so the hold it gives does not start
+ * again; null when the operator has handled it meanwhile or the booking is gone.
+ */
+export function replaceConfirmation(
+  store: Store,
+  booking: Doc,
+  konfirmasiId: string,
+  values: ManualForm,
+  amount: number,
+  now: number,
+): Doc | null {
+  return store.tx(() => {
+    const k = store.get('konfirmasi', konfirmasiId);
+    if (!store.get('booking', booking._id) || !k || k.ditolak === true) return null;
+    if (k.idBooking !== booking._id) return null;
+    return store.put('konfirmasi', {
+      ...k,
+      namaBank: values.namaBank,
+      norek: values.norek,
+      an: values.an,
+      nominal: amount,
+      catatan: values.catatan,
+      status: 'Menunggu Verifikasi',
+      diganti: new Date(now),
+    });
+  });
+}
+
+/**
  * The stand-in gateway's payment: the purchase is complete at once. Free tickets in it count
  * against the same cap as those taken with "gratis".
  */

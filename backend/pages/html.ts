@@ -17,16 +17,16 @@ export function rupiah(amount: number): string {
 
 const STYLE = `
 *{box-sizing:border-box}body{margin:0;background:#f4f4f6;color:#222;font:16px/1.45 system-ui,-apple-system,"Segoe UI",Roboto,sans-serif}
-main{max-width:480px;margin:0 auto;padding:16px}h1{font-size:20px;margin:0 0 12px}
+main{max-width:480px;margin:0 auto;padding:16px}h1{font-size:20px;margin:0 0 12px}h2{font-size:17px;margin:0 0 8px}
 .card{background:#fff;border-radius:10px;padding:16px;margin-bottom:16px;box-shadow:0 1px 3px rgba(0,0,0,.08)}
 .head{background:${ACCENT};color:#fff;margin:-16px -16px 12px;padding:12px 16px;border-radius:10px 10px 0 0;font-weight:600}
 table{width:100%;border-collapse:collapse}td{padding:4px 0;vertical-align:top}td.r{text-align:right;white-space:nowrap}
 tr.total td{border-top:1px solid #ddd;font-weight:700;padding-top:8px}
 label{display:block;font-weight:600;margin:12px 0 4px}input,textarea{width:100%;padding:10px;border:1px solid #ccc;border-radius:6px;font:inherit}
-textarea{min-height:70px}button{width:100%;margin-top:16px;padding:12px;border:0;border-radius:6px;background:${ACCENT};color:#fff;font:inherit;font-weight:700}
+textarea{min-height:70px}a.btn{display:block;text-align:center;text-decoration:none;margin-top:16px;padding:12px;border-radius:6px;background:${ACCENT};color:#fff;font-weight:700}button{width:100%;margin-top:16px;padding:12px;border:0;border-radius:6px;background:${ACCENT};color:#fff;font:inherit;font-weight:700}
 .err{background:#fdecef;color:#a0112e;border-radius:6px;padding:8px 12px;margin-bottom:12px}.err ul{margin:0;padding-left:18px}
 .ok{background:#e8f6ee;color:#17663a;border-radius:6px;padding:12px;font-weight:600}.note{color:#666;font-size:14px}
-.due{font-size:17px;margin:0 0 4px}.check{display:flex;gap:8px;align-items:flex-start;font-weight:400}.check input{width:auto;margin-top:4px}`;
+.due{font-size:17px;margin:0 0 4px}table.filed{margin:8px 0}.check{display:flex;gap:8px;align-items:flex-start;font-weight:400}.check input{width:auto;margin-top:4px}`;
 
 export function page(title: string, body: string): string {
   return (
@@ -55,8 +55,64 @@ export function summary(store: Store, booking: Doc): string {
 export interface ManualNotes {
   /** The amount entered was below the bill: the buyer must say so before it is filed. */
   short?: { amount: number; bill: number };
-  /** The status of the booking's last confirmation, when the operator rejected it. */
-  rejected?: string;
+  /** The booking's last confirmation, when the operator rejected it. */
+  rejected?: Doc;
+}
+
+/** What a confirmation reports, as the buyer filed it. */
+function filedTable(k: Doc): string {
+  const rows: Array<[string, unknown]> = [
+    ['Bank Pengirim', k.namaBank],
+    ['Nomor Rekening', k.norek],
+    ['Nama Pemilik Rekening', k.an],
+    ['Jumlah Transfer', rupiah(Number(k.nominal) || 0)],
+  ];
+  if (typeof k.catatan === 'string' && k.catatan !== '') rows.push(['Catatan', k.catatan]);
+  return `<table class="filed">${rows.map(([label, value]) => `<tr><td>${esc(label)}</td><td class="r">${esc(value)}</td></tr>`).join('')}</table>`;
+}
+
+/** The form's fields and button; `replace` marks a post that replaces a waiting confirmation. */
+function transferForm(
+  values: ManualForm,
+  errors: string[],
+  short: ManualNotes['short'],
+  submit: string,
+  replace: boolean,
+): string {
+  const errs = errors.length
+    ? `<div class="err"><ul>${errors.map((e) => `<li>${esc(e)}</li>`).join('')}</ul></div>`
+    : '';
+  const shortNote = short
+    ? `<div class="err" role="alert">Jumlah transfer ${esc(rupiah(short.amount))} kurang ` +
+      `${esc(rupiah(short.bill - short.amount))} dari tagihan ${esc(rupiah(short.bill))}. ` +
+      `Periksa kembali jumlahnya. Booking dengan transfer yang kurang tidak diperpanjang: booking tetap ` +
+      `hangus pada waktunya kecuali kekurangannya dibayar.</div>` +
+      `<label class="check"><input type="checkbox" name="kurang" value="1"> Saya memang mentransfer ` +
+      `${esc(rupiah(short.amount))}, kurang dari tagihan.</label>`
+    : '';
+  return (
+    `${errs}<form method="post" autocomplete="off">` +
+    (replace ? '<input type="hidden" name="ganti" value="1">' : '') +
+    `<label for="namaBank">Bank Pengirim</label><input id="namaBank" name="namaBank" maxlength="50" required value="${esc(values.namaBank)}">` +
+    `<label for="norek">Nomor Rekening</label><input id="norek" name="norek" inputmode="numeric" maxlength="40" required value="${esc(values.norek)}">` +
+    `<label for="an">Nama Pemilik Rekening</label><input id="an" name="an" maxlength="100" required value="${esc(values.an)}">` +
+    `<label for="nominal">Jumlah Transfer (Rp)</label><input id="nominal" name="nominal" inputmode="numeric" maxlength="20" required value="${esc(values.nominal)}">` +
+    `${shortNote}` +
+    `<label for="catatan">Catatan</label><textarea id="catatan" name="catatan" maxlength="500">${esc(values.catatan)}</textarea>` +
+    `<button type="submit">${esc(submit)}</button></form>`
+  );
+}
+
+/** The values a confirmation was filed with, to start a corrected one from. */
+export function valuesOf(k: Doc): ManualForm {
+  const text = (v: unknown) => (typeof v === 'string' ? v : '');
+  return {
+    namaBank: text(k.namaBank),
+    norek: text(k.norek),
+    an: text(k.an),
+    nominal: typeof k.nominal === 'number' ? String(k.nominal) : '',
+    catatan: text(k.catatan),
+  };
 }
 
 export function manualForm(
@@ -67,32 +123,47 @@ export function manualForm(
   notes: ManualNotes = {},
 ): string {
   const bill = totalOf(booking);
-  const errs = errors.length
-    ? `<div class="err"><ul>${errors.map((e) => `<li>${esc(e)}</li>`).join('')}</ul></div>`
-    : '';
+  const why = notes.rejected ? String(notes.rejected.status ?? 'Ditolak') : '';
   const rejected = notes.rejected
-    ? `<div class="err">Konfirmasi sebelumnya ${esc(notes.rejected.replace(/^Ditolak/, 'ditolak'))}. Silakan kirim konfirmasi yang benar.</div>`
-    : '';
-  const short = notes.short
-    ? `<div class="err" role="alert">Jumlah transfer ${esc(rupiah(notes.short.amount))} kurang ` +
-      `${esc(rupiah(notes.short.bill - notes.short.amount))} dari tagihan ${esc(rupiah(notes.short.bill))}. ` +
-      `Periksa kembali jumlahnya. Booking dengan transfer yang kurang tidak diperpanjang: booking tetap ` +
-      `hangus pada waktunya kecuali kekurangannya dibayar.</div>` +
-      `<label class="check"><input type="checkbox" name="kurang" value="1"> Saya memang mentransfer ` +
-      `${esc(rupiah(notes.short.amount))}, kurang dari tagihan.</label>`
+    ? `<div class="err">Konfirmasi sebelumnya ${esc(why.replace(/^Ditolak/, 'ditolak'))}. ` +
+      `Yang dikirim:${filedTable(notes.rejected)}Silakan kirim konfirmasi yang benar.</div>`
     : '';
   return page(
     'Konfirmasi Pembayaran',
-    `<h1>Konfirmasi Pembayaran</h1>${summary(store, booking)}<div class="card">${rejected}${errs}` +
+    `<h1>Konfirmasi Pembayaran</h1>${summary(store, booking)}<div class="card">${rejected}` +
       `<p class="due">Jumlah yang harus ditransfer: <b>${esc(rupiah(bill))}</b></p>` +
-      `<form method="post" autocomplete="off">` +
-      `<label for="namaBank">Bank Pengirim</label><input id="namaBank" name="namaBank" maxlength="50" required value="${esc(values.namaBank)}">` +
-      `<label for="norek">Nomor Rekening</label><input id="norek" name="norek" inputmode="numeric" maxlength="40" required value="${esc(values.norek)}">` +
-      `<label for="an">Nama Pemilik Rekening</label><input id="an" name="an" maxlength="100" required value="${esc(values.an)}">` +
-      `<label for="nominal">Jumlah Transfer (Rp)</label><input id="nominal" name="nominal" inputmode="numeric" maxlength="20" required value="${esc(values.nominal)}">` +
-      `${short}` +
-      `<label for="catatan">Catatan</label><textarea id="catatan" name="catatan" maxlength="500">${esc(values.catatan)}</textarea>` +
-      `<button type="submit">Kirim Konfirmasi</button></form></div>`,
+      transferForm(values, errors, notes.short, 'Kirim Konfirmasi', false) +
+      `</div>`,
+  );
+}
+
+/**
+ * A confirmation awaiting verification: what was filed, whether it covers the bill, and a form
+ * to replace it while the operator has not handled it.
+ */
+export function confirmationWaitingPage(
+  store: Store,
+  booking: Doc,
+  waiting: Doc,
+  values: ManualForm,
+  errors: string[] = [],
+  short?: ManualNotes['short'],
+): string {
+  const bill = totalOf(booking);
+  const filed = Number(waiting.nominal) || 0;
+  const owed =
+    filed < bill
+      ? `<div class="err">Jumlah transfer ${esc(rupiah(filed))} kurang ${esc(rupiah(bill - filed))} dari tagihan ` +
+        `${esc(rupiah(bill))}: booking tidak ditahan dan hangus pada waktunya kecuali kekurangannya dibayar.</div>`
+      : '';
+  return page(
+    'Konfirmasi Pembayaran',
+    `<h1>Konfirmasi Pembayaran</h1>${summary(store, booking)}<div class="card"><div class="ok">Konfirmasi pembayaran sudah dikirim. ` +
+      `Status: ${esc(waiting.status)}</div>${filedTable(waiting)}${owed}</div>` +
+      `<div class="card"><h2>Ganti Konfirmasi</h2><p class="note">Ada yang salah? Selama konfirmasi belum diperiksa, ` +
+      `Anda dapat menggantinya.</p><p class="due">Jumlah yang harus ditransfer: <b>${esc(rupiah(bill))}</b></p>` +
+      transferForm(values, errors, short, 'Ganti Konfirmasi', true) +
+      `</div>`,
   );
 }
 
@@ -180,14 +251,6 @@ export function timeUpPage(store: Store, booking: Doc): string {
   );
 }
 
-export function confirmationWaitingPage(store: Store, booking: Doc, status: unknown): string {
-  return page(
-    'Konfirmasi Pembayaran',
-    `<h1>Konfirmasi Pembayaran</h1>${summary(store, booking)}<div class="ok">Konfirmasi pembayaran sudah dikirim. ` +
-      `Status: ${esc(status)}</div>`,
-  );
-}
-
 export function confirmationSentPage(store: Store, booking: Doc, short: boolean): string {
   const note = short
     ? 'Jumlah transfer kurang dari tagihan: booking tetap hangus pada waktunya kecuali kekurangannya dibayar dan diverifikasi.'
@@ -208,10 +271,29 @@ export function gatewayPage(store: Store, booking: Doc): string {
   );
 }
 
-export function paidPage(trxId: string): string {
-  return page(
-    'Pembayaran Berhasil',
-    `<h1>Pembayaran Berhasil</h1><div class="ok">Pembayaran diterima. Tiket Anda sudah tersedia di menu Tiket.</div>` +
-      `<p class="note">ID Transaksi: ${esc(trxId)}</p>`,
-  );
+/**
+ * The gateway's success page, in the tab the app opened for it. The way back is the web app's
+ * tickets tab when the server knows the app's address; a click first tries to close this tab,
+ * which returns the buyer to the app's own tab (it follows the purchase by itself). Without the
+ * address, the page offers to close the tab and says so in words for a browser without scripts.
+ */
+export function paidPage(trxId: string, appUrl?: string): { html: string; nonce: string } {
+  const nonce = randomBytes(12).toString('base64');
+  const tickets = appUrl ? `${appUrl.replace(/\/+$/, '')}/tiket` : undefined;
+  const back = tickets
+    ? `<a id="kembali" class="btn" href="${esc(tickets)}">Kembali ke aplikasi</a>`
+    : `<button id="kembali" type="button" hidden>Tutup halaman ini</button>` +
+      `<p class="note">Tutup halaman ini untuk kembali ke aplikasi.</p>`;
+  const script =
+    `<script nonce="${nonce}">(function(){var b=document.getElementById("kembali");b.hidden=false;` +
+    `b.addEventListener("click",function(e){var to=b.getAttribute("href");e.preventDefault();window.close();` +
+    `if(to)setTimeout(function(){location.href=to},300)})})();</script>`;
+  return {
+    html: page(
+      'Pembayaran Berhasil',
+      `<h1>Pembayaran Berhasil</h1><div class="ok">Pembayaran diterima. Tiket Anda sudah tersedia di menu Tiket.</div>` +
+        `<p class="note">ID Transaksi: ${esc(trxId)}</p>${back}${script}`,
+    ),
+    nonce,
+  };
 }

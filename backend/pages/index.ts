@@ -1,9 +1,10 @@
 // Routing of the HTTP side: the pages under `linkNode` and the demo pictures.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { MeteorError, isId } from '../check';
-import { covers, pendingKonfirmasi, totalOf } from '../orders';
+import { TokenBucket, addressKey } from '../limits';
+import { confirmationsOf, holdingConfirmation, pendingKonfirmasi, totalOf } from '../orders';
 import type { Doc, Store } from '../store';
-import { fileConfirmation, payAtGateway } from './actions';
+import { fileConfirmation, payAtGateway, replaceConfirmation } from './actions';
 import { checkManual, readForm } from './form';
 import {
   confirmationSentPage,
@@ -17,6 +18,7 @@ import {
   paidPage,
   refusedPage,
   timeUpPage,
+  valuesOf,
   type Gone,
 } from './html';
 import { pictureServer } from './pictures';
@@ -34,6 +36,10 @@ export interface PageOptions {
   maxFreeTicketsPerEvent: number;
   /** This server's public addresses: forms are taken only from pages of these origins. */
   origins: () => string[];
+  /** Booking pages one address may ask for: per second, and at once. */
+  pageRate: { perSecond: number; burst: number };
+  /** The web app's address, for the way back from the gateway's success page; unknown if unset. */
+  appUrl?: string;
   /** Who may show the countdown and the confirmation form in a frame (a CSP source list). */
   frameAncestors: () => string;
 }
@@ -72,8 +78,53 @@ function whyGone(store: Store, bookingId: string, userId: string): Gone {
   return paid ? 'paid' : 'missing';
 }
 
+/** The booking's latest rejected confirmation, if any. */
+function lastRejected(store: Store, bookingId: string): Doc | undefined {
+  return store
+    .findBy('konfirmasi', 'idBooking', bookingId)
+    .filter((k) => k.ditolak === true)
+    .sort((a, b) => Number(b.createdAt) - Number(a.createdAt))[0];
+}
+
+/**
+ * The empty form; after a rejection it says what was rejected and why, and starts from what was
+ * filed then, so that only the wrong part needs retyping.
+ */
+function manualPage(store: Store, booking: Doc, values: typeof EMPTY_FORM): string {
+  const rejected = lastRejected(store, booking._id);
+  return manualForm(store, booking, rejected ? valuesOf(rejected) : values, [], { rejected });
+}
+
+/** Longest a page request waits for its address's turn; past it: 429. */
+const MAX_PAGE_WAIT_MS = 5000;
+
+/**
+ * Booking pages per address: past the rate a request waits its turn (many phones may share an
+ * address), and only one that would wait over `MAX_PAGE_WAIT_MS` is refused.
+ */
+function pageTurns(rate: PageOptions['pageRate']) {
+  const buckets = new Map<string, { bucket: TokenBucket; last: number }>();
+  let asked = 0;
+  return (address: string | undefined): number => {
+    const now = Date.now();
+    if (++asked % 1000 === 0)
+      for (const [key, b] of [...buckets])
+        if (now - b.last > (rate.burst / rate.perSecond) * 1000) buckets.delete(key);
+    const key = addressKey(address);
+    let entry = buckets.get(key);
+    if (!entry)
+      buckets.set(
+        key,
+        (entry = { bucket: new TokenBucket(rate.perSecond, rate.burst), last: now }),
+      );
+    entry.last = now;
+    return entry.bucket.take(now);
+  };
+}
+
 export function pageHandler(store: Store, log: (line: string) => void, options: PageOptions) {
   const pictures = pictureServer();
+  const turn = pageTurns(options.pageRate);
 
   return async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     const path = (req.url ?? '/').split('?')[0];
@@ -84,6 +135,13 @@ export function pageHandler(store: Store, log: (line: string) => void, options: 
     const parts = path.split('/');
     if (parts.length !== 4 || parts[0] !== '' || !(KINDS as readonly string[]).includes(parts[1]))
       return notFound(res);
+    const wait = turn(req.socket.remoteAddress);
+    if (wait > MAX_PAGE_WAIT_MS) {
+      req.resume();
+      res.setHeader('retry-after', String(Math.ceil(wait / 1000)));
+      return plain(res, 429, 'Terlalu banyak permintaan dari alamat ini. Coba lagi sebentar lagi.');
+    }
+    if (wait > 0) await new Promise((r) => setTimeout(r, wait));
     const [, kindText, bookingId, userId] = parts;
     const kind = kindText as Kind;
     // The gateway's page holds the button that pays: never inside another site's frame.
@@ -113,9 +171,10 @@ export function pageHandler(store: Store, log: (line: string) => void, options: 
       return send(404, gonePage(kind, whyGone(store, bookingId, userId)));
     }
     const now = Date.now();
-    const waiting = pendingKonfirmasi(store, bookingId);
-    // Only a confirmation that reports the whole bill stops the clock.
-    const held = waiting !== undefined && covers(waiting, booking);
+    const confirmations = confirmationsOf(store, bookingId);
+    const waiting = pendingKonfirmasi(store, bookingId, confirmations);
+    // Only a confirmation that reports the whole bill stops the clock, and only until a rejection.
+    const held = holdingConfirmation(booking, confirmations) !== undefined;
     const timeUp = !held && typeof booking.expired === 'number' && booking.expired <= now;
 
     const form = method === 'POST' ? await readForm(req) : null;
@@ -129,21 +188,34 @@ export function pageHandler(store: Store, log: (line: string) => void, options: 
     if (timeUp) return send(410, timeUpPage(store, booking));
 
     if (kind === 'manual') {
-      if (waiting) return send(200, confirmationWaitingPage(store, booking, waiting.status));
-      const rejected = store
-        .findBy('konfirmasi', 'idBooking', bookingId)
-        .filter((k) => k.ditolak === true)
-        .sort((a, b) => Number(b.createdAt) - Number(a.createdAt))[0];
-      const notes = { rejected: rejected ? String(rejected.status) : undefined };
-      if (!form) return send(200, manualForm(store, booking, EMPTY_FORM, [], notes));
-      const { values, errors, amount } = checkManual(form);
-      if (errors.length > 0) return send(400, manualForm(store, booking, values, errors, notes));
       const bill = totalOf(booking);
+      if (waiting) {
+        // Sent again without asking to replace (a post repeated after a drop): the state.
+        if (!form || form.get('ganti') !== '1')
+          return send(200, confirmationWaitingPage(store, booking, waiting, valuesOf(waiting)));
+        const { values, errors, amount } = checkManual(form);
+        if (errors.length > 0)
+          return send(400, confirmationWaitingPage(store, booking, waiting, values, errors));
+        if (amount < bill && form.get('kurang') !== '1')
+          return send(
+            400,
+            confirmationWaitingPage(store, booking, waiting, values, [], { amount, bill }),
+          );
+        const replaced = replaceConfirmation(store, booking, waiting._id, values, amount, now);
+        if (!replaced) return send(409, manualPage(store, booking, EMPTY_FORM));
+        log(`pages: confirmation ${replaced._id} for booking ${bookingId} replaced by its owner`);
+        return send(200, confirmationSentPage(store, booking, amount < bill));
+      }
+      if (!form) return send(200, manualPage(store, booking, EMPTY_FORM));
+      const rejected = lastRejected(store, bookingId);
+      const { values, errors, amount } = checkManual(form);
+      if (errors.length > 0)
+        return send(400, manualForm(store, booking, values, errors, { rejected }));
       // A short transfer is filed only once the buyer has seen the difference and said so.
       if (amount < bill && form.get('kurang') !== '1')
         return send(
           400,
-          manualForm(store, booking, values, [], { ...notes, short: { amount, bill } }),
+          manualForm(store, booking, values, [], { rejected, short: { amount, bill } }),
         );
       const konfirmasi = fileConfirmation(store, booking, values, amount, now);
       if (!konfirmasi) return send(404, gonePage(kind, whyGone(store, bookingId, userId)));
@@ -162,6 +234,7 @@ export function pageHandler(store: Store, log: (line: string) => void, options: 
       return send(409, errorPage(store, booking, e.reason ?? 'Pembayaran gagal.'));
     }
     log(`pages: booking ${bookingId} paid at the stand-in gateway, purchase ${trx._id}`);
-    return send(200, paidPage(trx._id));
+    const done = paidPage(trx._id, options.appUrl);
+    return send(200, done.html, done.nonce);
   };
 }

@@ -216,6 +216,65 @@ describe('starving others', () => {
   });
 });
 
+describe('sharing out the message rate', () => {
+  const events = Array.from({ length: 100 }, (_, i) => ({
+    ...smallSeed().event![0],
+    _id: `ev${i}`,
+  }));
+  const cases: Array<[string, ServerOptions, number, (i: number) => Msg[], number]> = [
+    [
+      "one address's connections share its budget",
+      { addressRate: { perSecond: 100, burst: 20 }, messageRate: { perSecond: 1e6, burst: 1e6 } },
+      10,
+      (i) => Array.from({ length: 30 }, (_, k) => ({ msg: 'unsub', id: `u${i}.${k}` })),
+      // 300 messages, 20 at once and then 100 a second: the last no sooner than 2.8 s in.
+      2500,
+    ],
+    [
+      'a subscription is charged for the documents it sends',
+      { seed: { event: events }, messageRate: { perSecond: 100, burst: 10 } },
+      1,
+      () =>
+        Array.from({ length: 10 }, (_, k) =>
+          k % 2 === 0
+            ? { msg: 'sub', id: `s${k}`, name: 'allEvent', params: [] }
+            : { msg: 'unsub', id: `s${k - 1}` },
+        ),
+      // Ten messages, each costing 1 + 100 / 20: 60 of the rate, 10 at once and then 100 a second.
+      450,
+    ],
+  ];
+  test.each(cases)(
+    '%s; another address is served meanwhile',
+    async (_n, options, n, messages, atLeast) => {
+      const s = await start(options);
+      try {
+        const flood = await Promise.all(
+          Array.from({ length: n }, () =>
+            RawClient.connected(s.wsUrl, { localAddress: '127.0.0.2' }),
+          ),
+        );
+        const t0 = Date.now();
+        const done = flood.map((c, i) => {
+          const sent = messages(i);
+          for (const m of sent) c.send(m);
+          const last = sent[sent.length - 1];
+          return c.next((m) => m.msg === 'nosub' && m.id === last.id, 10000);
+        });
+        const other = await RawClient.connected(s.wsUrl, { localAddress: '127.0.0.3' });
+        const id = await other.sub('allEvent');
+        expect(other.inbox.some((m) => m.msg === 'ready' && m.subs.includes(id))).toBe(true);
+        await Promise.all(done);
+        expect(Date.now() - t0).toBeGreaterThanOrEqual(atLeast);
+        for (const c of [...flood, other]) c.close();
+      } finally {
+        await s.close();
+      }
+    },
+    15000,
+  );
+});
+
 describe('sign-in limits', () => {
   test('simultaneous wrong passwords on fresh connections: only the limit reaches the hash', async () => {
     const s = await start({ loginLimits: { perAccount: 3 } });
@@ -261,8 +320,10 @@ describe('sign-in limits', () => {
     }
   });
 
-  test('sign-ups are limited per address, and probing taken addresses uses the sign-in budget', async () => {
-    const s = await start({ loginLimits: { perConnection: 3, signupsPerAddress: 4 } });
+  test("sign-ups past the address's budget are slowed, and probing taken addresses uses the sign-in budget", async () => {
+    const s = await start({
+      loginLimits: { perConnection: 3, signupsPerAddress: 4, windowMs: 2000 },
+    });
     try {
       const c = await RawClient.connected(s.wsUrl);
       const { email } = await signUp(c);
@@ -277,15 +338,85 @@ describe('sign-in limits', () => {
         ...Array(3).fill('Email sudah terdaftar.'),
         ...Array(2).fill(expect.stringMatching(/^Terlalu banyak pendaftaran/)),
       ]);
-      // Four sign-ups counted from this address: one made, three probes answered.
+      // Four sign-ups counted from this address: one made, three probes answered. A newcomer
+      // there still gets an account, a turn (2000 / 4 ms) later.
       const d = await RawClient.connected(s.wsUrl);
-      expect((await d.call('addUser', record(`baru.${Date.now()}@contoh.id`))).error).toMatchObject(
-        {
-          error: 'too-many-requests',
-        },
-      );
+      const t0 = Date.now();
+      expect(
+        (await d.call('addUser', record(`baru.${Date.now()}@contoh.id`))).error,
+      ).toBeUndefined();
+      expect(Date.now() - t0).toBeGreaterThanOrEqual(450);
       c.close();
       d.close();
+    } finally {
+      await s.close();
+    }
+  });
+});
+
+describe('a shared address', () => {
+  test("an attacker's failures slow the address down, and never refuse an owner's right password", async () => {
+    const s = await start({ loginLimits: { perAddress: 10, windowMs: 3000, perConnection: 1000 } });
+    try {
+      const from = () => RawClient.connected(s.wsUrl, { localAddress: '127.0.0.5' });
+      const x = await from();
+      const owner = await signUp(x, 'Pemilik');
+      x.close();
+      const guess = async () => {
+        const c = await from();
+        const answer = await c.call('login', wrongLogin(`acak${Math.random()}@contoh.id`));
+        c.close();
+        return answer.error;
+      };
+      // The address's budget used up (the owner's sign-up and sign-in count too) ...
+      await Promise.all(Array.from({ length: 9 }, guess));
+      // ... then more guesses, which wait their turn, and the owner signing in meanwhile.
+      const slowed = Promise.all(Array.from({ length: 5 }, guess));
+      const y = await from();
+      const login = await y.call('login', {
+        user: { email: owner.email },
+        password: { digest: digest(PASSWORD), algorithm: 'sha-256' },
+      });
+      expect(login.error).toBeUndefined();
+      expect(login.result.id).toBe(owner.id);
+      // Slowed, not shut: every guess got its answer.
+      expect((await slowed).map((e) => e.error)).toEqual([403, 403, 403, 403, 403]);
+      y.close();
+    } finally {
+      await s.close();
+    }
+  });
+
+  test('successful sign-ins are bounded per account, and a user keeps a bounded number of tokens', async () => {
+    const s = await start({ loginLimits: { tokensPerUser: 2, successesPerAccount: 4 } });
+    try {
+      const a = await RawClient.connected(s.wsUrl);
+      const { id, email, token: first } = await signUp(a);
+      const b = await RawClient.connected(s.wsUrl);
+      await b.ok('login', { resume: first });
+      const bClosed = closeCode(b);
+      const login = () =>
+        a.call('login', {
+          user: { email },
+          password: { digest: digest(PASSWORD), algorithm: 'sha-256' },
+        });
+      for (let i = 0; i < 2; i++) expect((await login()).error).toBeUndefined();
+      // The first token was the oldest of three: it ends, and so does the session using it.
+      await bClosed;
+      expect(
+        s.store.db.prepare('SELECT COUNT(*) FROM login_tokens WHERE user_id = ?').pluck().get(id),
+      ).toBe(2);
+      const again = await RawClient.connected(s.wsUrl);
+      expect((await again.call('login', { resume: first })).error).toMatchObject({ error: 403 });
+      expect((await login()).error).toBeUndefined();
+      expect((await login()).error).toMatchObject({
+        error: 'too-many-requests',
+        reason: expect.stringMatching(
+          /^Terlalu banyak percobaan masuk\. Coba lagi dalam \d+ detik\.$/,
+        ),
+      });
+      a.close();
+      again.close();
     } finally {
       await s.close();
     }

@@ -146,3 +146,26 @@ test('free tickets booked with "insBooking" and paid at the gateway count agains
     await s.close();
   }
 });
+
+test.each<[string, ServerOptions, RegExp]>([
+  [
+    'the web app known: its tickets tab',
+    { appUrl: 'http://127.0.0.1:8081/' },
+    /<a id="kembali" class="btn" href="http:\/\/127\.0\.0\.1:8081\/tiket">Kembali ke aplikasi<\/a>/,
+  ],
+  [
+    'the web app unknown: closing the tab',
+    {},
+    /<button id="kembali" type="button" hidden>Tutup halaman ini<\/button><p class="note">Tutup halaman ini untuk kembali ke aplikasi\.<\/p>/,
+  ],
+])('the success page leads back to the app: %s', async (_name, options, back) => {
+  await withBooking({ standInGateway: true, ...options }, async (s, path) => {
+    const paid = await postForm(s, path('midtrans'), { bayar: '1' });
+    const html = await paid.text();
+    expect(html).toContain('Pembayaran Berhasil');
+    expect(html).toMatch(back);
+    // Its script runs: the page's policy names this response's nonce.
+    const nonce = /<script nonce="([^"]+)">/.exec(html)?.[1];
+    expect(paid.headers.get('content-security-policy')).toContain(`script-src 'nonce-${nonce}'`);
+  });
+});

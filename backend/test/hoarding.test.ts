@@ -1,6 +1,6 @@
 // Nobody sits on a quota: caps per user and event, confirmations that hold tickets only for a
 // while, and what the server stores instead of what it was sent.
-import { sweepExpired, verifyConfirmation } from '../orders';
+import { rejectConfirmation, sweepExpired, verifyConfirmation } from '../orders';
 import type { RunningServer } from '../server';
 import {
   RawClient,
@@ -61,7 +61,12 @@ describe('what a transfer confirmation holds', () => {
   let u: { id: string };
   beforeAll(async () => {
     // No sweeps of its own: the test sweeps at the moments it chooses.
-    s = await start({ seed: smallSeed(), sweepInterval: 3600000, confirmationHoldMs: 1000 });
+    s = await start({
+      seed: smallSeed(),
+      sweepInterval: 3600000,
+      confirmationHoldMs: 1000,
+      rebookCooldownMs: 0,
+    });
     x = await RawClient.connected(s.wsUrl);
     u = await signUp(x);
   });
@@ -179,6 +184,63 @@ describe('from one address', () => {
     }
   });
 
+  test('free tickets are bounded per address and event over all its accounts', async () => {
+    const s = await start({ seed: smallSeed(), maxFreeTicketsPerAddress: 4 });
+    try {
+      const take = async (localAddress: string, n: number) => {
+        const c = await RawClient.connected(s.wsUrl, { localAddress });
+        const u = await signUp(c);
+        const answer = await c.call('gratis', freeRecord(u.id, 'ev1', [{ idTiket: 'tFree', n }]));
+        c.close();
+        return answer.error;
+      };
+      expect(await take('127.0.0.2', 3)).toBeUndefined();
+      expect(await take('127.0.0.2', 2)).toMatchObject({
+        error: 409,
+        reason: 'Tiket gratis event ini yang diambil dari jaringan ini sudah mencapai batas.',
+      });
+      expect(await take('127.0.0.2', 1)).toBeUndefined();
+      expect(await take('127.0.0.3', 3)).toBeUndefined();
+      expect(s.store.get('tiket', 'tFree')!.kuota).toBe(10 - 7);
+    } finally {
+      await s.close();
+    }
+  });
+
+  test('bookings held past their hour by a transfer confirmation no longer count against the address', async () => {
+    const s = await start({ seed: smallSeed(), maxUnpaidTicketsPerAddress: 4 });
+    try {
+      const from = () => RawClient.connected(s.wsUrl, { localAddress: '127.0.0.2' });
+      const a = await from();
+      const claimer = await signUp(a);
+      const held = await a.ok(
+        'insBooking',
+        bookingRecord(claimer.id, 'ev1', [{ idTiket: 'tPaid', n: 4 }]),
+      );
+      await postForm(s, `/manual/${held}/${claimer.id}`, {
+        namaBank: 'BCA',
+        norek: '12345',
+        an: 'Saya',
+        nominal: '200000',
+      });
+      s.store.put('booking', { ...s.store.get('booking', held)!, expired: Date.now() - 1 });
+      const b = await from();
+      const neighbour = await signUp(b);
+      expect(
+        (
+          await b.call(
+            'insBooking',
+            bookingRecord(neighbour.id, 'ev1', [{ idTiket: 'tPaid', n: 2 }]),
+          )
+        ).error,
+      ).toBeUndefined();
+      a.close();
+      b.close();
+    } finally {
+      await s.close();
+    }
+  });
+
   test('sign-ups are bounded per hour', async () => {
     const s = await start({ seed: smallSeed(), loginLimits: { signupsPerHour: 3 } });
     try {
@@ -200,5 +262,58 @@ describe('from one address', () => {
     } finally {
       await s.close();
     }
+  });
+});
+
+describe('a small quota let go reaches someone else', () => {
+  let s: RunningServer;
+  beforeAll(async () => {
+    s = await start({
+      seed: smallSeed(),
+      sweepInterval: 3600000,
+      confirmationHoldMs: 3600000,
+      rebookCooldownMs: 60000,
+      maxStrikes: 2,
+    });
+  });
+  afterAll(() => s.close());
+
+  const transfer = { namaBank: 'BCA', norek: '12345', an: 'Saya', nominal: '300000' };
+  const lapse = (bookingId: string) => {
+    s.store.put('booking', { ...s.store.get('booking', bookingId)!, expired: Date.now() - 1 });
+    sweepExpired(s.store, Date.now(), 3600000);
+  };
+
+  test('a rejection ends the hold for good, then the same buyer pauses before booking that type again, and too many lapses stop booking', async () => {
+    const a = await RawClient.connected(s.wsUrl);
+    const hoarder = await signUp(a);
+    const book = (c: RawClient, id: string, idTiket: string, n = 2) =>
+      c.call('insBooking', bookingRecord(id, 'ev1', [{ idTiket, n }]));
+    const first = (await book(a, hoarder.id, 'tLast')).result;
+    const form = `/manual/${first}/${hoarder.id}`;
+    expect((await postForm(s, form, transfer)).status).toBe(200);
+    rejectConfirmation(s.store, s.store.findBy('konfirmasi', 'idBooking', first)[0]._id, 'palsu');
+    // Filed again at once, for the whole bill: no new hold, the booking goes at its hour.
+    expect((await postForm(s, form, transfer)).status).toBe(200);
+    lapse(first);
+    expect(s.store.get('booking', first)).toBeUndefined();
+    expect((await book(a, hoarder.id, 'tLast')).error).toMatchObject({
+      error: 429,
+      reason: expect.stringMatching(
+        /^Booking tiket Terakhir Anda baru saja berakhir tanpa pembayaran\. Anda dapat memesannya lagi dalam \d+ menit\.$/,
+      ),
+    });
+    // Another buyer gets the tickets released; the hoarder may still book another type.
+    const b = await RawClient.connected(s.wsUrl);
+    const other = await signUp(b);
+    expect((await book(b, other.id, 'tLast')).error).toBeUndefined();
+    const second = (await book(a, hoarder.id, 'tPaid', 1)).result;
+    lapse(second);
+    expect((await book(a, hoarder.id, 'tFree', 1)).error).toMatchObject({
+      error: 429,
+      reason: expect.stringMatching(/^Terlalu banyak booking yang tidak dibayar\./),
+    });
+    a.close();
+    b.close();
   });
 });

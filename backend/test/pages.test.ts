@@ -1,4 +1,4 @@
-import { sweepExpired } from '../orders';
+import { rejectConfirmation, sweepExpired } from '../orders';
 import type { RunningServer } from '../server';
 import { RawClient, bookingRecord, postForm, signUp, smallSeed, start } from './helpers';
 
@@ -7,7 +7,14 @@ let c: RawClient;
 let me: { id: string };
 
 beforeAll(async () => {
-  server = await start({ seed: smallSeed(), sweepInterval: 60000, standInGateway: true });
+  // One buyer lets many bookings go here: no pause before booking again.
+  server = await start({
+    seed: smallSeed(),
+    sweepInterval: 60000,
+    standInGateway: true,
+    rebookCooldownMs: 0,
+    maxStrikes: 1000,
+  });
   c = await RawClient.connected(server.wsUrl);
   me = await signUp(c);
   await c.subAll();
@@ -240,4 +247,55 @@ test('the pages of a booking that was paid, has expired or is unknown say so in 
     expect(res.headers.get('content-type')).toBe('text/html; charset=utf-8');
     expect(html).not.toContain('Not Found');
   }
+});
+
+test('a confirmation not yet handled shows what was filed and can be replaced; a rejected one says what and why', async () => {
+  const id = await book(2);
+  const path = `/manual/${id}/${me.id}`;
+  await post(path, { ...transfer, nominal: '40.000', kurang: '1' });
+  const [first] = server.store.findBy('konfirmasi', 'idBooking', id);
+  const waiting = await (await get(path)).text();
+  for (const text of [
+    'Konfirmasi pembayaran sudah dikirim. Status: Menunggu Verifikasi',
+    '<td>Jumlah Transfer</td><td class="r">Rp 40.000</td>',
+    'kurang Rp 60.000 dari tagihan Rp 100.000',
+    'Ganti Konfirmasi',
+    'value="40000"',
+  ])
+    expect([text, waiting.includes(text)]).toEqual([text, true]);
+  // A short replacement is asked about first, like a first filing.
+  const replace = { ...transfer, ganti: '1' };
+  expect((await post(path, { ...replace, nominal: '50.000' })).status).toBe(400);
+  expect(server.store.get('konfirmasi', first._id)!.nominal).toBe(40000);
+  expect((await post(path, replace)).status).toBe(200);
+  await c.until(() => c.list('konfirmasi').find((k) => k._id === first._id)?.nominal === 100000);
+  // The same confirmation, filed at the same time: the hold it gives does not start again.
+  expect(server.store.findBy('konfirmasi', 'idBooking', id)).toEqual([
+    expect.objectContaining({
+      _id: first._id,
+      createdAt: first.createdAt,
+      nominal: 100000,
+      diganti: expect.any(Date),
+    }),
+  ]);
+  expect(await (await get(`/count/${id}/${me.id}`)).text()).toContain('Menunggu verifikasi');
+
+  rejectConfirmation(server.store, first._id, 'Nama pemilik rekening tidak sesuai');
+  const after = await (await get(path)).text();
+  expect(after).toContain('Konfirmasi sebelumnya ditolak: Nama pemilik rekening tidak sesuai.');
+  expect(after).toContain('<td>Nomor Rekening</td><td class="r">1234567890</td>');
+  // The form starts from what was filed, and the new one is filed beside the rejected one.
+  expect(after).toContain('value="Budi"');
+  expect((await post(path, { ...transfer, nominal: '100000', an: 'Budi Santoso' })).status).toBe(
+    200,
+  );
+  expect(
+    server.store
+      .findBy('konfirmasi', 'idBooking', id)
+      .map((k) => [k.an, k.ditolak === true])
+      .sort(),
+  ).toEqual([
+    ['Budi Santoso', false],
+    ['Budi', true],
+  ]);
 });
