@@ -1,5 +1,8 @@
 import 'react-native-gesture-handler/jestSetup';
 
+// Screens are unmounted by jest.setupAfterEnv.ts, at once when a test ends.
+process.env.RNTL_SKIP_AUTO_CLEANUP = 'true';
+
 // Native modules that the Android preset does not provide.
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),

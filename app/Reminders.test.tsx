@@ -195,7 +195,8 @@ describe('payment reminders', () => {
     fireEvent.press(screen.getByTestId('reminder-banner'));
     expect(openBooking).toHaveBeenCalledWith('b1');
 
-    act(() => jest.advanceTimersByTime(6 * MIN));
+    // In an async act: the client's changes from the minutes passed are drawn before the end.
+    await act(async () => jest.advanceTimersByTime(6 * MIN));
     expect(screen.queryByTestId('reminder-banner')).toBeNull();
     // The screens beneath stayed mounted as the banner came and went.
     expect(mounts).toBe(1);

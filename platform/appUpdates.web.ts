@@ -7,6 +7,7 @@ import type { Workbox as WorkboxType } from 'workbox-window';
 // the user accepts the notice while a screen is open.
 
 const SKIP_WAITING = { type: 'SKIP_WAITING' };
+const UPDATE_CHECK_MS = 30_000;
 
 let pending: (() => void) | null = null;
 const listeners = new Set<() => void>();
@@ -87,10 +88,15 @@ function register(Workbox: typeof WorkboxType): void {
       });
     }
   });
-  // An app left open looks for a new build each time it comes back to the front.
-  document.addEventListener('visibilitychange', () => {
-    if (document.visibilityState === 'visible') void wb.update();
-  });
+  // An app left open looks for a new build each time it comes back to the front, and every
+  // half minute while it is in front, so a tab left on a screen learns of one without a reload.
+  // The check is one conditional request for sw.js; a failed one waits for the next.
+  const check = (): void => {
+    if (document.visibilityState !== 'visible' || navigator.onLine === false) return;
+    wb.update().catch(() => undefined);
+  };
+  document.addEventListener('visibilitychange', check);
+  setInterval(check, UPDATE_CHECK_MS);
 }
 
 function subscribe(listener: () => void): () => void {

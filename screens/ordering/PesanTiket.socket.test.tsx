@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type React from 'react';
 
 import type { SocketWorld } from '../../tests/support/socketClient';
@@ -32,7 +32,8 @@ describe('ticket selection over a socket', () => {
     expect(screen.getByTestId('screen-waiting')).toBeTruthy();
     expect(screen.queryByTestId('booking')).toBeNull();
     world.added('tiket', 'tkReg', type(150000));
-    await world.ready('tiketEvent');
+    // The client draws what arrives as it arrives: in act, as a user's wait would be.
+    await act(() => world.ready('tiketEvent'));
     expect(await screen.findByTestId('tiket-card-tkReg')).toBeTruthy();
     expect(screen.getByTestId('tiket-harga-tkReg')).toHaveTextContent('Rp 150.000');
   });
@@ -40,7 +41,7 @@ describe('ticket selection over a socket', () => {
   it('follows a price change and a new type while open; the total follows the price', async () => {
     world.added('tiket', 'tkReg', type(150000));
     open();
-    await world.ready('tiketEvent');
+    await act(() => world.ready('tiketEvent'));
     fireEvent.press(await screen.findByTestId('tiket-plus-tkReg'));
     expect(screen.getByTestId('order-total')).toHaveTextContent('Total:Rp 150.000');
     world.changed('tiket', 'tkReg', { harga: 175000 });

@@ -7,6 +7,7 @@ import { after, before, describe, it } from 'node:test';
 import { chromium } from 'playwright-core';
 import type { BrowserContext, Page } from 'playwright-core';
 
+import { LOGIN_TOKEN_KEY } from '../../platform/ddp/storedLogin';
 import { cachePrefix, writeServiceWorker } from '../../scripts/serviceWorker';
 import { serveStatic } from '../../scripts/webServer';
 import type { StaticServer } from '../../scripts/webServer';
@@ -205,6 +206,60 @@ describe('the web app in a phone browser', () => {
       assert.deepEqual(
         names.filter((name) => !name.startsWith(`${cachePrefix(otherServer)}-`)),
         [],
+      );
+    } finally {
+      await context.close();
+      await web.close();
+    }
+  });
+
+  it('an open tab learns of a new build within a minute, and taking it keeps the sign-in and the kept passes', async () => {
+    const idTrx = await buyFreePasses(
+      buyer.call,
+      buyer.client.userId()!,
+      'evJazz',
+      orderLine('tkJazzFree', 'Pelajar', 0, ['Candra Wijaya']),
+    );
+    let web = await serveBuild('open-first', 0);
+    const port = portOf(web);
+    const context = await h.browser.newContext({ viewport: PHONE, timezoneId: 'Asia/Jakarta' });
+    const page = await context.newPage();
+    // The page's timers run on a clock the test can move: a minute can pass at once.
+    await page.clock.install();
+    try {
+      await page.goto(web.url);
+      await page.getByTestId('event-list').waitFor();
+      await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+      await signIn(page);
+      await page.getByRole('tab', { name: /Tiket/ }).click();
+      await page.getByTestId(`ticket-row-bought-${idTrx}`).click();
+      await page.getByTestId('pass-list').last().getByText('Candra Wijaya').waitFor();
+      await page.waitForFunction(() =>
+        localStorage.getItem('tarumela.offlinePasses')?.includes('Candra Wijaya'),
+      );
+      const stored = () => page.evaluate((key) => localStorage.getItem(key), LOGIN_TOKEN_KEY);
+      const login = await stored();
+      assert.ok(login);
+
+      // A new build for the same server, and no reload: the open tab finds it by itself.
+      await web.close();
+      web = await serveBuild('open-second', port, async (dir) => {
+        markBuild(dir, 'second');
+        await writeServiceWorker(dir, BUILD_ENDPOINT);
+      });
+      assert.equal(await page.getByTestId('update-notice').count(), 0);
+      await page.clock.fastForward('01:00');
+      await page.getByTestId('update-notice').waitFor();
+      await page.getByRole('button', { name: 'Muat ulang' }).click();
+      await page.locator('meta[name="build"][content="second"]').waitFor({ state: 'attached' });
+
+      // Still signed in, on the same passes, and they are still kept for a visit without network.
+      await page.getByTestId('pass-list').last().getByText('Candra Wijaya').waitFor();
+      assert.equal(await stored(), login);
+      assert.ok(
+        await page.evaluate(() =>
+          localStorage.getItem('tarumela.offlinePasses')?.includes('Candra Wijaya'),
+        ),
       );
     } finally {
       await context.close();
