@@ -22,6 +22,7 @@ describe('server errors', () => {
   it.each([
     // error, what the buyer is told, kind, temporary
     [err('invocation-failed'), ERROR_MESSAGES['connection-lost'], 'connection-lost', true],
+    [err('call-withdrawn'), ERROR_MESSAGES.cancelled, 'cancelled', false],
     [err(403, 'Kuota tidak mencukupi'), 'Kuota tidak mencukupi', 'refused', false],
     [err(409, ''), ERROR_MESSAGES.refused, 'refused', false],
     [err(429, 'Terlalu banyak percobaan.'), 'Terlalu banyak percobaan.', 'refused', true],

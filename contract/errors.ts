@@ -9,7 +9,13 @@ export type ServerError = DDPError;
  * may help.
  */
 export type ErrorKind =
-  'connection-lost' | 'refused' | 'not-signed-in' | 'bad-request' | 'server-error';
+  | 'connection-lost'
+  | 'refused'
+  | 'not-signed-in'
+  | 'bad-request'
+  | 'server-error'
+  // Withdrawn by the user before it was sent: the server never saw it; nothing to tell.
+  | 'cancelled';
 
 export interface ErrorInfo {
   kind: ErrorKind;
@@ -29,6 +35,7 @@ export const ERROR_MESSAGES: Record<ErrorKind, string> = {
   'not-signed-in': 'Silahkan login terlebih dahulu.',
   'bad-request': 'Data yang dikirim tidak dapat diterima server.',
   'server-error': 'Terjadi kesalahan pada server. Silahkan coba lagi nanti.',
+  cancelled: 'Permintaan dibatalkan sebelum terkirim.',
 };
 
 export const SESSION_ENDED = 'Sesi Anda telah berakhir. Silahkan login kembali.';
@@ -88,6 +95,7 @@ function isOwnText(reason: string): boolean {
 const CONNECTION_CODES = new Set<unknown>(['invocation-failed', 'connection-lost']);
 
 function kindOf(code: unknown): { kind: ErrorKind; temporary: boolean } {
+  if (code === 'call-withdrawn') return { kind: 'cancelled', temporary: false };
   if (CONNECTION_CODES.has(code)) return { kind: 'connection-lost', temporary: true };
   if (code === 401 || code === 'not-signed-in') return { kind: 'not-signed-in', temporary: false };
   if (code === 400 || code === 'validation-error' || code === 'Match failed')
@@ -101,7 +109,7 @@ export function classifyError(error: ServerError): ErrorInfo {
   const code = error.error;
   const { kind, temporary } = kindOf(code);
   const raw = typeof error.reason === 'string' ? error.reason.trim() : '';
-  if (kind === 'connection-lost' || raw === '') {
+  if (kind === 'connection-lost' || kind === 'cancelled' || raw === '') {
     const message =
       code === 'too-many-requests' || code === 429 ? tooManyText(undefined) : ERROR_MESSAGES[kind];
     return { kind, temporary, message };

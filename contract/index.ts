@@ -15,4 +15,5 @@ export * from './reminders';
 export * from './types';
 export * from './offlinePasses';
 export * from './offlineStore';
+export * from './withdrawal';
 export type { PassEntry, PassEvent, PassGroup } from './passGroups';

@@ -3,6 +3,7 @@ import type { CallOptions } from '../platform/ddp/types';
 
 import { toCallError } from './errors';
 import type { ServerError } from './errors';
+import type { Withdrawal } from './withdrawal';
 import type {
   BookingRecord,
   InsertQrResult,
@@ -17,18 +18,26 @@ import { METHODS } from './types';
 // message is the text for the buyer). Only calls whose repetition is harmless may be replayed
 // after a dropped connection.
 
-function call<T>(method: string, args: readonly unknown[], options: CallOptions = {}): Promise<T> {
+function call<T>(
+  method: string,
+  args: readonly unknown[],
+  options: CallOptions = {},
+  withdrawal?: Withdrawal,
+): Promise<T> {
   return new Promise<T>((resolve, reject) => {
-    ddp.apply<T>(method, args, options, (error?: ServerError, result?: T) => {
+    const link = withdrawal?.attach();
+    const all = link ? { ...options, signal: link.signal } : options;
+    ddp.apply<T>(method, args, all, (error?: ServerError, result?: T) => {
+      link?.settled(error);
       if (error) reject(toCallError(error));
       else resolve(result as T);
     });
   });
 }
 
-/** Creates an account; answers the new user's id. */
-export function addUser(record: SignUpRecord): Promise<string> {
-  return call<string>(METHODS.addUser, [record]);
+/** Creates an account; answers the new user's id. `withdrawal` may take it back while unsent. */
+export function addUser(record: SignUpRecord, withdrawal?: Withdrawal): Promise<string> {
+  return call<string>(METHODS.addUser, [record], {}, withdrawal);
 }
 
 /** Gives a new account the role "user". */

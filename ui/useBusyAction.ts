@@ -10,14 +10,10 @@ import { showConfirm } from '../platform/dialogs';
  */
 export function useBusyAction(): {
   busy: boolean;
-  /** `task` is told whether it is still the button's: false once the wait was cancelled. */
-  run: (task: (current: () => boolean) => Promise<unknown> | void) => void;
-  /** Stops waiting: the button is ready again and the running task's outcome is the task's alone. */
-  cancel: () => void;
+  run: (task: () => Promise<unknown> | void) => void;
 } {
   const [busy, setBusy] = useState(false);
   const running = useRef(false);
-  const generation = useRef(0);
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -26,20 +22,17 @@ export function useBusyAction(): {
     };
   }, []);
 
-  const run = useCallback((task: (current: () => boolean) => Promise<unknown> | void) => {
+  const run = useCallback((task: () => Promise<unknown> | void) => {
     if (running.current) return;
     running.current = true;
     setBusy(true);
-    const mine = ++generation.current;
-    const current = (): boolean => generation.current === mine;
     const done = (): void => {
-      if (!current()) return;
       running.current = false;
       if (mounted.current) setBusy(false);
     };
     let pending: Promise<unknown> | void;
     try {
-      pending = task(current);
+      pending = task();
     } catch (error) {
       done();
       throw error;
@@ -48,13 +41,7 @@ export function useBusyAction(): {
     else done();
   }, []);
 
-  const cancel = useCallback(() => {
-    generation.current++;
-    running.current = false;
-    if (mounted.current) setBusy(false);
-  }, []);
-
-  return useMemo(() => ({ busy, run, cancel }), [busy, run, cancel]);
+  return useMemo(() => ({ busy, run }), [busy, run]);
 }
 
 /** A confirmation with "Batal" and "OK": true for OK. */

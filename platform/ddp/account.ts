@@ -193,7 +193,12 @@ export class Account {
     this.revokePending();
   }
 
-  loginWithPassword(email: string, password: string, callback: AccountCallback): void {
+  loginWithPassword(
+    email: string,
+    password: string,
+    callback: AccountCallback,
+    signal?: AbortSignal,
+  ): void {
     const digest = passwordDigest(password);
     // A repeated password login only makes another token, so it may be replayed after a drop.
     const inv = this.methods.make(
@@ -205,7 +210,7 @@ export class Account {
       if (!error) this.signedIn(result);
     };
     inv.callback = ((error: DDPError | undefined) => callback(error)) as MethodCallback<never>;
-    this.methods.enqueue(inv);
+    this.methods.enqueue(inv, signal);
   }
 
   /**

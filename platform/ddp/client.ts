@@ -367,7 +367,7 @@ class Client implements AppDDPClient {
       safeToRepeat: !!options?.safeToRepeat,
     });
     inv.callback = callback as MethodCallback<never> | undefined;
-    this.methods.enqueue(inv);
+    this.methods.enqueue(inv, options?.signal);
   }
 
   // ---- cache ----
@@ -407,8 +407,13 @@ class Client implements AppDDPClient {
     return this.account.whenLoaded;
   }
 
-  loginWithPassword(email: string, password: string, callback: AccountCallback): void {
-    this.account.loginWithPassword(email, password, callback);
+  loginWithPassword(
+    email: string,
+    password: string,
+    callback: AccountCallback,
+    options?: Pick<CallOptions, 'signal'>,
+  ): void {
+    this.account.loginWithPassword(email, password, callback, options?.signal);
   }
 
   logout(callback: AccountCallback): void {

@@ -9,6 +9,7 @@ import {
   withScriptedServer,
 } from '../../tests/support/clientHarness';
 import type { Msg } from '../../tests/support/peer';
+import type { AppDDPClient } from './client';
 import { eventually } from '../../tests/support/peer';
 import type { DDPError } from './types';
 
@@ -158,4 +159,62 @@ test('a resent call does not count the old connection’s updated', async () => 
   peer.send({ msg: 'updated', methods: [again.id] }, 1);
   expect(await login).toBeUndefined();
   expect(client.user()).toMatchObject({ _id: 'u1' });
+});
+
+describe('a call withdrawn by its signal', () => {
+  const result = () => ({ id: 'u1', token: 'tok', tokenExpires: new Date(Date.now() + 1e9) });
+  const login = (client: AppDDPClient, signal: AbortSignal) =>
+    new Promise<DDPError | undefined>((resolve) =>
+      client.loginWithPassword('ani@x.id', 'rahasia', resolve, { signal }),
+    );
+  const addUser = (client: AppDDPClient, signal: AbortSignal) =>
+    new Promise<DDPError | undefined>((resolve) =>
+      client.apply('addUser', [{ email: 'ani@x.id' }], { signal }, (e) => resolve(e)),
+    );
+
+  test.each([
+    // made while the server is out of reach, aborted before it is back: never sent
+    ['a password login held for the connection', login, false, 'call-withdrawn', null],
+    ['any call held for the connection', addUser, false, 'call-withdrawn', null],
+    // sent before the connection went: it may have run, so it goes on and is applied
+    ['a password login sent before the drop', login, true, undefined, 'u1'],
+  ])('%s', async (_case, make, sentFirst, error, userId) => {
+    peer.onMessage = (m, conn) => {
+      if (m.method !== 'login' || conn === 0) return;
+      peer.send({ msg: 'result', id: m.id, result: result() }, conn);
+      peer.send({ msg: 'updated', methods: [m.id] }, conn);
+    };
+    const client = makeClient();
+    client.connect(peer.url);
+    await eventually(() => client.status() === 'connected');
+    const controller = new AbortController();
+    let answer: Promise<DDPError | undefined> | undefined;
+    if (sentFirst) {
+      answer = make(client, controller.signal);
+      await peer.next(0, (m) => m.msg === 'method');
+    }
+    // Out of reach: the socket opens but the server never says `connected`.
+    peer.onConnect = () => undefined;
+    peer.dropAll();
+    await peer.next(1, (m) => m.msg === 'connect');
+    answer ??= make(client, controller.signal);
+    let settled = false;
+    void answer.then(() => (settled = true));
+    controller.abort();
+    await Promise.resolve();
+    expect(settled).toBe(!sentFirst);
+
+    peer.onConnect = (_m, conn) => ({ msg: 'connected', session: `s${conn}` });
+    peer.dropAll();
+    await eventually(() => client.status() === 'connected');
+    client.call('sentinel');
+    await peer.next(2, (m) => m.method === 'sentinel');
+    expect((await answer)?.error).toBe(error);
+    expect(client.userId()).toBe(userId);
+    const sent = (conn: number) => peer.messages(conn).map(shape);
+    expect([sent(1), sent(2)]).toEqual([
+      ['connect'],
+      sentFirst ? ['connect', 'method:login', 'method:sentinel'] : ['connect', 'method:sentinel'],
+    ]);
+  });
 });

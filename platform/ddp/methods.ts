@@ -9,6 +9,9 @@ import type { DDPError, MethodCallback } from './types';
 export const CONNECTION_LOST_MESSAGE =
   'Method invocation might have failed due to dropped connection. [invocation-failed]';
 
+/** Told to a caller whose call was withdrawn before it left the device: the server never saw it. */
+export const WITHDRAWN_MESSAGE = 'Method call withdrawn before it was sent. [call-withdrawn]';
+
 export interface Invocation {
   id: string;
   name: string;
@@ -21,6 +24,8 @@ export interface Invocation {
   /** A sign-out: without a connection it is done on the device at once. */
   logout: boolean;
   sent: boolean;
+  /** Went out at least once: it may have run, so it can no longer be withdrawn. */
+  wentOut: boolean;
   gotResult: boolean;
   gotUpdated: boolean;
   /** Answered before a drop without its `updated`: complete once the reconnect's data is in. */
@@ -65,15 +70,31 @@ export class Methods {
       resume: !!flags.resume,
       logout: !!flags.logout,
       sent: false,
+      wentOut: false,
       gotResult: false,
       gotUpdated: false,
       afterSwap: false,
     };
   }
 
-  enqueue(inv: Invocation): void {
+  /** `signal` withdraws the call if it aborts before the call has gone out. */
+  enqueue(inv: Invocation, signal?: AbortSignal): void {
     if (this.closed) return;
     this.outstanding.push(inv);
+    if (signal?.aborted) {
+      this.withdraw(inv);
+      return;
+    }
+    if (signal) {
+      const withdraw = () => this.withdraw(inv);
+      signal.addEventListener('abort', withdraw, { once: true });
+      // Answered, failed or withdrawn: the signal no longer holds on to the call.
+      const cb = inv.callback as MethodCallback | undefined;
+      inv.callback = ((error, result) => {
+        signal.removeEventListener('abort', withdraw);
+        cb?.(error, result);
+      }) as MethodCallback as MethodCallback<never>;
+    }
     this.sendHeld();
   }
 
@@ -86,6 +107,7 @@ export class Methods {
     if (sentAs) {
       inv.id = sentAs;
       inv.sent = true;
+      inv.wentOut = true;
     } else {
       this.sendMethod(inv);
     }
@@ -98,6 +120,18 @@ export class Methods {
       if (!inv.sent) this.sendMethod(inv);
       if (inv.wait && !inv.gotResult) return;
     }
+  }
+
+  /**
+   * Takes back a call that has never gone out (held for the connection, or behind a login):
+   * it is dropped and its callback told so. A call sent once stays, as it may have run.
+   */
+  withdraw(inv: Invocation): boolean {
+    if (inv.wentOut || !this.remove(inv)) return false;
+    const cb = inv.callback;
+    const error = new MethodError({ error: 'call-withdrawn', message: WITHDRAWN_MESSAGE });
+    if (cb) safely(() => cb(error));
+    return true;
   }
 
   /** A call is sent and not answered yet. */
@@ -200,6 +234,7 @@ export class Methods {
 
   private sendMethod(inv: Invocation): void {
     inv.sent = true;
+    inv.wentOut = true;
     this.host.send({ msg: 'method', method: inv.name, params: inv.args, id: inv.id });
   }
 

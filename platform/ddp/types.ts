@@ -29,6 +29,12 @@ export type AccountCallback = (error?: DDPError) => void;
 export interface CallOptions {
   /** Replay the call after a reconnect if it was sent but not answered. Only for idempotent calls. */
   safeToRepeat?: boolean;
+  /**
+   * Aborted before the call has left the device (it waits for the connection, or behind a
+   * login): the call is withdrawn, never sent, and its callback gets a "call-withdrawn" error.
+   * Once sent it goes on as if never aborted.
+   */
+  signal?: AbortSignal;
 }
 
 export interface Subscription {
@@ -85,7 +91,12 @@ export interface DDPClient {
 
   userId(): string | null;
   user(): Doc | undefined;
-  loginWithPassword(email: string, password: string, callback: AccountCallback): void;
+  loginWithPassword(
+    email: string,
+    password: string,
+    callback: AccountCallback,
+    options?: Pick<CallOptions, 'signal'>,
+  ): void;
   logout(callback: AccountCallback): void;
 
   /** External-store hooks: `onChange` fires once per burst of changes; `version` grows with each. */

@@ -6,6 +6,7 @@ import type { TestServer } from '../../tests/support/testClient';
 import { disposeTestClient, useTestClient } from '../../tests/support/testClient';
 import { pressHardwareBack, renderInStack } from '../../tests/support/testNavigation';
 import { ERROR_MESSAGES } from '../../contract';
+import type { AppDDPClient } from '../../platform/ddp';
 
 import SignIn from './SignIn';
 import { checkSignInFields } from './signInForm';
@@ -35,10 +36,11 @@ describe('the order of the sign-in checks', () => {
 
 describe('SignIn screen', () => {
   let server: TestServer;
+  let client: AppDDPClient;
   let alert: jest.SpyInstance;
 
   beforeEach(async () => {
-    ({ server } = await useTestClient());
+    ({ server, client } = await useTestClient());
     alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
   });
   afterEach(() => {
@@ -102,6 +104,49 @@ describe('SignIn screen', () => {
     expect(JSON.parse(screen.getByTestId('route-Beranda').props.children)).toEqual({
       screen: 'Home',
     });
+  });
+
+  it.each([
+    // Unsent: withdrawn, quietly back to the form, and never sent once the server is back.
+    ['pressed while the server is out of reach', false],
+    // Sent before the connection went: said so, and signed in when the answer comes.
+    ['sent before the connection went', true],
+  ])('"Batal" for a sign-in %s', async (_case, sentFirst) => {
+    show();
+    type('nama@contoh.com', 'benar');
+    const offline = () => {
+      server.refuse(true);
+      server.drop();
+    };
+    if (!sentFirst) act(offline);
+    fireEvent.press(screen.getByText('Login'));
+    if (sentFirst) {
+      expect(loginEmails()).toEqual(['nama@contoh.com']);
+      act(offline);
+    }
+    await act(async () => fireEvent.press(screen.getByText('Batal')));
+    expect(screen.queryByText('Login') !== null).toBe(!sentFirst);
+    expect(screen.queryByTestId('sent-already') !== null).toBe(sentFirst);
+    expect(screen.queryByText('Batal')).toBeNull();
+
+    server.refuse(false);
+    await act(async () => client.reconnectNow());
+    await act(async () => {
+      for (let i = 0; i < 20; i++) await Promise.resolve();
+    });
+    expect(client.status()).toBe('connected');
+    // The resent login, or none at all.
+    expect(loginEmails()).toEqual(sentFirst ? ['nama@contoh.com', 'nama@contoh.com'] : []);
+    if (sentFirst) {
+      await act(async () =>
+        server.acceptLogin({ _id: 'u1', emails: [{ address: 'nama@contoh.com' }] }),
+      );
+      expect(screen.getByTestId('route-Beranda')).toBeTruthy();
+    } else {
+      expect(client.userId()).toBeNull();
+      expect(screen.getByText('Login')).toBeTruthy();
+    }
+    expect(alert).not.toHaveBeenCalled();
   });
 
   it('"Daftar" opens Signup', () => {

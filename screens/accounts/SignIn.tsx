@@ -17,6 +17,7 @@ import {
   toCallError,
   useServerConnected,
   useCurrentUserId,
+  Withdrawal,
 } from '../../contract';
 import { CoverBackground } from '../../ui/CoverBackground';
 import { BusyIndicator } from '../../ui/BusyIndicator';
@@ -25,8 +26,8 @@ import { LoadingButton } from '../../ui/LoadingButton';
 import { useBusyAction } from '../../ui/useBusyAction';
 import { WaitingForConnection } from '../../ui/WaitingForConnection';
 
-import { accountButton, AccountField, AccountLink } from './accountForm';
-import { checkSignInFields, SIGN_IN_FAILED } from './signInForm';
+import { accountButton, AccountField, AccountLink, SentAlready } from './accountForm';
+import { checkSignInFields, SIGN_IN_FAILED, SIGN_IN_SENT } from './signInForm';
 import { takeSignedUpEmail } from './signUpForm';
 import { spacing } from '../../ui/theme';
 
@@ -49,6 +50,10 @@ export default function SignIn(): React.JSX.Element {
   const signedIn = useCurrentUserId() !== null;
   useGoHomeWhile(signedIn && !signingIn);
 
+  // The sign-in waiting for the connection, to withdraw on "Batal"; whether it had gone out.
+  const withdrawal = useRef<Withdrawal | null>(null);
+  const [sentAlready, setSentAlready] = useState(false);
+
   const userLogin = useCallback(() => {
     const problem = checkSignInFields(email, password);
     if (problem) {
@@ -56,38 +61,40 @@ export default function SignIn(): React.JSX.Element {
       return;
     }
     setSigningIn(true);
-    sending.run((current) =>
-      signIn(email, password).then(
+    sending.run(() => {
+      const mine = new Withdrawal();
+      withdrawal.current = mine;
+      setSentAlready(false);
+      return signIn(email, password, mine).then(
         () => {
-          // A sign-in whose wait was cancelled still signs in when its answer comes; the
-          // screen has moved on from it.
-          if (!current()) return;
           // Asked for by "BELI TIKET": on to that event's tickets, in the sign-in's place, so
           // back leads to the event. Otherwise the tab that asked, or the tab set.
           if (next) navigation.replace('PesanTiket', next);
           else goToTab(navigation, takeSignInReturnTab());
         },
         (error: unknown) => {
-          if (!current()) return;
           setSigningIn(false);
           // A refusal is told as one; a lost connection, a rate limit or a server fault, which
-          // trying again may cure, as what it is.
+          // trying again may cure, as what it is. Withdrawn on "Batal": back to the form.
           const failure = toCallError(error);
+          if (failure.kind === 'cancelled') return;
           showAlert(
             SIGN_IN_FAILED.title,
             failure.temporary ? failure.message : SIGN_IN_FAILED.message,
           );
         },
-      ),
-    );
+      );
+    });
   }, [email, password, sending, navigation, next]);
   // Pressed while the server is out of reach: say so, and let the wait be given up.
   // Not connected at the press: the request waits for the connection, so say so at once.
   const connected = useServerConnected();
   const handleCancelWait = useCallback(() => {
-    sending.cancel();
-    setSigningIn(false);
-  }, [sending]);
+    // Unsent, it is withdrawn and its rejection brings the form back. Sent before the
+    // connection went, the server may have signed in already: it goes on, and the
+    // screen says so instead of pretending.
+    if (withdrawal.current && !withdrawal.current.withdraw()) setSentAlready(true);
+  }, []);
 
   // The two forms take each other's place: one entry of the history between them.
   const handleSignUpPress = useCallback(
@@ -153,8 +160,9 @@ export default function SignIn(): React.JSX.Element {
             Login
           </LoadingButton>
           {sending.busy && !connected ? (
-            <WaitingForConnection light onCancel={handleCancelWait} />
+            <WaitingForConnection light onCancel={sentAlready ? undefined : handleCancelWait} />
           ) : null}
+          {sending.busy && sentAlready ? <SentAlready text={SIGN_IN_SENT} /> : null}
 
           <AccountLink
             question="Belum Punya akun?"

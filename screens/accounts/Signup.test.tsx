@@ -3,6 +3,7 @@ import React from 'react';
 import { Alert, ToastAndroid } from 'react-native';
 
 import { ERROR_MESSAGES } from '../../contract';
+import type { AppDDPClient } from '../../platform/ddp';
 import type { TestServer } from '../../tests/support/testClient';
 import { disposeTestClient, useTestClient } from '../../tests/support/testClient';
 import { pressHardwareBack, renderInStack } from '../../tests/support/testNavigation';
@@ -35,12 +36,13 @@ const GOOD: Typed = {
 };
 
 let server: TestServer;
+let client: AppDDPClient;
 let alert: jest.SpyInstance;
 
 // Fake timers hold the stack's transitions until `settle` runs them inside act.
 beforeEach(async () => {
   jest.useFakeTimers();
-  ({ server } = await useTestClient());
+  ({ server, client } = await useTestClient());
   alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
   jest.mocked(ToastAndroid.showWithGravity).mockClear();
 });
@@ -188,6 +190,45 @@ describe('Signup screen', () => {
     expect(ToastAndroid.showWithGravity).not.toHaveBeenCalled();
     pressDaftar();
     expect(addUserRecords()).toHaveLength(1);
+  });
+
+  it.each([
+    // Nothing reached the server: quietly back to the form, and no account made later.
+    ['before "addUser" went out', false],
+    // The account exists: said so, and its role and the toast follow once the server is back.
+    ['once the account was made', true],
+  ])('"Batal" while the server is out of reach, %s', async (_case, made) => {
+    show();
+    type(GOOD);
+    const offline = () => {
+      server.refuse(true);
+      server.drop();
+    };
+    if (!made) act(offline);
+    pressDaftar();
+    if (made) {
+      await act(async () => server.answer('addUser', 'uBaru'));
+      act(offline);
+    }
+    await act(async () => fireEvent.press(screen.getByText('Batal')));
+    expect(screen.queryByTestId('sent-already') !== null).toBe(made);
+    expect(screen.queryByRole('button', { name: 'Daftar', busy: false }) !== null).toBe(!made);
+
+    server.refuse(false);
+    await act(async () => client.reconnectNow());
+    await act(async () => {
+      for (let i = 0; i < 20; i++) await Promise.resolve();
+    });
+    expect(client.status()).toBe('connected');
+    const sent = server.sent.filter((m) => m.msg === 'method').map((m) => m.method);
+    expect(sent).toEqual(made ? ['addUser', 'updateroles', 'updateroles'] : []);
+    if (made) {
+      await act(async () => server.answer('updateroles'));
+      expect(ToastAndroid.showWithGravity).toHaveBeenCalled();
+    } else {
+      expect(screen.getByPlaceholderText('E-mail').props.value).toBe(GOOD.email);
+    }
+    expect(alert).not.toHaveBeenCalled();
   });
 
   it('a dropped connection during "addUser" still gets a readable message', async () => {

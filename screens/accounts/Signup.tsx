@@ -9,9 +9,11 @@ import { showToast } from '../../platform/toast';
 import {
   addUser,
   errorMessage,
+  toCallError,
   updateRoles,
   useServerConnected,
   useCurrentUserId,
+  Withdrawal,
 } from '../../contract';
 import { BusyIndicator } from '../../ui/BusyIndicator';
 import { CoverBackground } from '../../ui/CoverBackground';
@@ -21,8 +23,14 @@ import { WHITE, spacing, textSize } from '../../ui/theme';
 import { useBusyAction } from '../../ui/useBusyAction';
 import { WaitingForConnection } from '../../ui/WaitingForConnection';
 
-import { accountButton, AccountField, AccountLink } from './accountForm';
-import { checkSignUpFields, rememberSignedUpEmail, SIGN_UP_DONE, signUpRecord } from './signUpForm';
+import { accountButton, AccountField, AccountLink, SentAlready } from './accountForm';
+import {
+  checkSignUpFields,
+  rememberSignedUpEmail,
+  SIGN_UP_DONE,
+  SIGN_UP_SENT,
+  signUpRecord,
+} from './signUpForm';
 
 const isAndroid = Platform.OS === 'android';
 
@@ -49,6 +57,10 @@ export default function Signup(): React.JSX.Element {
   const handleBackButton = handleLoginPress;
   useHardwareBack(handleBackButton);
 
+  // The sign-up waiting for the connection, to withdraw on "Batal"; whether it had gone out.
+  const withdrawal = useRef<Withdrawal | null>(null);
+  const [sentAlready, setSentAlready] = useState(false);
+
   const daftar = useCallback(() => {
     const fields = { nama, email, nohp, password };
     const problem = checkSignUpFields(fields);
@@ -56,26 +68,36 @@ export default function Signup(): React.JSX.Element {
       showAlert(problem.title, problem.message);
       return;
     }
-    sending.run(async (current) => {
+    sending.run(async () => {
+      const mine = new Withdrawal();
+      withdrawal.current = mine;
+      setSentAlready(false);
       try {
-        const idUser = await addUser(signUpRecord(fields));
+        const idUser = await addUser(signUpRecord(fields), mine);
         // Without an id there is no account to give a role to: not a success.
         if (typeof idUser !== 'string' || idUser === '') {
-          if (current()) showPlainAlert(errorMessage(undefined));
+          showPlainAlert(errorMessage(undefined));
           return;
         }
+        // The account exists from here on: its role is never withdrawn.
         await updateRoles(idUser);
       } catch (error) {
-        if (current()) showPlainAlert(errorMessage(error));
+        // Withdrawn on "Batal": the form stays as the buyer left it, with nothing to say.
+        const failure = toCallError(error);
+        if (failure.kind !== 'cancelled') showPlainAlert(failure.message);
         return;
       }
-      // The wait was given up: the form stays as the buyer left it.
-      if (!current()) return;
       showToast(SIGN_UP_DONE, { long: true, center: true });
       rememberSignedUpEmail(email);
       handleLoginPress();
     });
   }, [nama, email, nohp, password, sending, handleLoginPress]);
+
+  const handleCancelWait = useCallback(() => {
+    // Unsent, the account is never asked for. Answered already, the account exists and the
+    // rest goes on when the connection is back: said so, not pretended away.
+    if (withdrawal.current && !withdrawal.current.withdraw()) setSentAlready(true);
+  }, []);
 
   const renderBusy = useCallback(() => <BusyIndicator />, []);
   // Not connected at the press: the request waits for the connection, so say so at once.
@@ -148,8 +170,9 @@ export default function Signup(): React.JSX.Element {
               Daftar
             </LoadingButton>
             {sending.busy && !connected ? (
-              <WaitingForConnection light onCancel={sending.cancel} />
+              <WaitingForConnection light onCancel={sentAlready ? undefined : handleCancelWait} />
             ) : null}
+            {sending.busy && sentAlready ? <SentAlready text={SIGN_UP_SENT} /> : null}
 
             <AccountLink
               question="Sudah Punya akun?"

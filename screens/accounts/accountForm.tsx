@@ -62,6 +62,20 @@ export function AccountLink(props: {
   );
 }
 
+/** Why "Batal" did not stop the request: it had reached the server before the connection went. */
+export function SentAlready({ text }: { text: string }): React.JSX.Element {
+  return (
+    <Text
+      style={styles.sentAlready}
+      accessibilityRole="alert"
+      accessibilityLiveRegion="polite"
+      testID="sent-already"
+    >
+      {text}
+    </Text>
+  );
+}
+
 export const accountButton = StyleSheet.create({
   button: {
     backgroundColor: ACCENT,
@@ -76,6 +90,7 @@ const styles = StyleSheet.create({
   field: { flexDirection: 'row', minHeight: 46, marginBottom: spacing.md, backgroundColor: WHITE },
   iconBox: { width: 46, alignItems: 'center', justifyContent: 'center', backgroundColor: ACCENT },
   input: { flex: 1, paddingHorizontal: spacing.md, fontSize: textSize.md, color: TEXT },
+  sentAlready: { marginTop: spacing.sm, textAlign: 'center', color: WHITE, fontSize: textSize.sm },
   question: { marginTop: spacing.xl, textAlign: 'center', color: ON_COVER_MUTED },
   link: {
     marginTop: spacing.xs,

@@ -18,3 +18,7 @@ export const SIGN_IN_FAILED: FormProblem = {
   title: 'Warning',
   message: 'Email atau Password Salah',
 };
+
+/** "Batal" pressed for a sign-in that had reached the server before the connection went. */
+export const SIGN_IN_SENT =
+  'Login sudah terkirim, jadi tidak dapat dibatalkan lagi. Hasilnya tampil begitu koneksi kembali.';

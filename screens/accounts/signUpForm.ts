@@ -34,6 +34,10 @@ export function signUpRecord({ nama, email, nohp, password }: SignUpFields): Sig
 
 export const SIGN_UP_DONE = 'Pendaftaran berhasil. Silahkan Masuk.';
 
+/** "Batal" pressed once the server had the sign-up: the account exists, the rest goes on. */
+export const SIGN_UP_SENT =
+  'Pendaftaran sudah terkirim, jadi tidak dapat dibatalkan lagi. Hasilnya tampil begitu koneksi kembali.';
+
 // The address of the sign-up just done, for the sign-in form that follows it. This run only.
 let signedUpEmail = '';
 

@@ -7,6 +7,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Browser } from 'playwright-core';
 
 import { startServer } from '../../backend/server';
+import { LOGIN_TOKEN_KEY } from '../../platform/ddp/storedLogin';
 import type { RunningServer } from '../../backend/server';
 import { serveStatic } from '../../scripts/webServer';
 import type { StaticServer } from '../../scripts/webServer';
@@ -17,7 +18,7 @@ import { launchBrowser } from './browser';
 import { e2eSeed, USER } from './fixture';
 import { DIST, SERVER_PORT, SPARE_PORT } from './harness';
 import type { Harness } from './harness';
-import { openApp, openSignInFromProfile } from './harness';
+import { dialogText, dismissDialog, openApp, openSignInFromProfile } from './harness';
 
 // What the app says while it waits for a server that is out of reach: the server behind a
 // fault proxy that refuses every connection until it is told otherwise.
@@ -51,6 +52,14 @@ after(async () => {
   rmSync(dataDir, { recursive: true, force: true });
 });
 
+async function until(test: () => boolean, ms = 10_000): Promise<void> {
+  const deadline = Date.now() + ms;
+  while (!test()) {
+    if (Date.now() > deadline) throw new Error('Timed out');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
 const world = (): Harness => ({ web, browser }) as Harness;
 
 describe('waiting for the server, said in words', () => {
@@ -66,7 +75,7 @@ describe('waiting for the server, said in words', () => {
     await context.close();
   });
 
-  it('Login pressed while the server is down says so within 3 s, can be cancelled, and signs in later', async () => {
+  it('Login pressed while the server is down says so within 3 s; Batal withdraws it, so nobody is signed in once the server is back', async () => {
     const { context, page } = await openApp(world());
     await openSignInFromProfile(page);
     proxy.refuse(true);
@@ -79,12 +88,45 @@ describe('waiting for the server, said in words', () => {
     await page.getByTestId('waiting-for-connection').waitFor({ state: 'detached' });
     assert.equal(await page.getByTestId('signin-submit').innerText(), 'Login');
     assert.equal(await page.getByTestId('signin-email').inputValue(), USER.email);
+    assert.equal(await page.getByTestId('sent-already').count(), 0);
     proxy.refuse(false);
-    await page.getByTestId('event-list').or(page.getByTestId('signin-submit')).first().waitFor();
+    // A second sign-in with a wrong password goes after the first, had that one been kept: its
+    // refusal, once the server is back, comes after the first would have signed in.
+    await page.getByTestId('signin-password').fill('bukan-sandinya');
+    await page.getByTestId('signin-submit').click();
+    assert.match(await dialogText(page), /Email atau Password Salah/);
+    await dismissDialog(page);
+    assert.equal(await page.getByTestId('signin-submit').innerText(), 'Login');
+    assert.equal(await page.evaluate((key) => localStorage.getItem(key), LOGIN_TOKEN_KEY), null);
     await context.close();
   });
 
-  it('Daftar pressed while the server is down says so within 3 s, and can be cancelled', async () => {
+  it('Login that reached the server before the connection went: Batal says it cannot be cancelled, and it signs in once the server is back', async () => {
+    const { context, page } = await openApp(world());
+    await openSignInFromProfile(page);
+    await page.getByTestId('signin-email').fill(USER.email);
+    await page.getByTestId('signin-password').fill(USER.password);
+    // The server has the sign-in and answers; the answer never arrives.
+    proxy.stall('down');
+    await page.getByTestId('signin-submit').click();
+    await until(() => proxy.heldText().includes('"msg":"result"'));
+    proxy.refuse(true);
+    proxy.drop();
+    proxy.resume();
+    await page.getByTestId('waiting-for-connection').waitFor({ timeout: 3000 });
+    await page.getByTestId('waiting-cancel').click();
+    await page
+      .getByTestId('sent-already')
+      .getByText(/tidak dapat dibatalkan/)
+      .waitFor();
+    assert.equal(await page.getByTestId('waiting-cancel').count(), 0);
+    proxy.refuse(false);
+    // Resent and answered on the new connection: on to the tab that asked.
+    await page.getByTestId('profile-booking-count').waitFor({ timeout: 30_000 });
+    await context.close();
+  });
+
+  it('Daftar pressed while the server is down says so within 3 s; Batal withdraws it, so no account is made', async () => {
     const { context, page } = await openApp(world());
     await openSignInFromProfile(page);
     await page.getByTestId('signin-signup-link').click();
@@ -98,7 +140,15 @@ describe('waiting for the server, said in words', () => {
     await page.getByTestId('waiting-cancel').click();
     await page.getByTestId('waiting-for-connection').waitFor({ state: 'detached' });
     assert.equal(await page.getByTestId('signup-submit').innerText(), 'Daftar');
+    assert.equal(await page.getByTestId('dialog').count(), 0);
     proxy.refuse(false);
+    // The same sign-up again, once the server is back: the address is still free.
+    await page.getByTestId('signup-submit').click();
+    await page
+      .getByTestId('toast')
+      .getByText('Pendaftaran berhasil. Silahkan Masuk.')
+      .waitFor({ timeout: 30_000 });
+    assert.equal(await page.getByTestId('dialog').count(), 0);
     await context.close();
   });
 });
