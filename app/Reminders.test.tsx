@@ -68,7 +68,7 @@ describe('payment reminders', () => {
   afterEach(() => {
     act(() => jest.runOnlyPendingTimers());
     jest.useRealTimers();
-    t.client.dispose();
+    act(() => t.client.dispose());
   });
 
   async function show(ready = true): Promise<void> {
@@ -126,9 +126,9 @@ describe('payment reminders', () => {
     expect(scheduled()).toHaveLength(2);
 
     // A fresh client whose publications have sent nothing yet: nothing is known.
+    screen.unmount();
     t.client.dispose();
     t = await useTestClient({ user: ME });
-    screen.unmount();
     await show(false);
     expect(scheduled()).toHaveLength(2);
   });

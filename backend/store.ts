@@ -73,9 +73,10 @@ export function ownerOf(coll: CollectionName, doc: Doc): string | null {
 }
 
 // `pos`: a document's place in the seed it came from, the order it is published in; `addr` and
-// `held`: the address a booking was made from and the tickets it holds, never published.
+// `held`: the address a booking was made from and the tickets it holds, and `until` a booking's
+// own expiry, so that what an address holds is summed from an index; none of them is published.
 const SCHEMA = `
-CREATE TABLE IF NOT EXISTS docs (coll TEXT NOT NULL, id TEXT NOT NULL, owner TEXT, body TEXT NOT NULL, pos INTEGER, addr TEXT, held INTEGER, PRIMARY KEY (coll, id)) WITHOUT ROWID;
+CREATE TABLE IF NOT EXISTS docs (coll TEXT NOT NULL, id TEXT NOT NULL, owner TEXT, body TEXT NOT NULL, pos INTEGER, addr TEXT, held INTEGER, until INTEGER, PRIMARY KEY (coll, id)) WITHOUT ROWID;
 CREATE INDEX IF NOT EXISTS docs_owner ON docs (coll, owner);
 CREATE TABLE IF NOT EXISTS users (id TEXT PRIMARY KEY, email_lc TEXT NOT NULL UNIQUE, body TEXT NOT NULL);
 CREATE TABLE IF NOT EXISTS login_tokens (hash TEXT PRIMARY KEY, user_id TEXT NOT NULL, issued INTEGER NOT NULL);
@@ -96,6 +97,7 @@ const LOOKUP_FIELDS = ['idBooking', 'idTrx'] as const;
 export type LookupField = (typeof LOOKUP_FIELDS)[number];
 const INDEXES = [
   `CREATE INDEX IF NOT EXISTS docs_held ON docs (coll, addr, held) WHERE addr IS NOT NULL;`,
+  `CREATE INDEX IF NOT EXISTS docs_until ON docs (coll, addr, until, held) WHERE addr IS NOT NULL;`,
   ...LOOKUP_FIELDS.map(
     (f) => `CREATE INDEX IF NOT EXISTS docs_${f} ON docs (coll, json_extract(body, '$.${f}'));`,
   ),
@@ -139,7 +141,7 @@ function openDatabase(path: string): Database.Database {
     const columns = new Set(
       (db.pragma('table_info(docs)') as Array<{ name: string }>).map((c) => c.name),
     );
-    for (const column of ['pos INTEGER', 'addr TEXT', 'held INTEGER'])
+    for (const column of ['pos INTEGER', 'addr TEXT', 'held INTEGER', 'until INTEGER'])
       if (!columns.has(column.split(' ')[0])) db.exec(`ALTER TABLE docs ADD COLUMN ${column}`);
     db.exec(INDEXES);
     return db;
@@ -182,10 +184,10 @@ export class Store {
       count: db.prepare('SELECT COUNT(*) FROM docs WHERE coll = ?').pluck(),
       // A rewrite keeps the document's place and origin unless new ones are given.
       put: db.prepare(
-        `INSERT INTO docs (coll, id, owner, body, pos, addr, held) VALUES (?, ?, ?, ?, ?, ?, ?)
+        `INSERT INTO docs (coll, id, owner, body, pos, addr, held, until) VALUES (?, ?, ?, ?, ?, ?, ?, ?)
          ON CONFLICT (coll, id) DO UPDATE SET owner = excluded.owner, body = excluded.body,
            pos = COALESCE(excluded.pos, pos), addr = COALESCE(excluded.addr, addr),
-           held = COALESCE(excluded.held, held)`,
+           held = COALESCE(excluded.held, held), until = excluded.until`,
       ),
       del: db.prepare('DELETE FROM docs WHERE coll = ? AND id = ?'),
       log: db.prepare('INSERT INTO changes (coll, id, origin, ts) VALUES (?, ?, ?, ?)'),
@@ -203,8 +205,8 @@ export class Store {
         .pluck(),
       unpaidFrom: db
         .prepare(
-          `SELECT COALESCE(SUM(held), 0) FROM docs WHERE coll = 'booking' AND addr = ?
-             AND json_extract(body, '$.expired') > ?`,
+          `SELECT COALESCE(SUM(held), 0) FROM docs INDEXED BY docs_until
+           WHERE coll = 'booking' AND addr = ? AND until > ?`,
         )
         .pluck(),
       freeFrom: db
@@ -370,6 +372,7 @@ export class Store {
         extra.pos ?? null,
         extra.addr ?? null,
         extra.held ?? null,
+        coll === 'booking' && typeof doc.expired === 'number' ? doc.expired : null,
       );
       this.stmt.log.run(coll, doc._id, this.origin, Date.now());
       this.pending.push({

@@ -32,6 +32,10 @@ type Attack = 'slow readers' | 'floods' | 'sign-ins' | 'subscription hoarders';
 const WATCHERS = 2000;
 const BUYERS = 100;
 const RUSH_KUOTA = 3000;
+/** The third round: the attacker's address, the measuring clients', and each attack's length. */
+const ATTACKER = '127.0.0.2';
+const ELSEWHERE = '127.0.0.3';
+const ROUND3_MS = 6000;
 
 type Msg = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
 
@@ -447,7 +451,13 @@ function attack(kind: Attack, url: string): void {
   for (let i = 0; i < ATTACKERS; i++) one(i);
 }
 
-const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+function sleep(ms: number): Promise<void> {
+  return new Promise<void>((r) => setTimeout(r, ms));
+}
+
+function digestOf(password: string): string {
+  return createHash('sha256').update(password).digest('hex');
+}
 
 /** Pings every 20 ms until `until` settles, on a connection of its own; round trips in ms. */
 async function pingFor(
@@ -737,11 +747,6 @@ type Round3 =
   | 'free-ticket grab'
   | 'permitted-rate sub/unsub';
 
-const ATTACKER = '127.0.0.2';
-const ELSEWHERE = '127.0.0.3';
-const ROUND3_MS = 6000;
-const digestOf = (password: string) => createHash('sha256').update(password).digest('hex');
-
 /** A signed-in DDP client with a promise-returning `call`. */
 async function caller(url: string, localAddress: string, email?: string) {
   const pending = new Map<string, (m: Msg) => void>();
@@ -832,6 +837,7 @@ async function round3Attack(kind: Round3, url: string): Promise<void> {
     );
   } else if (kind === 'free-ticket grab') {
     // 20 sign-ups taking every free ticket type of every event, 5 at a time, till refused.
+    let granted = 0;
     for (let i = 0; i < 20; i++) {
       const c = await caller(url, ATTACKER);
       const email = `pengambil${i}.${Date.now()}@contoh.id`;
@@ -872,10 +878,11 @@ async function round3Attack(kind: Round3, url: string): Promise<void> {
             createdAt: new Date(),
           });
           if (r.error) break;
+          granted += 5;
         }
       c.ws.terminate();
     }
-    process.send!({ type: 'grabbed' });
+    process.send!({ type: 'grabbed', granted });
     await sleep(1e9);
   } else {
     // 1,500 connections from 8 addresses, each at the permitted 20 messages a second.
@@ -1037,22 +1044,25 @@ async function thirdRound(dir: string): Promise<void> {
       stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
     });
     try {
-      if (kind === 'free-ticket grab') await report(attacker, 'grabbed');
-      else await sleep(kind === 'permitted-rate sub/unsub' ? 15000 : 3000);
+      const grab = kind === 'free-ticket grab' ? await report(attacker, 'grabbed') : undefined;
+      if (!grab) await sleep(kind === 'permitted-rate sub/unsub' ? 15000 : 3000);
       const until = sleep(ROUND3_MS);
-      const pings = pingFor(child.wsUrl, until, ELSEWHERE);
+      // A client that cannot connect at all counts as waiting for ever.
+      const pings = pingFor(child.wsUrl, until, ELSEWHERE).catch(() => [Infinity]);
       const starts: number[] = [];
       const starting = (async () => {
         const end = Date.now() + ROUND3_MS;
         while (Date.now() < end) {
           const [ws, ms] = await timed(() =>
             Promise.race([
-              subscribedSession(child.wsUrl, ELSEWHERE),
+              subscribedSession(child.wsUrl, ELSEWHERE).catch(() => null),
               sleep(20000).then(() => undefined),
             ]),
           );
           ws?.terminate();
-          starts.push(ws ? ms : 20000);
+          // Refused (null) or no answer in 20 s (undefined): never ready.
+          starts.push(ws ? ms : Infinity);
+          if (ws === null) await sleep(500);
           await sleep(500);
         }
       })();
@@ -1073,7 +1083,7 @@ async function thirdRound(dir: string): Promise<void> {
       const rtts = await pings;
       await starting;
       let notes = `server RSS ${child.rssMb().toFixed(0)} MB`;
-      if (kind === 'free-ticket grab') notes = await freeTally(child.wsUrl);
+      if (grab) notes = await freeTally(child.wsUrl, demoWithUsers, grab.granted);
       const over = starts.filter((ms) => ms > 2000).length;
       console.log(
         `   ${kind.padEnd(26)} | ${percentile(rtts, 50).toFixed(1).padStart(6)} / ${percentile(rtts, 99).toFixed(1).padStart(7)} | ` +
@@ -1095,7 +1105,7 @@ async function thirdRound(dir: string): Promise<void> {
 }
 
 /** After the grab: free tickets the attacker's address took, and whether every quota adds up. */
-async function freeTally(url: string): Promise<string> {
+async function freeTally(url: string, seedFile: string, granted: number): Promise<string> {
   const c = await caller(url, ELSEWHERE);
   const kuota = new Map<string, number>();
   await new Promise<void>((res) => {
@@ -1108,8 +1118,7 @@ async function freeTally(url: string): Promise<string> {
     c.ws.send('{"msg":"sub","id":"t","name":"tiketEvent","params":[]}');
   });
   c.ws.terminate();
-  const { demoSeed } = await import('../seed');
-  const demo = demoSeed(Date.now()).tiket ?? [];
+  const demo = (JSON.parse(readFileSync(seedFile, 'utf8')) as { tiket: Msg[] }).tiket;
   let total = 0;
   let left = 0;
   for (const t of demo)
@@ -1117,5 +1126,6 @@ async function freeTally(url: string): Promise<string> {
       total += Number(t.kuota);
       left += kuota.get(String(t._id)) ?? 0;
     }
-  return `attacker's address took ${total - left} of ${total} free tickets`;
+  const exact = total - left === granted ? 'quotas exact' : `QUOTAS OFF: ${granted} granted`;
+  return `attacker's address took ${total - left} of ${total} free tickets, ${exact}`;
 }

@@ -37,11 +37,18 @@ export async function connectBuyer(user = USER): Promise<Buyer> {
     tokenStore,
   });
   client.connect(BUILD_ENDPOINT);
-  await new Promise<void>((resolve, reject) =>
-    client.loginWithPassword(user.email, user.password, (error) =>
-      error ? reject(new Error(JSON.stringify(error))) : resolve(),
-    ),
-  );
+  await new Promise<void>((resolve, reject) => {
+    // The client waits for its server as long as it takes; a test must not.
+    const timer = setTimeout(
+      () => reject(new Error(`no sign-in of ${user.email} in 60 s`)),
+      60_000,
+    );
+    client.loginWithPassword(user.email, user.password, (error) => {
+      clearTimeout(timer);
+      if (error) reject(new Error(JSON.stringify(error)));
+      else resolve();
+    });
+  });
   const call = <T>(method: string, ...args: unknown[]): Promise<T> =>
     new Promise((resolve, reject) =>
       client.call(method, ...args, (error: unknown, result: T) =>

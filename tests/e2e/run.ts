@@ -23,13 +23,24 @@ const ROOT = path.resolve(__dirname, '../..');
  */
 function workers(files: number): number {
   const asked = Number(process.env.E2E_WORKERS);
-  const wanted =
-    Number.isInteger(asked) && asked > 0 ? asked : Math.floor(availableParallelism() / 3);
-  return Math.max(1, Math.min(wanted, 4, files));
+  if (Number.isInteger(asked) && asked > 0) return Math.min(asked, files);
+  return Math.max(1, Math.min(Math.floor(availableParallelism() / 3), 6, files));
 }
 
-async function main(): Promise<number> {
-  const files = process.argv.slice(2);
+export interface BrowserTests {
+  /** Settles once the web build is made (or has failed). */
+  built: Promise<void>;
+  /** Runs the files against the build; the exit code. */
+  run(): Promise<number>;
+  /** Gives back the ports and removes the build. */
+  cleanUp(): void;
+}
+
+/**
+ * Takes the ports and starts the web build for `files` (all of tests/e2e when empty); the files
+ * run once it is made. `npm test` builds while its other checks run.
+ */
+export async function prepareBrowserTests(files: string[]): Promise<BrowserTests> {
   if (files.length === 0) {
     for (const name of readdirSync(__dirname).sort()) {
       if (name.endsWith('.test.ts')) files.push(path.join('tests/e2e', name));
@@ -39,8 +50,10 @@ async function main(): Promise<number> {
   const held: ClaimedPort[] = [];
   const dist = mkdtempSync(path.join(tmpdir(), 'tarumela-e2e-web-'));
   const poolDir = mkdtempSync(path.join(tmpdir(), 'tarumela-e2e-pool-'));
-  const cleanUp = () => {
-    for (const claim of held) claim.release();
+  const abort = new AbortController();
+  const cleanUp = (): void => {
+    abort.abort();
+    for (const claim of held.splice(0)) claim.release();
     rmSync(dist, { recursive: true, force: true });
     rmSync(poolDir, { recursive: true, force: true });
   };
@@ -60,39 +73,64 @@ async function main(): Promise<number> {
     console.log(
       `browser tests: ${files.length} files, ${count} at once; web build for port ${build.port} in ${dist}`,
     );
-    await buildWeb(dist, endpointFor(build.port));
-    const child = spawn(
-      process.execPath,
-      // A file whose hooks failed may leave a server's timers behind: it must still end.
-      ['--import', 'tsx', '--test', '--test-force-exit', `--test-concurrency=${count}`, ...files],
-      {
-        cwd: ROOT,
-        stdio: 'inherit',
-        env: {
-          ...process.env,
-          E2E_BUILD_PORT: String(build.port),
-          E2E_PORT_POOL: pairs.join(','),
-          E2E_POOL_DIR: poolDir,
-          E2E_DIST: dist,
-          E2E_SKIP_BUILD: '1',
+    const built = buildWeb(dist, endpointFor(build.port), { signal: abort.signal });
+    built.catch(() => undefined);
+    const run = async (): Promise<number> => {
+      await built;
+      const child = spawn(
+        process.execPath,
+        // A file whose hooks failed may leave a server's timers behind: it must still end; and
+        // a test that waits on something with no time limit of its own fails instead of hanging.
+        [
+          '--import',
+          'tsx',
+          '--test',
+          '--test-force-exit',
+          '--test-timeout=180000',
+          `--test-concurrency=${count}`,
+          ...files,
+        ],
+        {
+          cwd: ROOT,
+          stdio: 'inherit',
+          env: {
+            ...process.env,
+            E2E_BUILD_PORT: String(build.port),
+            E2E_PORT_POOL: pairs.join(','),
+            E2E_POOL_DIR: poolDir,
+            E2E_DIST: dist,
+            E2E_SKIP_BUILD: '1',
+          },
         },
-      },
-    );
-    const stop = (signal: NodeJS.Signals) => child.kill(signal);
-    process.on('SIGINT', stop);
-    process.on('SIGTERM', stop);
-    return await new Promise<number>((resolve) =>
-      child.on('exit', (code, signal) => resolve(code ?? (signal ? 1 : 0))),
-    );
-  } finally {
+      );
+      const stop = (signal: NodeJS.Signals) => child.kill(signal);
+      process.on('SIGINT', stop);
+      process.on('SIGTERM', stop);
+      return new Promise<number>((resolve) =>
+        child.on('exit', (code, signal) => resolve(code ?? (signal ? 1 : 0))),
+      );
+    };
+    return { built, run, cleanUp };
+  } catch (error) {
     cleanUp();
+    throw error;
   }
 }
 
-main().then(
-  (code) => process.exit(code),
-  (error: unknown) => {
-    console.error(error);
-    process.exit(1);
-  },
-);
+if (require.main === module) {
+  prepareBrowserTests(process.argv.slice(2))
+    .then(async (tests) => {
+      try {
+        return await tests.run();
+      } finally {
+        tests.cleanUp();
+      }
+    })
+    .then(
+      (code) => process.exit(code),
+      (error: unknown) => {
+        console.error(error);
+        process.exit(1);
+      },
+    );
+}

@@ -3,7 +3,7 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Locator, Page } from 'playwright-core';
 
-import { fileConfirmation } from '../../backend/pages/actions';
+import { fileConfirmation, payAtGateway } from '../../backend/pages/actions';
 import type { AppDDPClient } from '../../platform/ddp/client';
 
 import { buyFreePasses, connectBuyer } from './buyer';
@@ -262,6 +262,40 @@ describe('the payment deadline and the pass at the gate, in a browser', () => {
         { idBooking },
       ],
     ]);
+
+    // Paid, a booking's reminder never comes; nor one of a user who signed out. Each is
+    // seen by the app first (its row on the tickets tab), so its reminder was scheduled.
+    const LEAD = 10_000;
+    const book = async (): Promise<{ id: string; due: number }> => {
+      const id = await call<string>('insBooking', {
+        idEvent: 'evJazz',
+        idUser: buyer.userId()!,
+        expired: Date.now() + 60 * MIN,
+        tiket: [orderLine('tkJazzReg', 'Reguler', 150000, ['Ayu Lestari'])],
+      });
+      const doc = h.server.store.get('booking', id)!;
+      const due = Date.now() + LEAD;
+      h.server.store.insert('booking', { ...doc, expired: due + 15 * MIN });
+      await page.getByTestId(`ticket-row-unpaid-${id}`).waitFor();
+      return { id, due };
+    };
+    /** Waits until a reminder due at `due` would have come, with some to spare. */
+    const pastDue = (due: number) => page.waitForTimeout(Math.max(0, due - Date.now()) + 2000);
+
+    await page.getByRole('tab', { name: /Tiket/ }).click();
+    const paid = await book();
+    payAtGateway(h.server.store, h.server.store.get('booking', paid.id)!, 10);
+    await page.getByTestId(`ticket-row-unpaid-${paid.id}`).waitFor({ state: 'detached' });
+    await pastDue(paid.due);
+    assert.equal((await notifications()).length, 1);
+
+    const left = await book();
+    await page.getByRole('tab', { name: 'Saya' }).click();
+    await page.getByTestId('profile-signout').click();
+    await page.getByTestId('dialog-button-1').click();
+    await page.getByTestId('event-list').waitFor();
+    await pastDue(left.due);
+    assert.equal((await notifications()).length, 1);
     await context.close();
   });
 
