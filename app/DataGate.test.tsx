@@ -1,7 +1,7 @@
 import { act, render, screen, waitFor } from '@testing-library/react-native';
 import React, { Profiler } from 'react';
 
-import { dateBadge } from '../screens/events/eventList';
+import { cardTexts } from '../screens/events/eventList';
 
 import { useTestClient } from '../tests/support/testClient';
 import type { TestClient } from '../tests/support/ddpTesting';
@@ -18,7 +18,7 @@ jest.mock('./Root', () => {
 });
 jest.mock('../screens/events/eventList', () => {
   const actual = jest.requireActual('../screens/events/eventList');
-  return { ...actual, dateBadge: jest.fn(actual.dateBadge) };
+  return { ...actual, cardTexts: jest.fn(actual.cardTexts) };
 });
 
 const PUBLICATIONS = [
@@ -137,7 +137,7 @@ describe('renders only where data changed', () => {
     expect(screen.getByTestId('event-card-e0')).toBeTruthy();
 
     const rootRenders = jest.mocked(Root);
-    const cardRenders = jest.mocked(dateBadge);
+    const cardRenders = jest.mocked(cardTexts);
     rootRenders.mockClear();
     cardRenders.mockClear();
     commits = 0;
@@ -152,6 +152,6 @@ describe('renders only where data changed', () => {
     act(() => t.server.changed('event', 'e1', { nama: 'Acara baru' }));
     expect(screen.getByText('Acara baru')).toBeTruthy();
     expect(rootRenders).not.toHaveBeenCalled();
-    expect(cardRenders.mock.calls).toEqual([[start + DAY]]);
+    expect(cardRenders.mock.calls.map(([event]) => event.showTime)).toEqual([start + DAY]);
   });
 });

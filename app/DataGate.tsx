@@ -13,7 +13,10 @@ import {
   useKeptOfflineCopy,
 } from '../contract';
 import { withTracker } from '../platform/ddp';
+import { revealApp } from '../platform/firstPaint';
 import type { OfflineCopy } from '../contract';
+import type { RootStackParamList } from '../navigation/routes';
+import { HomeList } from '../screens/events/HomeList';
 import { CentredMessage } from '../ui/CentredMessage';
 import { WaitingForConnection } from '../ui/WaitingForConnection';
 import { ACCENT, WHITE } from '../ui/theme';
@@ -22,23 +25,29 @@ import { BookingKeeper } from './BookingKeeper';
 import { OfflineKeeper } from './OfflineKeeper';
 import { PassKeeper } from './PassKeeper';
 import type RootMap from './Root';
-import { loadRoot } from './rootLoader';
+import { HOME_BEFORE_MAP, loadRoot } from './rootLoader';
 
 // The screen map arrives after a microtask in native builds, and as its own file in the
-// web build, asked for at start and usually there about when the first subscription is ready.
+// web build: asked for at start, or on Home's address once Home's list has drawn on its own.
 let Root: typeof RootMap | null = null;
 const loadMap = (): Promise<void> =>
   loadRoot().then((module) => {
     Root = module.default;
   });
-let mapLoading = loadMap();
+let mapLoading: Promise<void> = HOME_BEFORE_MAP
+  ? Promise.reject(new Error('not asked for'))
+  : loadMap();
 mapLoading.catch(() => undefined);
 
 /** How long a map whose file failed to arrive waits before it is asked for again. */
 export const MAP_RETRY_MS = 3000;
 
+type EventParams = RootStackParamList['Event'];
+
 function ScreenMap(): React.JSX.Element {
   const [, setArrived] = useState(Root !== null);
+  // An event opened from Home's list before the map was there: the map opens it.
+  const [opened, setOpened] = useState<EventParams | null>(null);
   useEffect(() => {
     if (Root) return undefined;
     let live = true;
@@ -59,9 +68,12 @@ function ScreenMap(): React.JSX.Element {
       clearTimeout(timer);
     };
   }, []);
+  if (Root) return <Root openFirst={opened} />;
+  // Home's list stands in for the map's Home until the map is there, at the same place.
+  if (HOME_BEFORE_MAP) return <HomeList onOpenEvent={setOpened} handsOver />;
   // A spinner of its own rather than Suspense: React keeps a shown fallback for 300 ms
   // before it reveals the content, and the first screen would wait for that.
-  return Root ? <Root /> : <Spinner />;
+  return <Spinner />;
 }
 
 /** Told when the server speaks no protocol version this app knows: waiting would not help. */
@@ -148,6 +160,10 @@ export function GateRoot({
   useEffect(() => void loadOfflineCopy(), []);
   const kept = useKeptOfflineCopy();
   const gaveUp = useGaveUp(open, down);
+  // What the gate says while it waits is not covered by the page's first drawing.
+  useEffect(() => {
+    if (failed || gaveUp) revealApp();
+  }, [failed, gaveUp]);
   const [shown, setShown] = useState<OfflineCopy | null>(null);
   let offline: OfflineCopy | null = null;
   if (!open) offline = gaveUp && kept && storedUser === kept.idUser ? kept : null;

@@ -99,11 +99,22 @@ function onMapReady(): void {
   if (idBooking !== null) navigationRef.navigate('Bayar', { idBooking });
 }
 
-/** The screen map: one stack with a floating header; its first route is the tab set. */
-export default function Root(): React.JSX.Element {
+/**
+ * The screen map: one stack with a floating header; its first route is the tab set.
+ * `openFirst`: an event whose card was tapped before the map was there, opened at once.
+ */
+export default function Root({
+  openFirst = null,
+}: {
+  openFirst?: RootStackParamList['Event'] | null;
+}): React.JSX.Element {
   useEffect(prefetchScreens, []);
+  const onReady = (): void => {
+    onMapReady();
+    if (openFirst) navigationRef.navigate('Event', openFirst);
+  };
   return (
-    <NavigationContainer ref={navigationRef} linking={webLinking} onReady={onMapReady}>
+    <NavigationContainer ref={navigationRef} linking={webLinking} onReady={onReady}>
       <Reminders openBooking={openBooking}>
         <Stack.Navigator
           initialRouteName="Beranda"

@@ -4,3 +4,6 @@ import Root from './Root';
 export function loadRoot(): Promise<{ default: typeof Root }> {
   return Promise.resolve({ default: Root });
 }
+
+/** Whether Home's list is drawn on its own while the map's file is on its way: it is not. */
+export const HOME_BEFORE_MAP = false;

@@ -14,6 +14,8 @@ import * as screensWeb from './screens.web';
 export interface RootLoader {
   /** The screen map: at hand natively, a file of its own on the web. */
   loadRoot(): Promise<{ default: typeof Root }>;
+  /** Home's list is drawn on its own while the map's file is on its way (the web, on Home). */
+  HOME_BEFORE_MAP: boolean;
 }
 
 /** Every screen but Home, as the stack draws them. */

@@ -1,4 +1,5 @@
 import { ddp } from '../platform/ddp';
+import { loadPasswordDigest, passwordDigestReady } from '../platform/ddp/passwordDigest';
 
 import { toCallError } from './errors';
 import type { ServerError } from './errors';
@@ -16,17 +17,25 @@ function settle(run: (answer: (error?: ServerError) => void) => void): Promise<v
  */
 export function signIn(email: string, password: string, withdrawal?: Withdrawal): Promise<void> {
   const link = withdrawal?.attach();
-  return settle((answer) =>
-    ddp.loginWithPassword(
-      email,
-      password,
-      (error) => {
-        link?.settled(error);
-        answer(error);
-      },
-      link && { signal: link.signal },
-    ),
-  );
+  const login = () =>
+    settle((answer) =>
+      ddp.loginWithPassword(
+        email,
+        password,
+        (error) => {
+          link?.settled(error);
+          answer(error);
+        },
+        link && { signal: link.signal },
+      ),
+    );
+  // In a browser the password hash comes with the first sign-in (prepareSignIn asks early).
+  return passwordDigestReady() ? login() : loadPasswordDigest().then(login);
+}
+
+/** Fetches what a sign-in needs ahead of it, for a sign-in form on screen. */
+export function prepareSignIn(): void {
+  loadPasswordDigest().catch(() => undefined);
 }
 
 export function signOut(): Promise<void> {

@@ -1,33 +1,18 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import React from 'react';
-import type { StyleProp, TextStyle } from 'react-native';
 
-import glyphs from './iconGlyphs.json';
+import { ICON_GLYPHS } from './iconGlyphs';
+import type { IconProps } from './iconGlyphs';
 
 type IoniconsName = React.ComponentProps<typeof Ionicons>['name'];
 
-/**
- * The app names glyphs as the Ionicons 4 set did ("ios-…", "md-…"). Those names are gone
- * from the set shipped today, so each is mapped to the current glyph showing the same picture.
- * The table is a JSON file so that the build can cut the icon font to its glyphs
- * (scripts/iconFont.js): a glyph missing from it draws nothing.
- */
-export const ICON_GLYPHS = glyphs as Record<keyof typeof glyphs, IoniconsName>;
-
-export type AppIconName = keyof typeof ICON_GLYPHS;
-
-export interface IconProps {
-  name: AppIconName;
-  size?: number;
-  color?: string;
-  style?: StyleProp<TextStyle>;
-  testID?: string;
-}
+export { ICON_GLYPHS } from './iconGlyphs';
+export type { AppIconName, IconProps } from './iconGlyphs';
 
 export function Icon({ name, size = 24, color, style, testID }: IconProps): React.JSX.Element {
   return (
     <Ionicons
-      name={ICON_GLYPHS[name]}
+      name={ICON_GLYPHS[name] as IoniconsName}
       size={size}
       color={color}
       style={style}

@@ -11,6 +11,8 @@ import * as browserWeb from './browser.web';
 import * as calendar from './calendar';
 import type { CalendarEntry, CalendarOutcome } from './calendar.shared';
 import * as calendarWeb from './calendar.web';
+import * as passwordDigest from './ddp/passwordDigest';
+import * as passwordDigestWeb from './ddp/passwordDigest.web';
 import * as clipboard from './clipboard';
 import * as clipboardWeb from './clipboard.web';
 import * as tokenStore from './ddp/tokenStore';
@@ -21,8 +23,13 @@ import * as wakeWeb from './ddp/wake.web';
 import * as dialogs from './dialogs';
 import type { DialogButton, DialogOptions } from './dialogs.shared';
 import * as dialogsWeb from './dialogs.web';
+import * as firstPaint from './firstPaint';
+import * as firstPaintWeb from './firstPaint.web';
 import * as gestureRoot from './gestureRoot';
 import * as gestureRootWeb from './gestureRoot.web';
+import type { AppIconName, IconProps } from './iconGlyphs';
+import * as icons from './icons';
+import * as iconsWeb from './icons.web';
 import * as keepStorage from './keepStorage';
 import * as keepStorageWeb from './keepStorage.web';
 import * as reminders from './reminders';
@@ -122,6 +129,29 @@ export interface TabLockSet {
   tabLocks: TabLocks;
 }
 
+export interface FirstPaint {
+  /** Whether the page drew Home's first cards, which the app's Home takes over. */
+  pageDrawsHome(): boolean;
+  /** The page's drawing goes; the app's shows. */
+  revealApp(): void;
+  /** Taps on the page's cards go to `open`, one made before included; undone by the result. */
+  takePageTaps(open: (idEvent: string) => void): () => void;
+  /** How far the page's list of cards was scrolled, in pixels. */
+  pageScrollTop(): number;
+}
+
+export interface Icons {
+  ICON_GLYPHS: Record<AppIconName, string>;
+  Icon(props: IconProps): React.JSX.Element;
+}
+
+export interface PasswordDigest {
+  /** The digest a password login sends; only once ready. */
+  passwordDigest(password: string): string;
+  passwordDigestReady(): boolean;
+  loadPasswordDigest(): Promise<void>;
+}
+
 export interface Toast {
   showToast(message: string, options?: ToastOptions): void;
   ToastHost(): React.JSX.Element | null;
@@ -171,6 +201,17 @@ export const checked = {
   >,
   wake: [wake, wakeWeb] satisfies Variants<Wake, typeof wake, typeof wakeWeb>,
   dialogs: [dialogs, dialogsWeb] satisfies Variants<Dialogs, typeof dialogs, typeof dialogsWeb>,
+  firstPaint: [firstPaint, firstPaintWeb] satisfies Variants<
+    FirstPaint,
+    typeof firstPaint,
+    typeof firstPaintWeb
+  >,
+  icons: [icons, iconsWeb] satisfies Variants<Icons, typeof icons, typeof iconsWeb>,
+  passwordDigest: [passwordDigest, passwordDigestWeb] satisfies Variants<
+    PasswordDigest,
+    typeof passwordDigest,
+    typeof passwordDigestWeb
+  >,
   gestureRoot: [gestureRoot, gestureRootWeb] satisfies Variants<
     GestureRootModule,
     typeof gestureRoot,

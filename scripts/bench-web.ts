@@ -5,6 +5,12 @@
 // Three conditions (loopback; the CPU 4x slower; a phone's network, 400 ms round trip and
 // 400 kbit/s each way, with the CPU 4x slower), each at 200 and at 5,000 events. In each,
 // app and floor loads take turns, every load in a fresh browser context (cold caches).
+// DevTools' throttling delays the socket's handshake but none of its frames, so on the phone's
+// network the proxy in front of the server holds every socket frame for half the round trip
+// each way and lets it through no faster than the link's rate.
+// Three moments of each load: the first paint (the browser's first contentful paint), the
+// first event card (the page's own HTML card or the app's, whichever came first) and the
+// first card the app itself drew; the floor's one text stands for the last two.
 // Each load is profiled in the page's own clock (from the start of navigation), and the
 // bytes it fetched until the first card are counted by kind: HTTP from Chromium's network
 // log, the DDP socket by a counting proxy in front of the development server (what the
@@ -32,6 +38,8 @@ import { serveStatic } from './webServer';
 // E2E_SERVER_PORT keeps parallel runs apart: the socket's counting proxy listens there.
 const SERVER_PORT = Number(process.env.E2E_SERVER_PORT) || 39217;
 export const FIRST_CARD = 'event-card-bench0000';
+/** The page's own HTML card of the same event, drawn before the app's scripts have run. */
+export const FIRST_HTML_CARD = '[data-event-card="bench0000"]';
 export const FLOOR_TEXT = 'floor-text';
 
 interface Network {
@@ -79,6 +87,10 @@ type Kind = (typeof KINDS)[number];
 /** Timings of one load, ms from the start of navigation; absent when it did not happen. */
 export interface Load {
   html: number;
+  /** The first contentful paint. */
+  paint?: number;
+  /** The first event card, the page's or the app's (the floor: its text). */
+  card: number;
   /** The last script file received before `target` showed (later files are fetched ahead). */
   script: number;
   socket?: number;
@@ -87,14 +99,16 @@ export interface Load {
   firstReady?: number;
   /** "allEvent" ready: every event is in the cache. */
   eventsReady?: number;
+  /** The first card the app drew (the floor: its text). */
   target: number;
   /** Bytes on the wire until `target` showed. */
   bytes: Record<Kind, number>;
 }
 
 // Runs in the page before any of its scripts: notes when the socket is made and
-// opened and when the first readiness messages arrive, and when `target` appears.
-function probe(target: string): void {
+// opened and when the first readiness messages arrive, and when `target` (the app's card) and
+// `early` (the page's card) appear.
+function probe({ target, early }: { target: string; early?: string }): void {
   const marks: Record<string, number> = {};
   (window as unknown as { __marks: Record<string, number> }).__marks = marks;
   const mark = (name: string) => {
@@ -125,6 +139,7 @@ function probe(target: string): void {
   }
   window.WebSocket = Probed;
   new MutationObserver((_records, observer) => {
+    if (early && document.querySelector(early)) mark('early');
     if (document.querySelector(`[data-testid="${target}"]`)) {
       mark('target');
       observer.disconnect();
@@ -181,21 +196,71 @@ function frameCounter(socket: WireSocket, frames: number[]): (chunk: Buffer) => 
 }
 
 /**
+ * Writes the chunks of one direction of a socket to `to` as a slow link would carry them: each
+ * waits until the link has sent the ones before it at the link's rate, then half the round
+ * trip more. Order is kept.
+ */
+function slowLink(to: net.Socket, network: Network): (chunk: Buffer) => void {
+  const queue: Array<{ at: number; chunk: Buffer }> = [];
+  let linkFree = 0;
+  let timer: NodeJS.Timeout | undefined;
+  const drain = (): void => {
+    timer = undefined;
+    const now = performance.now();
+    while (queue.length && queue[0].at <= now) to.write(queue.shift()!.chunk);
+    if (queue.length) timer = setTimeout(drain, queue[0].at - now);
+  };
+  return (chunk) => {
+    const now = performance.now();
+    linkFree = Math.max(now, linkFree) + (chunk.length / network.throughput) * 1000;
+    queue.push({ at: linkFree + network.latency / 2, chunk });
+    timer ??= setTimeout(drain, queue[0].at - now);
+  };
+}
+
+/** Passes the HTTP handshake of one direction of a socket at once, the rest to `after`. */
+function afterHandshake(
+  to: net.Socket,
+  after: ((chunk: Buffer) => void) | undefined,
+): (chunk: Buffer) => void {
+  let head = Buffer.alloc(0);
+  let done = false;
+  return (chunk) => {
+    if (done) return after ? after(chunk) : void to.write(chunk);
+    head = Buffer.concat([head, chunk]);
+    const end = head.indexOf('\r\n\r\n');
+    if (end < 0) return;
+    done = true;
+    to.write(head.subarray(0, end + 4));
+    const rest = head.subarray(end + 4);
+    if (rest.length) (after ?? ((c: Buffer) => void to.write(c)))(rest);
+  };
+}
+
+/**
  * A TCP proxy in front of the server that splits each WebSocket through it into frames,
  * with their sizes on the wire (compressed or not). The page's own log then says which
- * frames had reached it by a given time. The pictures come this way too, uncounted.
+ * frames had reached it by a given time. The pictures come this way too, uncounted and
+ * undelayed (DevTools throttles them). While a network is set, each socket opened is slowed
+ * by it beyond the handshake, both ways.
  */
 async function countingProxy(
   port: number,
   target: number,
-): Promise<{ socketsSince(time: number): WireSocket[]; close(): Promise<void> }> {
+): Promise<{
+  socketsSince(time: number): WireSocket[];
+  slowSocketsTo(network: Network | undefined): void;
+  close(): Promise<void>;
+}> {
   const wire: WireSocket[] = [];
   const sockets = new Set<net.Socket>();
+  let slowTo: Network | undefined;
   const server = net.createServer((client) => {
     const upstream = net.connect(target, '127.0.0.1');
     let socket: WireSocket | null | undefined;
     let up: ((chunk: Buffer) => void) | undefined;
     let down: ((chunk: Buffer) => void) | undefined;
+    const forward = new Map<net.Socket, (chunk: Buffer) => void>();
     for (const [from, to, isUp] of [
       [client, upstream, true],
       [upstream, client, false],
@@ -210,10 +275,18 @@ async function countingProxy(
             wire.push(socket);
             up = frameCounter(socket, socket.up);
             down = frameCounter(socket, socket.down);
+            const network = slowTo;
+            for (const [a, b] of [
+              [client, upstream],
+              [upstream, client],
+            ] as const)
+              forward.set(a, afterHandshake(b, network && slowLink(b, network)));
           }
         }
         if (socket) (isUp ? up : down)?.(chunk);
-        to.write(chunk);
+        const write = forward.get(from);
+        if (write) write(chunk);
+        else to.write(chunk);
       });
       from.on('error', () => to.destroy());
       from.on('close', () => {
@@ -225,6 +298,7 @@ async function countingProxy(
   await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
   return {
     socketsSince: (time) => wire.filter((w) => w.opened >= time),
+    slowSocketsTo: (network) => (slowTo = network),
     close: () =>
       new Promise((resolve) => {
         for (const s of sockets) s.destroy();
@@ -302,8 +376,16 @@ interface Probe {
   trace?: string;
 }
 
-/** One fresh load of `url` until `target` shows. */
-export async function measureOnce(p: Probe, url: string, target: string): Promise<Load> {
+/**
+ * One fresh load of `url` until `target` shows; `early`, a selector of the page's own card
+ * that may come before it.
+ */
+export async function measureOnce(
+  p: Probe,
+  url: string,
+  target: string,
+  early?: string,
+): Promise<Load> {
   const context = await p.browser.newContext({ viewport: { width: 390, height: 844 } });
   try {
     const page = await context.newPage();
@@ -322,7 +404,7 @@ export async function measureOnce(p: Probe, url: string, target: string): Promis
     if (cpu > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
     // tsx names functions through a helper that the page does not have.
     await page.addInitScript({ content: 'globalThis.__name = (f) => f;' });
-    await page.addInitScript(probe, target);
+    await page.addInitScript(probe, { target, early });
     if (p.trace) await p.browser.startTracing(page, { path: p.trace, screenshots: false });
     const started = Date.now();
     await page.goto(url, { waitUntil: 'commit' });
@@ -333,9 +415,12 @@ export async function measureOnce(p: Probe, url: string, target: string): Promis
       const resources = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
       const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
       const scripts = resources.filter((e) => e.initiatorType === 'script');
+      const paint = performance.getEntriesByName('first-contentful-paint')[0];
       return {
         origin: performance.timeOrigin,
         html: nav.responseEnd,
+        paint: paint?.startTime,
+        card: Math.min(marks.early ?? Infinity, marks.target),
         script: Math.max(
           0,
           ...scripts.filter((e) => e.responseEnd <= marks.target).map((e) => e.responseEnd),
@@ -388,99 +473,137 @@ interface Result {
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
 const ratio = (x: number) => `${x.toFixed(2)}x`;
 
+type Moment = 'paint' | 'card' | 'target';
+const MOMENTS: Array<[Moment, string]> = [
+  ['paint', 'first paint'],
+  ['card', 'first event card'],
+  ['target', 'first card the app drew'],
+];
+
+/** The median of one moment, and the median of its ratios to the floor load just before each. */
+function paired(r: Result, key: Moment): { floor: number; app: number; ratio: number } | undefined {
+  const pairs = r.app
+    .map((l, i) => [r.floor[i][key], l[key]] as const)
+    .filter((p): p is readonly [number, number] => p[0] !== undefined && p[1] !== undefined);
+  if (!pairs.length) return undefined;
+  return {
+    floor: median(pairs.map((p) => p[0])),
+    app: median(pairs.map((p) => p[1])),
+    ratio: median(pairs.map(([f, a]) => a / f)),
+  };
+}
+
 function report(r: Result): void {
   const ms = (loads: Load[], key: keyof Load) => {
     const values = loads.map((l) => l[key]).filter((v): v is number => typeof v === 'number');
     return values.length ? `${median(values).toFixed(0)} ms` : '-';
   };
-  const floorMs = median(r.floor.map((l) => l.target));
-  const appMs = median(r.app.map((l) => l.target));
-  const paired = median(r.app.map((l, i) => l.target / r.floor[i].target));
   console.log(
     `\n${r.events} events, ${r.condition.name}: medians of ${r.app.length} pairs of loads`,
   );
   const rows: [string, string, string][] = [
     ['', 'floor (one text)', 'this app'],
     ['html received', ms(r.floor, 'html'), ms(r.app, 'html')],
-    ['scripts received (first card)', ms(r.floor, 'script'), ms(r.app, 'script')],
+    ["scripts received (app's card)", ms(r.floor, 'script'), ms(r.app, 'script')],
     ['socket made', '-', ms(r.app, 'socket')],
     ['socket open', '-', ms(r.app, 'open')],
     ['first subscription ready', '-', ms(r.app, 'firstReady')],
     ['"allEvent" ready', '-', ms(r.app, 'eventsReady')],
-    [
-      'first text / first event card',
-      `${floorMs.toFixed(0)} ms`,
-      `${appMs.toFixed(0)} ms (${ratio(appMs / floorMs)}; paired ${ratio(paired)})`,
-    ],
   ];
+  for (const [key, name] of MOMENTS) {
+    const m = paired(r, key);
+    rows.push([
+      name,
+      m ? `${m.floor.toFixed(0)} ms` : '-',
+      m ? `${m.app.toFixed(0)} ms (paired ${ratio(m.ratio)})` : '-',
+    ]);
+  }
   for (const kind of KINDS) {
     const f = median(r.floor.map((l) => l.bytes[kind]));
     const a = median(r.app.map((l) => l.bytes[kind]));
-    rows.push([`bytes until then: ${kind}`, kb(f), kb(a)]);
+    rows.push([`bytes until the app's card: ${kind}`, kb(f), kb(a)]);
   }
   rows.push([
-    'bytes until then: all',
+    "bytes until the app's card: all",
     kb(median(r.floor.map(total))),
     kb(median(r.app.map(total))),
   ]);
-  for (const [a, b, c] of rows) console.log(`  ${a.padEnd(32)}${b.padEnd(20)}${c}`);
-  const spread = (loads: Load[]) =>
-    `${Math.min(...loads.map((l) => l.target)).toFixed(0)}-${Math.max(...loads.map((l) => l.target)).toFixed(0)} ms`;
-  console.log(`  spread: floor ${spread(r.floor)}, app ${spread(r.app)}`);
+  for (const [a, b, c] of rows) console.log(`  ${a.padEnd(40)}${b.padEnd(20)}${c}`);
+  const spread = (loads: Load[], key: Moment) => {
+    const values = loads.map((l) => l[key] ?? NaN).filter((v) => !Number.isNaN(v));
+    return `${Math.min(...values).toFixed(0)}-${Math.max(...values).toFixed(0)} ms`;
+  };
+  console.log(
+    `  spread: floor ${spread(r.floor, 'target')}, app's first card ${spread(r.app, 'card')}, app's own ${spread(r.app, 'target')}`,
+  );
 }
 
 const total = (l: Load) => KINDS.reduce((s, k) => s + l.bytes[k], 0);
 
 /** The goals, each measured against its anchor from the same run. */
-function goals(results: Result[]): void {
+function goals(results: Result[], appSize: { gzipped: number }): void {
   const find = (events: number, name: string) =>
     results.find((r) => r.events === events && r.condition.name === name);
-  const appMedian = (r: Result) => median(r.app.map((l) => l.target));
-  const vsFloor = (r: Result) => median(r.app.map((l, i) => l.target / r.floor[i].target));
-  const lines: [string, number | undefined, number][] = [];
+  const lines: [string, number | undefined, number, (v: number) => string][] = [];
   const [loop, cpu, slow] = CONDITIONS.map((c) => c.name);
-  const at = (events: number, name: string) => {
+  const at = (events: number, name: string, key: Moment) => {
     const r = find(events, name);
-    return r && vsFloor(r);
+    return r && paired(r, key)?.ratio;
   };
-  lines.push([`first card / floor, 200 events, ${loop}`, at(200, loop), 2.0]);
-  lines.push([`first card / floor, 200 events, ${slow}`, at(200, slow), 2.0]);
-  lines.push([`first card / floor, 5000 events, ${slow}`, at(5000, slow), 2.5]);
-  const big = find(5000, loop);
-  const small = find(200, loop);
+  for (const [name, card, own] of [
+    [slow, 1.0, 1.6],
+    [loop, 1.0, 2.0],
+  ] as const) {
+    for (const events of EVENT_COUNTS) {
+      lines.push([
+        `first card / floor, ${events} events, ${name}`,
+        at(events, name, 'card'),
+        card,
+        ratio,
+      ]);
+      lines.push([
+        `app's own first card / floor, ${events} events, ${name}`,
+        at(events, name, 'target'),
+        own,
+        ratio,
+      ]);
+    }
+  }
   lines.push([
-    `first card 5000 / 200 events, ${loop} (app against itself)`,
-    big && small && appMedian(big) / appMedian(small),
-    1.3,
+    'JS of the whole build, gzip (KB)',
+    appSize.gzipped / 1024,
+    300,
+    (v) => v.toFixed(1),
   ]);
   for (const events of EVENT_COUNTS) {
     const r = find(events, loop);
     lines.push([
-      `bytes of the first screen / floor, ${events} events`,
-      r && median(r.app.map(total)) / median(r.floor.map(total)),
-      2.0,
+      `scripts until the app's first card, ${events} events, ${loop} (KB on the wire)`,
+      r && median(r.app.map((l) => l.bytes.scripts)) / 1024,
+      130,
+      (v) => v.toFixed(1),
     ]);
   }
-  const noGoal = [cpu].flatMap((name) =>
-    EVENT_COUNTS.map((events) => [events, name, at(events, name)] as const),
-  );
   console.log('\nGoals (paired ratios: each app load against the floor load just before it)');
-  for (const [what, value, goal] of lines) {
+  for (const [what, value, goal, show] of lines) {
     const verdict =
       value === undefined
         ? 'not measured'
         : value <= goal
           ? 'met'
-          : `missed by ${ratio(value - goal)}`;
+          : `missed by ${show(value - goal)}`;
     console.log(
-      `  ${what.padEnd(62)}${(value === undefined ? '-' : ratio(value)).padEnd(8)}goal <= ${ratio(goal)}  ${verdict}`,
+      `  ${what.padEnd(82)}${(value === undefined ? '-' : show(value)).padEnd(8)}goal <= ${show(goal)}  ${verdict}`,
     );
   }
-  for (const [events, name, value] of noGoal)
-    if (value !== undefined)
-      console.log(
-        `  ${`first card / floor, ${events} events, ${name}`.padEnd(62)}${ratio(value).padEnd(8)}no goal`,
-      );
+  for (const events of EVENT_COUNTS)
+    for (const [key, name] of MOMENTS) {
+      const value = at(events, cpu, key);
+      if (value !== undefined)
+        console.log(
+          `  ${`${name} / floor, ${events} events, ${cpu}`.padEnd(82)}${ratio(value).padEnd(8)}no goal`,
+        );
+    }
 }
 
 async function main(): Promise<void> {
@@ -523,16 +646,18 @@ async function main(): Promise<void> {
           const p: Probe = { browser, condition, wire: proxy.socketsSince };
           // One warm-up load each, so neither pays for the browser's first start; then the
           // two take turns, so a busy spell on the machine weighs on both alike.
+          proxy.slowSocketsTo(condition.network);
+          const app = (probe: Probe) => measureOnce(probe, appWeb.url, FIRST_CARD, FIRST_HTML_CARD);
           await measureOnce(p, floorWeb.url, FLOOR_TEXT);
-          await measureOnce(p, appWeb.url, FIRST_CARD);
+          await app(p);
           const r: Result = { events, condition, floor: [], app: [] };
           for (let run = 0; run < runs; run++) {
             r.floor.push(await measureOnce(p, floorWeb.url, FLOOR_TEXT));
-            r.app.push(await measureOnce(p, appWeb.url, FIRST_CARD));
+            r.app.push(await app(p));
           }
           if (process.env.BENCH_TRACE) {
             const name = `trace-${events}-${condition.name.replace(/\W+/g, '-')}.json`;
-            await measureOnce({ ...p, trace: path.join(dist, name) }, appWeb.url, FIRST_CARD);
+            await app({ ...p, trace: path.join(dist, name) });
           }
           results.push(r);
           report(r);
@@ -554,7 +679,7 @@ async function main(): Promise<void> {
   console.log(
     `  ${floorSize.files} / ${appSize.files} files; raw ${kb(floorSize.raw)} / ${kb(appSize.raw)}; gzip ${kb(floorSize.gzipped)} / ${kb(appSize.gzipped)}; brotli ${kb(floorSize.brotli)} / ${kb(appSize.brotli)}`,
   );
-  goals(results);
+  goals(results, appSize);
 }
 
 if (require.main === module) {

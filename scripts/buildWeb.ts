@@ -5,7 +5,8 @@ import path from 'node:path';
 import appConfig from '../app.config';
 
 import { addEarlySocket } from './earlySocket';
-import { addMapPreload } from './preloadMap';
+import { deferMap } from './deferMap';
+import { addPageShell } from './pageShell';
 import { writeServiceWorker } from './serviceWorker';
 import { precompress } from './webDelivery';
 import { addWebManifest } from './webManifest';
@@ -67,8 +68,9 @@ async function addAppShell(outDir: string, serverEndpoint: string): Promise<void
 async function finishExport(outDir: string, serverEndpoint: string, app: boolean): Promise<void> {
   await addCompileHints(outDir);
   if (app) {
+    await addPageShell(outDir);
     await addEarlySocket(outDir, effectiveEndpoint(serverEndpoint));
-    await addMapPreload(outDir);
+    await deferMap(outDir);
     await addAppShell(outDir, serverEndpoint);
   }
   await precompress(outDir);

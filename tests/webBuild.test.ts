@@ -11,6 +11,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { EARLY_SOCKET_GLOBAL } from '../platform/ddp/earlySocket';
+import { COMMON_SCRIPT_META } from '../platform/firstPaint.shared';
 import { addCompileHints, buildWeb, COMPILE_HINT } from '../scripts/buildWeb';
 
 // The endpoint is inlined into the bundle at build time, and Metro caches transforms: a build
@@ -57,15 +58,21 @@ test('two builds with two endpoints each hold only their own', async () => {
       expect(fonts).toEqual([expect.any(Number)]);
       expect(fonts[0]).toBeLessThan(20_000);
       expect(scriptsCompressed).toBe(true);
-      // index.html opens the socket before the app's scripts, and preloads the map's file.
+      // index.html opens the socket before the app's scripts; the map's files wait (their
+      // shared file is named for the map's loader, not loaded), except on other addresses.
       const html = readFileSync(path.join(dir, 'index.html'), 'utf8');
       const early = html.indexOf(EARLY_SOCKET_GLOBAL);
       expect(early).toBeGreaterThan(0);
       expect(early).toBeLessThan(html.indexOf('<script src='));
       expect(html).toContain(JSON.stringify(endpoint));
-      const preload =
-        /<link rel="preload" as="script"[^>]* href="\/([^"]+Root-[0-9a-f]+\.js)"/.exec(html);
-      expect(preload && statSync(path.join(dir, preload[1])).isFile()).toBe(true);
+      const common = new RegExp(`<meta name="${COMMON_SCRIPT_META}" content="/([^"]+)"`).exec(html);
+      expect(common && statSync(path.join(dir, common[1])).isFile()).toBe(true);
+      expect(html).not.toContain(`<script src="/${common![1]}"`);
+      const preloads = JSON.parse(
+        /if\(location\.pathname!=='\/'\)(\[[^\]]*\])/.exec(html)![1],
+      ) as string[];
+      expect(preloads.map((f) => path.basename(f).split('-')[0])).toEqual(['Root', '__common']);
+      for (const f of preloads) expect(statSync(path.join(dir, f)).isFile()).toBe(true);
     }
     expect(found).toEqual({ a: [true, false, false], b: [false, true, false] });
   } finally {

@@ -1,10 +1,8 @@
-import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
-
 import { socketConstructor, SUPPORTED_VERSIONS } from './connection';
 import type { SocketConstructor } from './connection';
 import { isRecord } from './messages';
 import type { Invocation, Methods } from './methods';
+import { passwordDigest } from './passwordDigest';
 import type { Revocation } from './revocation';
 import { revokeToken } from './revocation';
 import { safely } from './safely';
@@ -201,7 +199,7 @@ export class Account {
     callback: AccountCallback,
     signal?: AbortSignal,
   ): void {
-    const digest = bytesToHex(sha256(utf8ToBytes(password)));
+    const digest = passwordDigest(password);
     // A repeated password login only makes another token, so it may be replayed after a drop.
     const inv = this.methods.make(
       'login',

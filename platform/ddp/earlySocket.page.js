@@ -56,8 +56,12 @@
     var token = storedToken();
     if (token)
       send({ msg: 'method', method: 'login', params: [{ resume: token }], id: 'page-login' });
-    for (var i = 0; i < config.subscriptions.length; i++)
-      send({ msg: 'sub', id: randomId(), name: config.subscriptions[i], params: [] });
+    // Home's address adds the publications the page draws its first cards from.
+    var subscriptions = config.subscriptions.concat(
+      window.location && window.location.pathname === '/' ? config.homeSubscriptions : [],
+    );
+    for (var i = 0; i < subscriptions.length; i++)
+      send({ msg: 'sub', id: randomId(), name: subscriptions[i], params: [] });
   };
   socket.onmessage = function (event) {
     early.received.push(event.data);

@@ -36,13 +36,18 @@ const storedLogin = (url: string) =>
   JSON.stringify({ token: 'tok-1', expires: null, id: USER._id, endpoint: url });
 
 /** Runs the page's script in a page of its own, with `storage` as its local storage. */
-async function openPage(url: string, storage: Record<string, string> = {}): Promise<EarlySocket> {
+async function openPage(
+  url: string,
+  storage: Record<string, string> = {},
+  { pathname = '/tiket', subscriptions = PUBLICATIONS } = {},
+): Promise<EarlySocket> {
   const page: Record<string, unknown> = {
     WebSocket,
     localStorage: { getItem: (key: string) => storage[key] ?? null },
+    location: { pathname },
   };
   page.window = page;
-  vm.runInNewContext(await earlySocketScript(url, PUBLICATIONS), page);
+  vm.runInNewContext(await earlySocketScript(url, subscriptions, ['allEvent']), page);
   const early = page[EARLY_SOCKET_GLOBAL] as EarlySocket;
   cleanups.push(() => early.socket.close());
   return early;
@@ -117,6 +122,24 @@ test.each([
     await eventually(() => client.findOne('event')?.nama === 'Konser 2');
   },
 );
+
+test("on Home's address the page asks for the events too, which the client then does not", async () => {
+  serveData();
+  const others = PUBLICATIONS.filter((name) => name !== 'allEvent');
+  const early = await openPage(peer.url, {}, { pathname: '/', subscriptions: others });
+  await eventually(() => early.received.some((d) => String(d).includes('"ready"')));
+  const { client } = await takeOver(peer.url, early);
+
+  expect(client.count('event')).toBe(1);
+  // A call marks the end of what the client sends on taking over.
+  client.call('ping-me', () => undefined);
+  await peer.next(0, (m) => m.method === 'ping-me');
+  expect(peer.messages(0).map(shape)).toEqual([
+    'connect',
+    ...[...others, 'allEvent'].map((name) => `sub:${name}`),
+    'method:ping-me',
+  ]);
+});
 
 test('a socket that closed before the client took it is left: the client connects itself', async () => {
   serveData();

@@ -1,4 +1,4 @@
-import React, { useCallback, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
 import type { TextInput } from 'react-native';
 import { Image, KeyboardAvoidingView, Platform, StyleSheet, View } from 'react-native';
 
@@ -12,6 +12,7 @@ import {
 } from '../../navigation/navigation';
 import { showAlert } from '../../platform/dialogs';
 import {
+  prepareSignIn,
   signIn,
   toCallError,
   useServerConnected,
@@ -40,6 +41,7 @@ export default function SignIn(): React.JSX.Element {
   const [password, setPassword] = useState('');
   const sending = useBusyAction();
   const passwordInput = useRef<TextInput>(null);
+  useEffect(prepareSignIn, []);
   // Set from the press on: this screen's own sign-in moves on by itself.
   const [signingIn, setSigningIn] = useState(false);
   const next = useRouteParams<'SignIn'>();

@@ -6,7 +6,7 @@ import { disposeTestClient, useTestClient } from '../../tests/support/testClient
 import { pressHardwareBack, renderInStack } from '../../tests/support/testNavigation';
 import { callInTimeZone } from '../../tests/support/testTimeZone';
 
-import { bulan, dateBadge } from './eventList';
+import { bulan, cardTexts, dateBadge } from './eventList';
 import Home from './Home';
 
 jest.mock('../../platform/ddp', () => require('../../tests/support/testClient').ddpModule);
@@ -179,5 +179,20 @@ describe('date badge', () => {
     expect(callInTimeZone('UTC', 'screens/events/eventList.ts', 'dateBadge', at)).toEqual([
       { day: '31', month: 'Januari' },
     ]);
+  });
+});
+
+describe('card texts, shared with the page drawn before the app', () => {
+  const at = new Date(2025, 0, 5, 8, 0).getTime();
+  it.each([
+    [{ nama: 'Konser', publisher: 'Tarumela Live', showTime: at }, 'Tarumela Live'],
+    [{ nama: 'Konser', showTime: at }, ''],
+  ])('names the event, its publisher line and date: %j', (event, publisher) => {
+    expect(cardTexts(event)).toEqual({
+      name: 'Konser',
+      publisher,
+      badge: { day: '5', month: 'Januari' },
+      pictureLabel: 'Gambar Konser',
+    });
   });
 });

@@ -9,7 +9,7 @@ import { openTicketSelection } from './flows';
 import { LISTED_IN_ORDER, orderLine } from './fixture';
 import { buyFreePasses, connectBuyer } from './buyer';
 import type { Buyer } from './buyer';
-import { openApp, pressDialogButton, setUpHarness, signIn } from './harness';
+import { fullApp, openApp, pressDialogButton, setUpHarness, signIn } from './harness';
 
 // The screens as a screen reader meets them: every control is found by its role and name
 // in the accessibility tree, dialogs take the focus, and nothing is cut at large text.
@@ -95,7 +95,7 @@ async function openZoomed(): Promise<{ context: BrowserContext; page: Page }> {
   });
   const page = await context.newPage();
   await page.goto(h.web.url);
-  await page.getByTestId('event-list').waitFor();
+  await fullApp(page);
   return { context, page };
 }
 

@@ -90,8 +90,17 @@ export async function openApp(
   });
   const page = await context.newPage();
   await page.goto(h.web.url);
-  await page.getByTestId('event-list').waitFor();
+  await fullApp(page);
   return { context, page };
+}
+
+/**
+ * Waits for Home as the whole app draws it: the list, then the tab bar of the navigators,
+ * which arrive after the list's first drawing and take its place.
+ */
+export async function fullApp(page: Page): Promise<void> {
+  await page.getByTestId('event-list').waitFor();
+  await page.getByRole('tab', { name: 'Home' }).waitFor();
 }
 
 /** The text of the dialog on screen (alerts and confirmations are in-app modals on the web). */
