@@ -19,6 +19,7 @@ import { createHash } from 'node:crypto';
 import { copyFileSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { bookingRecord, transaksiRecord } from '../../contract/freePasses/records';
 import { PUBLICATIONS } from '../../contract/types';
 
 /** The benchmark accounts' password. */
@@ -863,20 +864,9 @@ async function round3Attack(kind: Round3, url: string): Promise<void> {
             subTotal: 0,
             pembeli: Array.from({ length: 5 }, (_, j) => ({ nama: `P${j}`, nohp: '-' })),
           };
-          const booking = { idEvent: t.idEvent, idUser: id, expired: Date.now(), tiket: [line] };
-          const r = await c.call('gratis', {
-            idBooking: '-',
-            idUser: id,
-            norek: '-',
-            an: '-',
-            dariBank: '-',
-            namaBank: '-',
-            nominal: 0,
-            bukti: '-',
-            status: 'sukses',
-            booking,
-            createdAt: new Date(),
-          });
+          const now = Date.now();
+          const booking = bookingRecord(t.idEvent, id, [line], now);
+          const r = await c.call('gratis', transaksiRecord(booking, id, now));
           if (r.error) break;
           granted += 5;
         }

@@ -3,6 +3,8 @@ import { describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
+import { bookingRecord, transaksiRecord } from '../../contract/freePasses/records';
+
 import { connectBuyer } from './buyer';
 import { orderLine, USER } from './fixture';
 import { openTicketSelection } from './flows';
@@ -84,27 +86,14 @@ describe('nothing left to guess', () => {
     const idUser = buyer.client.userId()!;
     const made: string[] = [];
     for (const nama of ['Pertama', 'Kedua', 'Ketiga']) {
-      const booking = {
-        idEvent: 'evJazz',
+      const now = Date.now();
+      const booking = bookingRecord(
+        'evJazz',
         idUser,
-        expired: Date.now() + 3600_000,
-        tiket: [orderLine('tkJazzFree', 'Pelajar', 0, [nama])],
-      };
-      made.push(
-        await buyer.call<string>('gratis', {
-          idBooking: '-',
-          idUser,
-          norek: '-',
-          an: '-',
-          dariBank: '-',
-          namaBank: '-',
-          nominal: 0,
-          bukti: '-',
-          status: 'sukses',
-          booking,
-          createdAt: new Date(),
-        }),
+        [orderLine('tkJazzFree', 'Pelajar', 0, [nama])],
+        now,
       );
+      made.push(await buyer.call<string>('gratis', transaksiRecord(booking, idUser, now)));
       await new Promise((resolve) => setTimeout(resolve, 20));
     }
     buyer.client.dispose();
