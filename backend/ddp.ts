@@ -87,6 +87,8 @@ export interface DdpOptions {
   /** Sessions brought up to date per turn of the event loop when changes go out. */
   fanoutBatch: number;
   log: (line: string) => void;
+  /** How a document goes out; each version is handed over once and must give the same object. */
+  present?: (coll: CollectionName, doc: Doc) => Doc;
 }
 
 /**
@@ -679,7 +681,9 @@ export class Session {
   }
 
   /** Sends `doc` as the client should now have it, if it differs from what was sent. */
-  private show(coll: CollectionName, held: Held, doc: Doc): void {
+  private show(coll: CollectionName, held: Held, stored: Doc): void {
+    const present = this.server.options.present;
+    const doc = present ? present(coll, stored) : stored;
     const old = held.sent.get(doc._id);
     if (old === doc) return;
     held.sent.set(doc._id, doc);

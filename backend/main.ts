@@ -65,6 +65,7 @@ async function main(): Promise<void> {
         'app-url': { type: 'string' },
         'per-message-deflate': { type: 'string', default: 'on' },
         'stand-in-gateway': { type: 'boolean', default: false },
+        strict: { type: 'boolean', default: false },
         ...Object.fromEntries(Object.keys(LIMIT_FLAGS).map((k) => [k, { type: 'string' }])),
       },
       strict: true,
@@ -107,6 +108,7 @@ async function main(): Promise<void> {
       appUrl,
       perMessageDeflate: values['per-message-deflate'] !== 'off',
       standInGateway: values['stand-in-gateway'],
+      strict: values.strict,
       log,
     });
   } catch (e) {

@@ -25,6 +25,7 @@ import {
   type SeedObject,
 } from './seed';
 import { Store } from './store';
+import { insertQrAsSent, presentAsProduction } from './strict';
 
 export { loadSeedFile, validateSeed };
 export type { SeedObject, SeedUser } from './seed';
@@ -112,6 +113,11 @@ export interface ServerOptions {
    * it is only for development. Default off.
    */
   standInGateway?: boolean;
+  /**
+   * Behave as the production server does and no better (tests only): a pass for every
+   * "insertQr", documents with `null` fields, quotas as text and times as milliseconds.
+   */
+  strict?: boolean;
   /**
    * Sites that may show the countdown and confirmation pages in a frame (the web app), besides
    * this server's own host on any port, localhost and 127.0.0.1.
@@ -297,6 +303,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
         maxFreeTicketsPerAddress: options.maxFreeTicketsPerAddress ?? 50,
         rebook,
       }),
+      ...(options.strict ? { insertQr: insertQrAsSent(store) } : {}),
     },
     {
       maxMessageLength,
@@ -316,6 +323,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       connectTimeout: options.connectTimeout ?? 10000,
       fanoutBatch: options.fanoutBatch ?? 200,
       log,
+      present: options.strict ? presentAsProduction : undefined,
     },
   );
 

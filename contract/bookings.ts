@@ -1,5 +1,5 @@
 import { readWhole } from './quota';
-import type { BookedLine, BookingDoc, KonfirmasiDoc, TransaksiDoc } from './types';
+import type { BookedLine, BookingDoc, KonfirmasiDoc, TransaksiDoc } from './documents';
 
 /**
  * Where one booking stands for its user. `unpaid`: to be paid (also when a transfer was

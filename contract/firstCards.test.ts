@@ -2,7 +2,8 @@ import type { TestClient } from '../tests/support/ddpTesting';
 import type { Msg } from '../tests/support/peer';
 import { useTestClient } from '../tests/support/testClient';
 
-import { PageEvents } from './firstCards';
+import { readDoc } from './documents';
+import { PageEvents, readPageEvent } from './firstCards';
 import { upcomingEvents } from './queries';
 
 jest.mock('../platform/ddp', () => require('../tests/support/testClient').ddpModule);
@@ -81,4 +82,32 @@ test.each<[string, Msg[]]>([
   const home = upcomingEvents(NOW);
   for (const count of [1, 2, 4, 10])
     expect(page.first(NOW, count)).toEqual(home.slice(0, count).map((doc) => ({ ...doc })));
+});
+
+// The page reads events by hand (it carries no package); it must read them as documents.ts does.
+it.each<[string, Record<string, unknown>]>([
+  [
+    'a full event',
+    {
+      nama: 'A',
+      publisher: 'P',
+      foto: 'f',
+      showTime: 1,
+      endTime: 2,
+      deskripsi: 'd',
+      lokasi: { nama: 'G', alamat: 'J' },
+    },
+  ],
+  [
+    'nulls where a field may be missing',
+    { nama: 'A', publisher: null, foto: null, showTime: 1, endTime: 2, lokasi: { nama: null } },
+  ],
+  ['a place of null', { nama: 'A', showTime: 1, endTime: 2, lokasi: null, extra: 7 }],
+  ['a name of a number', { nama: 7, showTime: 1, endTime: 2 }],
+  ['a time as text', { nama: 'A', showTime: '1', endTime: 2 }],
+  ['a place that is a text', { nama: 'A', showTime: 1, endTime: 2, lokasi: 'x' }],
+  ['an organiser of a number', { nama: 'A', publisher: 3, showTime: 1, endTime: 2 }],
+])('the page reads an event as the app does: %s', (_case, fields) => {
+  const doc = { _id: 'e', ...fields };
+  expect(readPageEvent(doc)).toEqual(readDoc('event', doc));
 });

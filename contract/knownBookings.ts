@@ -1,4 +1,4 @@
-import type { BookingDoc } from './types';
+import type { BookingDoc } from './documents';
 
 // The bookings this run has seen in the cache, as last seen. The server removes a booking
 // whose hour passed; what the app remembers of it lets it say that the time ran out, where

@@ -6,7 +6,7 @@ import {
   parseOfflineCopy,
   serializeOfflineCopy,
 } from './offlinePasses';
-import type { EventDoc, QrCodeDoc, TiketDoc, TransaksiDoc } from './types';
+import type { EventDoc, QrCodeDoc, TiketDoc, TransaksiDoc } from './documents';
 
 const SHOW = 1_800_000_000_000;
 
@@ -33,9 +33,6 @@ const qr = (
   idEvent: idTrx === 'T3' ? 'evB' : 'evA',
   idTiket,
   nama,
-  harga: '0',
-  nohp: '0812345',
-  cetak: false,
 });
 const trx = (id: string, idEvent: string, lines: string[]): TransaksiDoc => ({
   _id: id,

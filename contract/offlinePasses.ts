@@ -1,4 +1,4 @@
-import type { EventDoc, QrCodeDoc, TiketDoc, TransaksiDoc } from './types';
+import type { EventDoc, QrCodeDoc, TiketDoc, TransaksiDoc } from './documents';
 
 // The one copy of server data the app keeps on the device: the signed-in user's passes
 // with the texts their passes screen shows, so that a pass can be shown at a venue's gate

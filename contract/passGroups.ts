@@ -1,5 +1,5 @@
 import { passOrder } from './offlinePasses';
-import type { EventDoc, QrCodeDoc } from './types';
+import type { EventDoc, QrCodeDoc } from './documents';
 
 /** One order line's entry of a purchase, as the tickets tab hands it to the passes screen. */
 export interface PassEntry {

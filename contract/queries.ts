@@ -1,11 +1,10 @@
 import { ddp } from '../platform/ddp';
 import type { FindOptions, Selector } from '../platform/ddp/types';
 
-import { wellFormed, wellFormedOne } from './documents';
+import { readDocs, readOne } from './documents';
 import { noteBookings } from './knownBookings';
 import type {
   BookingDoc,
-  CollectionName,
   ConfigMobileDoc,
   EventDoc,
   KonfirmasiDoc,
@@ -13,18 +12,19 @@ import type {
   TiketDoc,
   TransaksiDoc,
   UserDoc,
-} from './types';
+} from './documents';
+import type { CollectionName } from './types';
 
 // Every read of the document cache. They are plain reads: screens reach them only through the
-// tracked hooks of hooks.ts, which run them again when the cache changes. Reads filter by user
+// tracked hooks of hooks/, which run them again when the cache changes. Reads filter by user
 // themselves: a publication may send more than the signed-in user's own documents.
 
 function find<T>(collection: CollectionName, selector?: Selector, options?: FindOptions) {
-  return wellFormed<T>(collection, ddp.find(collection, selector, options));
+  return readDocs<T>(collection, ddp.find(collection, selector, options));
 }
 
 function findOne<T>(collection: CollectionName, selector?: Selector): T | undefined {
-  return wellFormedOne<T>(collection, ddp.findOne(collection, selector));
+  return readOne<T>(collection, ddp.findOne(collection, selector));
 }
 
 /** Events that have not ended at `now`, earliest start first. */

@@ -1,4 +1,4 @@
-import type { BookedLine, TiketDoc } from './types';
+import type { BookedLine, TiketDoc } from './documents';
 
 // Plain arithmetic of quantities and quotas, with no tie to the client, so that the records'
 // builders and their tests can use it anywhere.

@@ -1,35 +1,6 @@
-// Documents the server publishes and records the app sends. Field names are the
-// server's own Indonesian vocabulary and are matched exactly. Documents are type
-// aliases so that they fit the cache's open document shape.
-
-export interface Lokasi {
-  nama: string;
-  alamat: string;
-}
-
-export type EventDoc = {
-  _id: string;
-  nama: string;
-  publisher?: string;
-  /** Web address of the event picture. */
-  foto?: string;
-  /** Milliseconds since the Unix epoch. */
-  showTime: number;
-  endTime: number;
-  /** An HTML fragment. */
-  deskripsi?: string;
-  lokasi?: Partial<Lokasi>;
-};
-
-export type TiketDoc = {
-  _id: string;
-  idEvent: string;
-  nama: string;
-  /** Rupiah; 0 is free. */
-  harga: number;
-  /** Tickets of this type still on sale. */
-  kuota?: number;
-};
+// The records the app sends, and the names of the collections, publications, methods and
+// pages. Field names are the server's own Indonesian vocabulary and are matched exactly. What
+// the app reads of the server's documents is described in documents.ts.
 
 /** The longest ticket holder's name the server takes, in UTF-16 code units. */
 export const MAX_HOLDER_NAME_LENGTH = 100;
@@ -62,18 +33,6 @@ export interface BookingRecord {
   tiket: OrderLineWithBuyers[];
 }
 
-/** An order line as the server hands it back inside a booking or a purchase. */
-export type BookedLine = Pick<OrderLine, 'idTiket'> &
-  Partial<Omit<OrderLine, 'idTiket'>> & { pembeli?: Pembeli[] };
-
-export type BookingDoc = {
-  _id: string;
-  idUser: string;
-  idEvent: string;
-  expired?: number;
-  tiket?: BookedLine[];
-};
-
 /** The record sent to "gratis". */
 export interface TransaksiRecord {
   idBooking: string;
@@ -89,33 +48,6 @@ export interface TransaksiRecord {
   createdAt: Date;
 }
 
-export type TransaksiDoc = {
-  _id: string;
-  /** The booking it was bought from; "-" for a free purchase the app recorded itself. */
-  idBooking?: string;
-  booking: {
-    idUser: string;
-    idEvent: string;
-    tiket?: BookedLine[];
-    createdAt?: Date;
-    expired?: number;
-  };
-  status?: string;
-  createdAt?: Date;
-};
-
-export type KonfirmasiDoc = {
-  _id: string;
-  /** The booking confirmed; also embedded whole as `booking`. */
-  idBooking?: string;
-  booking: { _id?: string; idUser: string; idEvent: string; [field: string]: unknown };
-  status?: string;
-  /** Set once the operator has turned the transfer down; `status` then says why. */
-  ditolak?: unknown;
-  /** The amount the buyer reported transferring, in Rupiah; some servers keep it as text. */
-  nominal?: unknown;
-};
-
 /** The record sent to "insertQr": one ticket pass. */
 export interface QrCodeRecord {
   idTrx: string;
@@ -129,37 +61,6 @@ export interface QrCodeRecord {
   createdAt: Date;
   cetak: boolean;
 }
-
-export type QrCodeDoc = {
-  _id: string;
-  idTrx: string;
-  idUser: string;
-  idEvent: string;
-  idTiket: string;
-  nama: string;
-  harga?: string;
-  nohp?: string;
-  createdAt?: Date;
-  cetak?: boolean;
-};
-
-export type UserDoc = {
-  _id: string;
-  emails?: Array<{ address: string; verified?: boolean }>;
-  profile?: { nama?: string; nohp?: string };
-};
-
-/** A flag is on when it reads as 1: the number 1, the text "1", true. */
-export type ConfigFlag = number | string | boolean | null | undefined;
-
-export type ConfigMobileDoc = {
-  _id: string;
-  /** Base address of the server's pages, without a trailing "/". */
-  linkNode: string;
-  pembayaranManual?: ConfigFlag;
-  pembayaranMerchant?: ConfigFlag;
-  pembayaranMidTrans?: ConfigFlag;
-};
 
 /** The record sent to "addUser". */
 export interface SignUpRecord {
@@ -212,3 +113,18 @@ export const METHODS = {
 
 /** The server's page paths under `linkNode`. */
 export const PAGE_PATHS = { count: '/count/', manual: '/manual/', midtrans: '/midtrans/' } as const;
+
+// What the app reads of each document is described, type and check together, in documents.ts.
+export type {
+  BookedLine,
+  BookingDoc,
+  ConfigFlag,
+  ConfigMobileDoc,
+  EventDoc,
+  KonfirmasiDoc,
+  Lokasi,
+  QrCodeDoc,
+  TiketDoc,
+  TransaksiDoc,
+  UserDoc,
+} from './documents';

@@ -40,6 +40,9 @@ import * as safeAreaWeb from './safeArea.web';
 import * as share from './share';
 import type { ShareContent, ShareOutcome } from './share.shared';
 import * as shareWeb from './share.web';
+import * as tabLocks from './tabLocks';
+import type { TabLocks } from './tabLocks.shared';
+import * as tabLocksWeb from './tabLocks.web';
 import * as toast from './toast';
 import type { ToastOptions } from './toast.shared';
 import * as toastWeb from './toast.web';
@@ -120,6 +123,10 @@ export interface SafeArea {
 export interface Share {
   appLink(path: string): string | undefined;
   shareContent(content: ShareContent): Promise<ShareOutcome>;
+}
+
+export interface TabLockSet {
+  tabLocks: TabLocks;
 }
 
 export interface FirstPaint {
@@ -216,6 +223,11 @@ export const checked = {
     typeof safeAreaWeb
   >,
   share: [share, shareWeb] satisfies Variants<Share, typeof share, typeof shareWeb>,
+  tabLocks: [tabLocks, tabLocksWeb] satisfies Variants<
+    TabLockSet,
+    typeof tabLocks,
+    typeof tabLocksWeb
+  >,
   toast: [toast, toastWeb] satisfies Variants<Toast, typeof toast, typeof toastWeb>,
   webview: [webview, webviewWeb] satisfies Variants<WebViews, typeof webview, typeof webviewWeb>,
 };

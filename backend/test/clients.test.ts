@@ -5,7 +5,7 @@ import simpleDDP from 'simpleddp';
 import DDP from 'ddp.js';
 import { PUBLICATIONS } from '../../contract/types';
 import type { RunningServer } from '../server';
-import { bookingRecord, transaksiRecord } from '../../screens/ordering/orderRecords';
+import { bookingRecord, transaksiRecord } from '../../contract/freePasses/records';
 import { PASSWORD, digest, start } from './helpers';
 
 let server: RunningServer;

@@ -6,7 +6,7 @@ import { PUBLICATIONS } from '../../contract/types';
 import {
   bookingRecord as appBookingRecord,
   transaksiRecord,
-} from '../../screens/ordering/orderRecords';
+} from '../../contract/freePasses/records';
 import { startServer, type RunningServer, type SeedObject, type ServerOptions } from '../server';
 
 export type Msg = Record<string, any>;

@@ -1,7 +1,7 @@
 import { ddp, useTracker } from '../../platform/ddp';
 
 import { passesOfUser, unpaidBookings, userById } from '../queries';
-import type { UserDoc } from '../types';
+import type { UserDoc } from '../documents';
 
 import type { Loaded } from './loaded';
 import { useLoaded } from './loaded';

@@ -4,7 +4,7 @@ import { bookingStanding } from '../bookings';
 import type { BookingFacts, BookingStanding } from '../bookings';
 import { rememberedBooking } from '../knownBookings';
 import { bookingOfUser, boughtTransactions, confirmationsOfUser, unpaidBookings } from '../queries';
-import type { BookingDoc, TransaksiDoc } from '../types';
+import type { BookingDoc, TransaksiDoc } from '../documents';
 
 import { useNow } from './clock';
 import type { Loaded } from './loaded';

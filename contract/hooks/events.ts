@@ -1,5 +1,5 @@
 import { eventById, mobileConfig, ticketTypesOfEvent, upcomingEvents } from '../queries';
-import type { ConfigMobileDoc, EventDoc, TiketDoc } from '../types';
+import type { ConfigMobileDoc, EventDoc, TiketDoc } from '../documents';
 
 import type { Loaded } from './loaded';
 import { hasAny, useLoaded } from './loaded';

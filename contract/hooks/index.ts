@@ -7,7 +7,6 @@ export * from './booking';
 export { useNow } from './clock';
 export { usePassDataReady, useServerConnected } from './connected';
 export * from './events';
-export * from './freePasses';
 export * from './passes';
 export * from './tickets';
 export * from './reminders';

@@ -9,14 +9,8 @@ import {
   passesOfUser,
   unpaidBookings,
 } from '../queries';
-import type {
-  BookingDoc,
-  EventDoc,
-  KonfirmasiDoc,
-  PublicationName,
-  QrCodeDoc,
-  TransaksiDoc,
-} from '../types';
+import type { BookingDoc, EventDoc, KonfirmasiDoc, QrCodeDoc, TransaksiDoc } from '../documents';
+import type { PublicationName } from '../types';
 
 import type { Loaded } from './loaded';
 import { hasAny, ready, useLoaded } from './loaded';

@@ -111,6 +111,8 @@ class Client implements AppDDPClient {
   readonly earlySocket: Options['earlySocket'];
   /** The current socket is open and the session's first messages (login, subscriptions) are sent. */
   private sessionOpen = false;
+  /** Counts the sessions: a subscription's data is current when it came on the latest. */
+  private sessions = 0;
   private disposed = false;
 
   constructor(options: DDPClientOptions) {
@@ -154,6 +156,7 @@ class Client implements AppDDPClient {
     this.subscriptions = new Subscriptions(opts, {
       send,
       sessionOpen: () => this.sessionOpen,
+      liveSession: () => (this.sessionOpen && !this.reconnect.holding ? this.sessions : -1),
       changed,
     });
     this.methods = new Methods({
@@ -230,6 +233,7 @@ class Client implements AppDDPClient {
    */
   startSession(sent?: SentForUs): void {
     this.sessionOpen = true;
+    this.sessions++;
     const reviving = this.subscriptions.readyIds();
     const resume = this.account.resume(sent?.resumeId);
     this.subscriptions.sendAll(sent?.subIds);

@@ -9,6 +9,7 @@ import {
   peer,
   readyClient,
   shape,
+  sync,
   withScriptedServer,
 } from '../../tests/support/clientHarness';
 import { memoryTokenStore } from '../../tests/support/ddpTesting';
@@ -149,6 +150,30 @@ test.each([
     await eventually(() => config.ready());
   },
 );
+
+test('ready on this connection: not while down, nor after a reconnect until the new data is in', async () => {
+  const { client, subs } = await readyClient(['allEvent', 'allConfig']);
+  const [events, config] = subs;
+  expect(subs.map((x) => x.readyOnThisConnection())).toEqual([true, true]);
+  peer.dropAll();
+  await eventually(() => client.status() !== 'connected');
+  expect([events.ready(), events.readyOnThisConnection()]).toEqual([true, false]);
+  await peer.next(1, (m) => m.msg === 'sub' && m.name === 'allConfig');
+  await eventually(() => client.status() === 'connected');
+  // One of two is in again: the old data is still what the cache shows.
+  peer.send({ msg: 'added', collection: 'event', id: 'e2', fields: { nama: 'Baru' } }, 1);
+  peer.send({ msg: 'ready', subs: [events.id] }, 1);
+  await sync(1);
+  expect(client.find('event').map((d) => d._id)).toEqual(['e1']);
+  expect(subs.map((x) => [x.ready(), x.readyOnThisConnection()])).toEqual([
+    [true, false],
+    [true, false],
+  ]);
+  peer.send({ msg: 'ready', subs: [config.id] }, 1);
+  await eventually(() => config.readyOnThisConnection());
+  expect(events.readyOnThisConnection()).toBe(true);
+  expect(client.find('event').map((d) => d._id)).toEqual(['e2']);
+});
 
 test('a nosub after a buffered ready wins: arrival order', async () => {
   const { subs } = await readyClient(['allEvent', 'allConfig']);

@@ -18,6 +18,8 @@ export interface SubscriptionHost {
   send(msg: Record<string, unknown>): void;
   /** The session's first messages are out: a new subscription is sent at once. */
   sessionOpen(): boolean;
+  /** The current session's number while its data reaches the cache (not held back), else -1. */
+  liveSession(): number;
   changed(): void;
 }
 
@@ -41,14 +43,20 @@ export class SubscriptionHandle implements Subscription {
   refusals = 0;
   /** When a stopped subscription may be asked for again. */
   retryAt = 0;
+  /** The session whose data made it ready last. */
+  readyOn = -1;
   constructor(
     /** Changed only when the client takes over subscriptions the page asked for. */
     public id: string,
     readonly name: string,
     readonly params: readonly unknown[],
+    private readonly liveSession: () => number = () => -1,
   ) {}
   ready(): boolean {
     return this.isReady;
+  }
+  readyOnThisConnection(): boolean {
+    return this.isReady && this.readyOn !== -1 && this.readyOn === this.liveSession();
   }
   error(): DDPError | undefined {
     return this.lastError;
@@ -76,7 +84,9 @@ export class Subscriptions {
       }
       return known;
     }
-    const sub = new SubscriptionHandle(randomId(), name, EJSON.clone(params));
+    const sub = new SubscriptionHandle(randomId(), name, EJSON.clone(params), () =>
+      this.host.liveSession(),
+    );
     this.byKey.set(key, sub);
     this.byId.set(sub.id, sub);
     if (this.host.sessionOpen()) this.send(sub);
@@ -119,8 +129,13 @@ export class Subscriptions {
   }
 
   ready(ids: readonly string[]): void {
+    const session = this.host.liveSession();
     for (const id of ids) {
       const sub = this.byId.get(id);
+      if (sub && session !== -1 && sub.readyOn !== session) {
+        sub.readyOn = session;
+        this.host.changed();
+      }
       if (sub && (!sub.isReady || sub.lastError)) {
         sub.isReady = true;
         sub.lastError = undefined;

@@ -43,6 +43,12 @@ export interface Subscription {
   readonly params: readonly unknown[];
   /** Reactive: read inside a tracker and the tracker reruns when it changes. */
   ready(): boolean;
+  /**
+   * Reactive: ready with data the server sent on the current connection. False while the
+   * connection is down, and after a reconnect until the data sent afresh has replaced the old
+   * (`ready()` stays true meanwhile, so that screens keep what they show).
+   */
+  readyOnThisConnection(): boolean;
   /** The error of a `nosub`, if the server refused the subscription. */
   error(): DDPError | undefined;
 }

@@ -138,12 +138,17 @@ describe('ticket selection', () => {
     expect(screen.getByTestId('tiket-harga-t12')).toHaveTextContent('Rp 25.000');
   });
 
-  it('a malformed type (a price that is no amount) is not offered at all', () => {
+  it('a type whose price is no amount is listed as not orderable; a price in text is one', () => {
     tiket('tkAneh', 'Aneh', 'seratus ribu', 10);
-    tiket('tkReg', 'Reguler', 150000, 40);
+    tiket('tkKosong', 'Kosong', null, 10);
+    tiket('tkTeks', 'Teks', '150000', '40');
     open();
-    expect(screen.queryByTestId('tiket-card-tkAneh')).toBeNull();
-    expect(screen.getByTestId('tiket-card-tkReg')).toBeTruthy();
+    for (const id of ['tkAneh', 'tkKosong']) {
+      expect(screen.getByTestId(`tiket-harga-${id}`)).toHaveTextContent('Harga belum tersedia');
+      expect(screen.queryByTestId(`tiket-plus-${id}`)).toBeNull();
+    }
+    expect(screen.getByTestId('tiket-harga-tkTeks')).toHaveTextContent('Rp 150.000');
+    expect(screen.getByTestId('tiket-plus-tkTeks')).toBeTruthy();
   });
 
   it('marks a sold-out type and says how many are left of a scarce one', () => {

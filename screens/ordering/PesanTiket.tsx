@@ -37,6 +37,7 @@ import {
   cartChangeNotice,
   quotaNote,
   reconcile,
+  orderable,
   SLOT_COUNT,
 } from './cart';
 import { priceLabel, rupiahText } from './rupiah';
@@ -232,7 +233,7 @@ export default function PesanTiket(): React.JSX.Element {
                   ) : null}
                 </View>
               </View>
-              {index < SLOT_COUNT ? (
+              {orderable(types, index) ? (
                 <View style={styles.cardBody}>
                   <QuantityControl
                     type={item}

@@ -21,6 +21,11 @@ export function slotTypes(types: readonly TiketDoc[]): readonly TiketDoc[] {
   return types.slice(0, SLOT_COUNT);
 }
 
+/** A type with a quantity control: among the first ten, and with a price to order it at. */
+export function orderable(types: readonly TiketDoc[], index: number): boolean {
+  return index < SLOT_COUNT && types[index]?.harga !== null;
+}
+
 export function quantityOf(cart: Cart, idTiket: string): number {
   return cart.get(idTiket) ?? 0;
 }
@@ -70,7 +75,11 @@ export interface Reconciled {
  * An unchanged cart is returned as it was.
  */
 export function reconcile(cart: Cart, types: readonly TiketDoc[]): Reconciled {
-  const slots = new Map(slotTypes(types).map((t) => [t._id, t]));
+  const slots = new Map(
+    slotTypes(types)
+      .filter((t) => t.harga !== null)
+      .map((t) => [t._id, t]),
+  );
   const removed: string[] = [];
   const lowered: string[] = [];
   const soldOut: string[] = [];
@@ -106,7 +115,7 @@ export function orderLines(cart: Cart, types: readonly TiketDoc[]): OrderLine[] 
   const lines: OrderLine[] = [];
   for (const [idTiket, jumlah] of cart) {
     const type = byId.get(idTiket);
-    if (!type) continue;
+    if (!type || type.harga === null) continue;
     const satuan = satuanOf(type);
     lines.push({
       idTiket,

@@ -9,7 +9,8 @@ export function linesStillOnSale(lines: readonly OrderLine[], types: readonly Ti
   const byId = new Map(types.map((t) => [t._id, t]));
   return lines.every((line) => {
     const type = byId.get(line.idTiket);
-    if (!type || type.nama !== line.nama || String(type.harga) !== line.satuan) return false;
+    if (!type || type.harga === null) return false;
+    if (type.nama !== line.nama || String(type.harga) !== line.satuan) return false;
     const kuota = readWhole(type.kuota);
     return kuota === undefined || kuota >= (readWhole(line.jumlah) ?? 0);
   });

@@ -10,7 +10,7 @@ import { eventually, Peer } from '../../tests/support/peer';
 
 import { order } from './order';
 import type { OrderOutcome } from './order';
-import { bookingRecord, transaksiRecord } from './orderRecords';
+import { bookingRecord, transaksiRecord } from '../../contract/freePasses/records';
 
 // `order` against a scripted DDP server over a real socket: the app's own client, the
 // server module's calls, and every message as it went over the wire.

@@ -7,7 +7,11 @@ export function rupiahText(amount: number): string {
   return 'Rp ' + (rounded < 0 ? '-' : '') + digits;
 }
 
+/** Said of a ticket type whose price the server gave as no amount: it cannot be ordered. */
+export const NO_PRICE = 'Harga belum tersedia';
+
 /** The price label of a ticket type: "FREE" for 0, otherwise its Rupiah text. */
-export function priceLabel(harga: number): string {
+export function priceLabel(harga: number | null): string {
+  if (harga === null) return NO_PRICE;
   return harga === 0 ? 'FREE' : rupiahText(harga);
 }

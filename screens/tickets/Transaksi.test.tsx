@@ -17,7 +17,12 @@ import {
   TIME_UP,
   timeLeftText,
 } from './ticketList';
-import Transaksi, { AWAITING_ALERT, ENDED_ALERT, REJECTED_ALERT } from './Transaksi';
+import Transaksi, {
+  ASK_PASSES_CONFIRM,
+  AWAITING_ALERT,
+  ENDED_ALERT,
+  REJECTED_ALERT,
+} from './Transaksi';
 
 jest.mock('../../platform/ddp', () => require('../../tests/support/testClient').ddpModule);
 
@@ -334,6 +339,41 @@ describe('tickets tab', () => {
     expect(screen.queryByTestId('passes-making-trxPaid')).toBeNull();
     act(() => server.added('qrcode', 'f2', pass('trxFree', 'evA', 'tkA')));
     expect(screen.queryByTestId('passes-making-trxFree')).toBeNull();
+  });
+
+  it('offers, once the data is current, to ask for the passes of an old free purchase no device is making', async () => {
+    ({ server } = await useTestClient({ user: ME }));
+    server.added('event', 'evA', event('evA'));
+    const booking = (minutesAgo: number) => ({
+      idUser: 'me',
+      idEvent: 'evA',
+      tiket: [{ ...line('tkA'), jumlah: '2', pembeli: [{ nama: 'Ani' }, { nama: 'Budi' }] }],
+      createdAt: new Date(Date.now() - minutesAgo * 60_000),
+    });
+    server.added('transaksi', 'trxOld', { idBooking: '-', booking: booking(10) });
+    server.added('transaksi', 'trxNew', { idBooking: '-', booking: booking(0) });
+    server.added('qrcode', 'o1', { ...pass('trxOld', 'evA', 'tkA'), nama: 'Ani' });
+    renderInStack('Beranda', Transaksi);
+    expect(screen.getByTestId('passes-making-trxOld')).toHaveTextContent(PASSES_IN_MAKING);
+    // Not before the server's data on this connection is in.
+    expect(screen.queryByTestId('ask-passes-trxOld')).toBeNull();
+    await act(async () =>
+      server.ready('allBooking', 'allTransaksi', 'allKonfirmasi', 'allQRCode', 'allEvent'),
+    );
+    // Its own device may still be making the new one's.
+    expect(screen.queryByTestId('ask-passes-trxNew')).toBeNull();
+
+    fireEvent.press(screen.getByTestId('ask-passes-trxOld'));
+    const [title, message, buttons] = alert.mock.calls[0] as [
+      string,
+      string,
+      { onPress(): void }[],
+    ];
+    expect([title, message]).toEqual([ASK_PASSES_CONFIRM.title, ASK_PASSES_CONFIRM.message]);
+    await act(async () => buttons[1].onPress());
+    // This device owes them now: the button goes, the purchase still says they are being made.
+    expect(screen.queryByTestId('ask-passes-trxOld')).toBeNull();
+    expect(screen.getByTestId('passes-making-trxOld')).toBeTruthy();
   });
 
   it('follows the cache and the sign-out while shown', async () => {

@@ -12,14 +12,16 @@ import type { SectionListRenderItem } from 'react-native';
 
 import { useAppNavigation } from '../../navigation/navigation';
 import { canBrightenScreen } from '../../platform/brightScreen';
-import { showPlainAlert } from '../../platform/dialogs';
+import { showConfirm, showPlainAlert } from '../../platform/dialogs';
 import {
+  askForMissingPasses,
   bookingStates,
   openBookings,
   useKeptOfflineCopy,
   useNow,
   useOfflineCopy,
   useSignedIn,
+  useStuckPurchases,
   useTicketsData,
 } from '../../contract';
 import { useComebackNews } from '../../ui/comebackNews';
@@ -59,6 +61,14 @@ export const ENDED_ALERT =
 export const REJECTED_ALERT =
   'Konfirmasi pembayaran Anda ditolak. Silahkan bayar kembali booking Anda sebelum hangus, atau hubungi kami.';
 
+/** A purchase whose passes its own device never finished: the buyer may ask for them here. */
+export const ASK_PASSES = 'MINTA TIKET';
+export const ASK_PASSES_CONFIRM = {
+  title: 'Minta tiket yang belum dibuat?',
+  message:
+    'Sebagian tiket pembelian ini belum dibuat. Aplikasi akan meminta server membuat tiket yang belum ada sekarang. Lakukan ini hanya jika perangkat tempat Anda memesan tidak lagi dipakai: selama perangkat itu masih membuatnya, tiket bisa tercetak dua kali.',
+};
+
 const NO_DEADLINES: readonly (number | undefined)[] = [];
 /** How often the rows' time left is drawn again. */
 const COUNTDOWN_STEP_MS = 15_000;
@@ -66,7 +76,16 @@ const COUNTDOWN_STEP_MS = 15_000;
 /** The event's texts keep at least this much room; past it, BAYAR or the count moves below. */
 const TEXT_MIN_WIDTH = 80;
 
-function Row({ row, onPress }: { row: TicketRow; onPress: (row: TicketRow) => void }) {
+function Row({
+  row,
+  onPress,
+  onAsk,
+}: {
+  row: TicketRow;
+  onPress: (row: TicketRow) => void;
+  /** Offered on a purchase that lacks passes no device of this user is making. */
+  onAsk?: (idTrx: string) => void;
+}) {
   // Clamped texts keep their share of words at large font sizes.
   const twoLines = useScaledLines(2);
   const { fontScale } = useWindowDimensions();
@@ -124,6 +143,16 @@ function Row({ row, onPress }: { row: TicketRow; onPress: (row: TicketRow) => vo
           <Text style={styles.making} testID={`passes-making-${row.idTrx}`}>
             {PASSES_IN_MAKING}
           </Text>
+        ) : null}
+        {row.making && onAsk ? (
+          <TouchableOpacity
+            onPress={() => onAsk(row.idTrx)}
+            accessibilityRole="button"
+            accessibilityLabel={`${ASK_PASSES} ${event.nama}`}
+            testID={`ask-passes-${row.idTrx}`}
+          >
+            <Text style={styles.ask}>{ASK_PASSES}</Text>
+          </TouchableOpacity>
         ) : null}
         {row.time === null ? null : <Text style={styles.note}>{row.time}</Text>}
       </>
@@ -192,6 +221,7 @@ export default function Transaksi(): React.JSX.Element {
   const signedIn = useSignedIn();
   const tickets = useTicketsData();
   const offline = useOfflineCopy();
+  const stuck = useStuckPurchases();
   const kept = useKeptOfflineCopy();
   useComebackNews(
     tickets.state === 'shown' && tickets.data ? bookingStates(tickets.data) : undefined,
@@ -203,6 +233,14 @@ export default function Transaksi(): React.JSX.Element {
       : NO_DEADLINES;
   const now = useNow(deadlines, COUNTDOWN_STEP_MS);
 
+  const handleAsk = useCallback((idTrx: string) => {
+    showConfirm(
+      ASK_PASSES_CONFIRM.title,
+      ASK_PASSES_CONFIRM.message,
+      () => undefined,
+      () => void askForMissingPasses(idTrx),
+    );
+  }, []);
   const handleRowPress = useCallback(
     (row: TicketRow) => {
       if (row.kind === 'unpaid') navigation.navigate('Bayar', { idBooking: row.idBooking });
@@ -219,8 +257,14 @@ export default function Transaksi(): React.JSX.Element {
     [navigation],
   );
   const renderItem: SectionListRenderItem<TicketRow, TicketSection> = useCallback(
-    ({ item }) => <Row row={item} onPress={handleRowPress} />,
-    [handleRowPress],
+    ({ item }) => (
+      <Row
+        row={item}
+        onPress={handleRowPress}
+        onAsk={item.kind === 'bought' && stuck.has(item.idTrx) ? handleAsk : undefined}
+      />
+    ),
+    [handleRowPress, handleAsk, stuck],
   );
 
   // Without the server the kept copy stands in; it belongs to the stored sign-in.
@@ -298,6 +342,7 @@ const styles = StyleSheet.create({
   notice: { backgroundColor: WHITE, paddingHorizontal: spacing.lg, paddingVertical: spacing.md },
   total: { fontSize: textSize.xs, fontWeight: 'bold', color: TEXT, marginBottom: spacing.xs },
   making: { fontSize: textSize.xxs, color: ACCENT, marginTop: spacing.xxs },
+  ask: { fontSize: textSize.xxs, fontWeight: 'bold', color: ACCENT, marginTop: spacing.xs },
   rejected: { color: ACCENT },
   short: { fontSize: textSize.xxs, fontWeight: 'bold', color: ACCENT, marginBottom: spacing.xs },
   timeUp: { fontSize: textSize.xxs, fontWeight: 'bold', color: ACCENT, textAlign: 'right' },

@@ -2,7 +2,7 @@ import WebSocket from 'ws';
 
 import { createDDPClient, LOGIN_TOKEN_KEY } from '../../platform/ddp/client';
 import type { AppDDPClient } from '../../platform/ddp/client';
-import { bookingRecord, qrcodeRecord, transaksiRecord } from '../../screens/ordering/orderRecords';
+import { bookingRecord, qrcodeRecord, transaksiRecord } from '../../contract/freePasses/records';
 import type { OrderLineWithBuyers } from '../../contract';
 import { memoryTokenStore } from '../support/ddpTesting';
 

@@ -10,7 +10,7 @@ import { startServer } from '../../backend/server';
 import type { RunningServer } from '../../backend/server';
 import { serveStatic } from '../../scripts/webServer';
 import type { StaticServer } from '../../scripts/webServer';
-import { bookingRecord } from '../../screens/ordering/orderRecords';
+import { bookingRecord } from '../../contract/freePasses/records';
 import { startFaultProxy } from '../support/faultProxy';
 import type { FaultProxy } from '../support/faultProxy';
 

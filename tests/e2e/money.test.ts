@@ -4,7 +4,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import type { AppDDPClient } from '../../platform/ddp/client';
-import { bookingRecord } from '../../screens/ordering/orderRecords';
+import { bookingRecord } from '../../contract/freePasses/records';
 
 import { connectBuyer } from './buyer';
 import type { Buyer } from './buyer';

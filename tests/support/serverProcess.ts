@@ -18,6 +18,10 @@ export async function startServerProcess(options: {
   db: string;
   seedFile?: string;
   publicUrl?: string;
+  /** As the production server behaves (`--strict`). */
+  strict?: boolean;
+  /** More flags, such as limits. */
+  args?: string[];
 }): Promise<ServerProcess> {
   const args = ['--import', 'tsx', 'backend/main.ts', '--port', String(options.port)];
   // Plain frames: the fault proxy's tests read what it holds back as text.
@@ -25,6 +29,8 @@ export async function startServerProcess(options: {
   args.push('--db', options.db);
   if (options.seedFile) args.push('--seed', options.seedFile);
   if (options.publicUrl) args.push('--public-url', options.publicUrl);
+  if (options.strict) args.push('--strict');
+  args.push(...(options.args ?? []));
   const child = spawn(process.execPath, args, { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] });
   let output = '';
   await new Promise<void>((resolve, reject) => {
