@@ -72,7 +72,7 @@ it.each([
   ['the update notice', WHITE, DARK_BAR, TEXT],
   ['the update notice, later', ON_DARK_MUTED, DARK_BAR, TEXT],
   ['the update notice, reload', ON_DARK_ACCENT, DARK_BAR, TEXT],
-  ['the quantity steppers', CONTROL_BORDER, WHITE, CONTROL],
+  ['the quantity steppers and the name fields', CONTROL_BORDER, WHITE, CONTROL],
   ['an outlined button', ACCENT, WHITE, CONTROL],
   ['an outlined button on the screen', ACCENT, SCREEN_BG, CONTROL],
   ['the shown tab', ACCENT, WHITE, TEXT],

@@ -18,7 +18,7 @@ export const DIVIDER_BG = '#f2f2f2';
 export const SCREEN_BG = '#f7f7f7';
 /** Hairlines between rows and round cards. */
 export const BORDER = '#ddd';
-/** The outline of a control: the quantity steppers. */
+/** The outline of a control: the quantity steppers, the line under a buyer's name field. */
 export const CONTROL_BORDER = '#858585';
 /** Behind a line that asks for attention without alarm (shown offline, a changed cart). */
 export const NOTICE_BG = '#fff4d6';

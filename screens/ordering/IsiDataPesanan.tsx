@@ -12,6 +12,7 @@ import { OfflineNotice } from '../../ui/OfflineNotice';
 import {
   ACCENT,
   BORDER,
+  CONTROL_BORDER,
   MUTED,
   NOTICE_BG,
   SCREEN_BG,
@@ -235,7 +236,13 @@ const styles = StyleSheet.create({
   },
   note: { fontSize: textSize.xs, color: MUTED },
   limit: { fontSize: textSize.xxs, color: ACCENT, marginBottom: spacing.xs },
-  field: { flexDirection: 'row', alignItems: 'center' },
+  // The line under a name is the field's outline: it must stand out from the card.
+  field: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderBottomWidth: 1,
+    borderBottomColor: CONTROL_BORDER,
+  },
   input: {
     flex: 1,
     marginLeft: spacing.md,
