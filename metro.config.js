@@ -1,9 +1,10 @@
-// Metro as Expo sets it up, with three changes.
+// Metro as Expo sets it up, with four changes.
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const appConfig = require('./app.config');
 const { cutIconFont, FULL_FONT_SUFFIX } = require('./scripts/iconFont');
+const { cutValibot } = require('./scripts/valibotCut');
 
 const config = getDefaultConfig(__dirname);
 
@@ -29,7 +30,12 @@ const WEB_INTERACTION_MANAGER = path.join(__dirname, 'platform', 'stackInteracti
 // The icon font in every bundle is the one cut to the glyphs the app draws.
 const ICON_FONT = cutIconFont();
 
+// valibot, on the web, cut to the functions the app imports (scripts/valibotCut.js).
+const VALIBOT_CUT = cutValibot();
+
 config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (platform === 'web' && moduleName === 'valibot')
+    return { type: 'sourceFile', filePath: VALIBOT_CUT };
   const resolved = context.resolveRequest(context, moduleName, platform);
   if (
     resolved.type === 'assetFiles' &&

@@ -10,6 +10,9 @@ import {
 } from '../../tests/support/clientHarness';
 import { eventually } from '../../tests/support/peer';
 
+import { Connection } from './connection';
+import type { SocketLike } from './messages';
+
 // The connection: the handshake and its version, the heartbeat, reconnecting with backoff.
 
 withScriptedServer();
@@ -170,5 +173,77 @@ describe('version negotiation', () => {
       () => peer.log.filter((r) => r.conn === 2 && r.msg.msg === 'ping').length >= 2,
     );
     expect(peer.log.some((r) => r.conn === 1 && r.msg.msg === 'ping')).toBe(false);
+  });
+});
+
+describe("a taken-over socket's backlog", () => {
+  beforeEach(() => jest.useFakeTimers({ now: 0 }));
+  afterEach(() => jest.useRealTimers());
+
+  const added = (i: number) => JSON.stringify({ msg: 'added', collection: 'event', id: `e${i}` });
+
+  /** A connection on a fake socket whose every message takes 1 ms of the clock to read. */
+  function setUp() {
+    const read: string[] = [];
+    const socket: SocketLike = {
+      onopen: null,
+      onmessage: null,
+      onclose: null,
+      onerror: null,
+      send() {},
+      close() {},
+    };
+    const connection = new Connection(
+      {
+        heartbeatInterval: 1e9,
+        heartbeatTimeout: 1e9,
+        connectTimeout: 1e9,
+        firstRetryDelay: 10,
+        backoffBase: 1_000,
+        maxRetryDelay: 1e9,
+        healthyAfter: 1e9,
+        random: Math.random,
+      },
+      {
+        takeOver: () => false,
+        opened() {},
+        connected() {},
+        message(m) {
+          read.push(m.msg === 'added' ? String(m.id) : m.msg);
+          jest.setSystemTime(Date.now() + 1);
+        },
+        dropped() {},
+        changed() {},
+      },
+    );
+    connection.attach(socket);
+    return { read, socket, connection };
+  }
+
+  test('is read in slices, in order, before what the socket brings meanwhile', () => {
+    const { read, socket, connection } = setUp();
+    const backlog = [
+      ...Array.from({ length: 100 }, (_, i) => added(i)),
+      '{"msg":"ready","subs":["s"]}',
+    ];
+    connection.receiveBacklog(backlog);
+    // The first slice leaves the rest for later turns, so the screen can draw.
+    expect(read.length).toBeGreaterThan(0);
+    expect(read.length).toBeLessThan(100);
+    socket.onmessage?.({ data: '{"msg":"changed","collection":"event","id":"e99"}' });
+    jest.advanceTimersByTime(1_000);
+    expect(read).toEqual([...Array.from({ length: 100 }, (_, i) => `e${i}`), 'ready', 'changed']);
+    // Once read, the socket's messages go straight through again.
+    socket.onmessage?.({ data: added(100) });
+    expect(read.at(-1)).toBe('e100');
+  });
+
+  test('is left unread once its socket is dropped', () => {
+    const { read, connection } = setUp();
+    connection.receiveBacklog(Array.from({ length: 100 }, (_, i) => added(i)));
+    const first = read.length;
+    connection.drop();
+    jest.advanceTimersByTime(1_000);
+    expect(read).toHaveLength(first);
   });
 });

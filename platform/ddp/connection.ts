@@ -12,6 +12,9 @@ import type { ConnectionStatus } from './types';
 /** The protocol versions the client speaks, the one it asks for first. */
 export const SUPPORTED_VERSIONS = ['1', 'pre2', 'pre1'];
 
+/** How long one slice of a backlog reads before the event loop gets a turn (ms). */
+const BACKLOG_SLICE_MS = 4;
+
 export type SocketConstructor = new (url: string) => object;
 
 export interface ConnectionOptions {
@@ -201,6 +204,34 @@ export class Connection {
     } catch {
       // The socket is closing; its close event starts the reconnect.
     }
+  }
+
+  /**
+   * Reads `backlog`, what arrived on the current socket before it was this connection's, and
+   * then the socket's own messages, all in order. Thousands of messages at once would hold
+   * the first screen back until the last one is in: they are read in slices of a few
+   * milliseconds, each in a turn of the event loop of its own, so the screen can draw between
+   * them; what the socket brings meanwhile waits behind them.
+   */
+  receiveBacklog(backlog: readonly unknown[]): void {
+    const socket = this.socket;
+    if (!socket || !backlog.length) return;
+    const queue = [...backlog];
+    const live = socket.onmessage;
+    socket.onmessage = (ev) => void queue.push(ev.data);
+    let next = 0;
+    const slice = () => {
+      const end = Date.now() + BACKLOG_SLICE_MS;
+      while (next < queue.length) {
+        if (socket !== this.socket) return;
+        this.receive(queue[next++]);
+        if ((next & 15) === 0 && Date.now() >= end) break;
+      }
+      if (socket !== this.socket) return;
+      if (next < queue.length) setTimeout(slice, 0);
+      else socket.onmessage = live;
+    };
+    slice();
   }
 
   receive(data: unknown): void {

@@ -10,8 +10,9 @@ import type { SubscriptionHandle, Subscriptions } from './subscriptions';
 // One still opening becomes the client's as if it had made it. An open one has carried the
 // session's first messages: when they are exactly what this client would have sent (its
 // version, its stored login, subscriptions it holds), the client goes on from there and reads
-// what arrived meanwhile in order. Otherwise, or once closed, it is closed and the client
-// opens a socket of its own.
+// what arrived meanwhile in order (in slices: the first screen need not wait for the last of
+// thousands of events). Otherwise, or once closed, it is closed and the client opens a socket
+// of its own.
 
 /** What the page already sent for this client on the socket taken over. */
 export interface SentForUs {
@@ -70,10 +71,7 @@ function adopt(early: EarlySocket, host: HandOverHost): boolean {
   for (const [id, sub] of plan.subs) subscriptions.rename(sub, id);
   connection.attach(socket);
   host.startSession({ resumeId: plan.resumeId, subIds: new Set(plan.subs.keys()) });
-  for (const data of received) {
-    if (socket !== connection.socket) break;
-    connection.receive(data);
-  }
+  connection.receiveBacklog(received);
   return true;
 }
 
