@@ -44,5 +44,7 @@ describe('data gate with the map in a file of its own', () => {
     await act(async () => files[2].resolve(jest.requireActual('./Root')));
     expect(screen.queryByTestId('data-gate-spinner')).toBeNull();
     expect(screen.getByTestId('event-list')).toBeTruthy();
-  });
+    // The real screen map is loaded inside the test: on a cold transform cache (after `npm ci`)
+    // that compiles every screen, which takes a loaded machine longer than jest's usual limit.
+  }, 90000);
 });

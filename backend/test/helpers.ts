@@ -42,6 +42,9 @@ export function postForm(
 }
 
 /** A bare DDP client over `ws`, keeping its own copy of the published documents. */
+/** How long a client waits on one message before it fails with what it last heard. */
+const WAIT_MS = 15000;
+
 export class RawClient {
   readonly ws: WebSocket;
   readonly inbox: Msg[] = [];
@@ -105,8 +108,12 @@ export class RawClient {
     this.ws.send(typeof msg === 'string' ? msg : EJSON.stringify(msg as Msg));
   }
 
-  /** The first message (from `from` on) matching `pred`; it stays in the inbox. */
-  next(pred: (m: Msg) => boolean, timeout = 3000, from = 0): Promise<Msg> {
+  /**
+   * The first message (from `from` on) matching `pred`; it stays in the inbox. The time limit
+   * only turns a hang into a message naming what was last heard: it is no speed goal, and
+   * stays below jest's own limit while leaving a loaded machine (bcrypt on busy cores) room.
+   */
+  next(pred: (m: Msg) => boolean, timeout = WAIT_MS, from = 0): Promise<Msg> {
     return new Promise((resolve, reject) => {
       const timer = setTimeout(() => {
         this.waiters = this.waiters.filter((w) => w !== look);
@@ -127,7 +134,7 @@ export class RawClient {
   }
 
   /** Waits until `pred` holds for the client's documents. */
-  async until(pred: () => boolean, timeout = 3000): Promise<void> {
+  async until(pred: () => boolean, timeout = WAIT_MS): Promise<void> {
     const end = Date.now() + timeout;
     while (!pred()) {
       if (Date.now() > end) throw new Error('condition not reached');
@@ -140,8 +147,8 @@ export class RawClient {
     const id = `m${++this.seq}`;
     const from = this.inbox.length;
     this.send({ msg: 'method', method, params, id });
-    const result = await this.next((m) => m.msg === 'result' && m.id === id, 5000, from);
-    await this.next((m) => m.msg === 'updated' && m.methods.includes(id), 5000, from);
+    const result = await this.next((m) => m.msg === 'result' && m.id === id, WAIT_MS, from);
+    await this.next((m) => m.msg === 'updated' && m.methods.includes(id), WAIT_MS, from);
     return result;
   }
 
@@ -156,7 +163,7 @@ export class RawClient {
     this.send({ msg: 'sub', id, name, params: [] });
     await this.next(
       (m) => (m.msg === 'ready' && m.subs.includes(id)) || (m.msg === 'nosub' && m.id === id),
-      5000,
+      WAIT_MS,
       from,
     );
     return id;

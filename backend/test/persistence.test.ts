@@ -142,7 +142,7 @@ test('an operator verifying a confirmation from another process: the client sees
     const verified = await admin(db, ['verify', konfirmasiId]);
     expect(verified.stdout).toContain('2 ticket(s)');
 
-    await c.until(() => c.list('transaksi').length === 1 && c.list('qrcode').length === 2, 5000);
+    await c.until(() => c.list('transaksi').length === 1 && c.list('qrcode').length === 2);
     await c.until(() => c.list('booking').length === 0 && c.list('konfirmasi').length === 0);
     expect(c.list('transaksi')[0]).toMatchObject({
       status: 'sukses',
@@ -192,7 +192,7 @@ test('a rejected confirmation stays with its owner, marked so; the booking can b
     await c.until(() => c.list('konfirmasi').length === 1);
     const first = c.list('konfirmasi')[0];
     await admin(db, ['reject', first._id, 'nama', 'rekening', 'tidak', 'cocok']);
-    await c.until(() => c.list('konfirmasi')[0]?.ditolak === true, 5000);
+    await c.until(() => c.list('konfirmasi')[0]?.ditolak === true);
     expect(c.list('konfirmasi')).toEqual([
       expect.objectContaining({
         _id: first._id,
@@ -215,7 +215,7 @@ test('a rejected confirmation stays with its owner, marked so; the booking can b
     expect(second.ditolak).toBeUndefined();
     // Rejected without a reason; a rejected one cannot be verified.
     await admin(db, ['reject', second._id]);
-    await c.until(() => c.list('konfirmasi').every((k) => k.ditolak === true), 5000);
+    await c.until(() => c.list('konfirmasi').every((k) => k.ditolak === true));
     expect(c.list('konfirmasi').find((k) => k._id === second._id)!.status).toBe('Ditolak');
     await expect(admin(db, ['verify', second._id])).rejects.toThrow(/was rejected/);
     expect(c.list('booking').map((b) => b._id)).toEqual([bookingId]);

@@ -70,10 +70,30 @@ async function isFocused(locator: Locator): Promise<boolean> {
   return locator.evaluate((el) => el === document.activeElement);
 }
 
-/** Elements whose content overflows their box, or that reach past the window's side. */
+/**
+ * Elements whose content overflows their box, or that reach past the window's side, measured
+ * once the page is at rest: a screen still sliding in (slower on a loaded machine) reaches past
+ * the side until its move ends.
+ */
 function clippedIn(page: Page, selector: string): Promise<string[]> {
-  return page.locator(selector).evaluateAll((elements) =>
-    elements
+  return page.locator(selector).evaluateAll(async (elements) => {
+    // No named functions in here: the test's transform would wrap them in a helper the page
+    // does not have.
+    await document.fonts.ready;
+    let before = '';
+    for (let tries = 0; tries < 100; tries++) {
+      const now = elements
+        .map((el) => {
+          const box = el.getBoundingClientRect();
+          return `${box.left},${box.top},${box.width},${box.height},${el.scrollWidth},${el.scrollHeight}`;
+        })
+        .join(';');
+      if (now === before) break;
+      before = now;
+      // Two frames: a move in progress shows in the next layout.
+      await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+    }
+    return elements
       .filter((el) => (el as HTMLElement).offsetParent !== null)
       .filter((el) => {
         const box = el.getBoundingClientRect();
@@ -83,8 +103,8 @@ function clippedIn(page: Page, selector: string): Promise<string[]> {
           box.right > window.innerWidth + 1
         );
       })
-      .map((el) => (el as HTMLElement).innerText || el.outerHTML.slice(0, 80)),
-  );
+      .map((el) => (el as HTMLElement).innerText || el.outerHTML.slice(0, 80));
+  });
 }
 
 /** A browser's 200 % zoom of a phone-wide window: the same page on half the CSS pixels. */

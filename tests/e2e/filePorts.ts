@@ -12,7 +12,13 @@ import { endpointFor, takePoolPair } from './ports';
 
 function ports(): { server: number; spare: number; build: number } {
   const { E2E_PORT_POOL: pool, E2E_POOL_DIR: poolDir, E2E_BUILD_PORT } = process.env;
-  if (pool && poolDir) return { ...takePoolPair(pool, poolDir), build: Number(E2E_BUILD_PORT) };
+  if (pool && poolDir) {
+    // A file the runner gave up on (past its time limit) ends once the runner is gone, and
+    // gives back its ports and its Chromium, in place of lingering on them.
+    const runner = process.ppid;
+    setInterval(() => process.ppid !== runner && process.exit(1), 1000).unref();
+    return { ...takePoolPair(pool, poolDir), build: Number(E2E_BUILD_PORT) };
+  }
   const port = Number(process.env.E2E_SERVER_PORT);
   if (!Number.isInteger(port) || port <= 0) {
     throw new Error('Run browser tests with `npm run test:e2e [file...]`, or set E2E_SERVER_PORT.');

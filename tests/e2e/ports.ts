@@ -160,5 +160,5 @@ export function takePoolPair(pool: string, poolDir: string): { server: number; s
     process.once('exit', () => claimed(server, poolDir).release());
     return { server, spare };
   }
-  throw new Error(`every port pair of this run is taken (${pool}): more files than workers?`);
+  throw new Error(`every port pair of this run is taken (${pool}): more files than pairs?`);
 }

@@ -2,7 +2,8 @@
 // by side, each in its own process with its own development server, web server and Chromium.
 // The build has its server's address baked in: it is made for the build's port (the folder's
 // own, so the build cache stays warm), and each file's Chromium is told to reach that address
-// at the file's own server port (filePorts.ts). Every port is held with a lock file for the run.
+// at the file's own server port (filePorts.ts), a pair of ports for each file. Every port is
+// held with a lock file for the run.
 // E2E_SERVER_PORT chooses the build's port instead; E2E_WORKERS the number of files at once.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
@@ -63,8 +64,11 @@ export async function prepareBrowserTests(files: string[]): Promise<BrowserTests
       : await claimPort(portForFolder(ROOT));
     held.push(build);
     const count = workers(files.length);
+    // A pair for every file, not for every worker: a file that hung past its time limit may
+    // still hold its pair (its process, or its server on the port) when the next file starts,
+    // and must not leave that file without one.
     const pairs: string[] = [];
-    for (let i = 0; i < count; i++) {
+    for (let i = 0; i < files.length; i++) {
       const server = await claimPort(undefined);
       const spare = await claimPort(undefined);
       held.push(server, spare);

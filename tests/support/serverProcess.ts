@@ -32,6 +32,11 @@ export async function startServerProcess(options: {
   if (options.strict) args.push('--strict');
   args.push(...(options.args ?? []));
   const child = spawn(process.execPath, args, { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] });
+  // A test process that ends without stopping it (given up on past its time limit) must not
+  // leave the server on its port.
+  const orphaned = () => child.kill('SIGKILL');
+  process.once('exit', orphaned);
+  child.once('exit', () => process.off('exit', orphaned));
   let output = '';
   await new Promise<void>((resolve, reject) => {
     const onData = (d: Buffer) => {
