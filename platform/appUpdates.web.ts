@@ -71,11 +71,7 @@ function register(Workbox: typeof WorkboxType): void {
   const wb = new Workbox('/sw.js');
   wb.addEventListener('waiting', (event) => {
     const waiting = event.sw;
-    if (!waiting) return;
-    // Waiting since before this load, yet not taken as the page started: on a loaded machine
-    // the registration can read as not yet settled that early. It is still the next load.
-    if (event.wasWaitingBeforeRegister && navigator.serviceWorker.controller) takeOver(waiting);
-    else offer(() => takeOver(waiting));
+    if (waiting) offer(() => takeOver(waiting));
   });
   // Another tab took a new build: this page's files are its own, but it should load again.
   wb.addEventListener('controlling', (event) => {
