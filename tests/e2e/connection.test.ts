@@ -1,80 +1,40 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { startServer } from '../../backend/server';
-import type { RunningServer } from '../../backend/server';
-import { serveStatic } from '../../scripts/webServer';
-import type { StaticServer } from '../../scripts/webServer';
 import { bookingRecord } from '../../contract/freePasses/records';
-import { startFaultProxy } from '../support/faultProxy';
-import type { FaultProxy } from '../support/faultProxy';
 
-import { launchBrowser } from './browser';
 import { connectBuyer } from './buyer';
-import { e2eSeed, orderLine } from './fixture';
+import { orderLine } from './fixture';
 import { openTicketSelection } from './flows';
-import { DIST, SERVER_PORT, SPARE_PORT } from './harness';
-import type { Harness } from './harness';
 import { openApp, signIn } from './harness';
+import { setUpProxiedHarness } from './proxiedHarness';
 
 // Screens that need the server, reached while the network refuses every connection: each says
 // that a connection is needed, then fills in by itself once the network is back. The app's build
 // talks to SERVER_PORT, here a fault proxy in front of the development server.
 
-const BACKEND_PORT = SPARE_PORT;
-const dataDir = mkdtempSync(path.join(tmpdir(), 'tarumela-connection-'));
-const publicUrl = `http://127.0.0.1:${SERVER_PORT}`;
-
-let server: RunningServer;
-let proxy: FaultProxy;
-let web: StaticServer;
-let browser: Browser;
-
-before(async () => {
-  server = await startServer({
-    port: BACKEND_PORT,
-    db: path.join(dataDir, 'connection.sqlite'),
-    seed: e2eSeed(Date.now(), publicUrl),
-    publicUrl,
-  });
-  proxy = await startFaultProxy(SERVER_PORT, BACKEND_PORT);
-  web = await serveStatic(DIST, 0);
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await web?.close();
-  await proxy?.close();
-  await server?.close();
-  rmSync(dataDir, { recursive: true, force: true });
-});
-
-const world = (): Harness => ({ web, browser }) as Harness;
+const h = setUpProxiedHarness('connection');
 
 /**
  * Signed in once online (so the device keeps its copy of the passes), then opened at `address`
  * with no network: the app starts from the kept copy and the screen has nothing of its own.
  */
 async function openOffline(address: string): Promise<Page> {
-  const { page } = await openApp(world());
+  const { page } = await openApp(h);
   await signIn(page);
   await page.waitForFunction(() => localStorage.getItem('tarumela.offlinePasses') !== null);
-  proxy.refuse(true);
-  proxy.drop();
-  await page.goto(web.url + address);
+  h.proxy.refuse(true);
+  h.proxy.drop();
+  await page.goto(h.web.url + address);
   await page.getByTestId('connection-needed').last().waitFor({ timeout: 15_000 });
   return page;
 }
 
 /** The network comes back; the client finds it on its own next try. */
 function backOnline(): void {
-  proxy.refuse(false);
+  h.proxy.refuse(false);
 }
 
 describe('screens without a connection', () => {
@@ -102,7 +62,7 @@ describe('screens without a connection', () => {
     const idUser = buyer.client.userId()!;
     const line = orderLine('tkJazzReg', 'Reguler', 150000, ['Ayu', 'Budi']);
     await buyer.call('insBooking', bookingRecord('evJazz', idUser, [line], Date.now()));
-    const booking = server.store.find('booking').find((b) => b.idUser === idUser)!;
+    const booking = h.server.store.find('booking').find((b) => b.idUser === idUser)!;
     buyer.client.dispose();
 
     const page = await openOffline(`/bayar/${booking._id}`);
@@ -117,12 +77,12 @@ describe('screens without a connection', () => {
 
 describe('an open screen follows the server', () => {
   it('ticket selection shows a new price and a new type within a second', async () => {
-    const { page } = await openApp(world());
+    const { page } = await openApp(h);
     await signIn(page);
     await openTicketSelection(page);
-    const reguler = server.store.get('tiket', 'tkJazzReg')!;
-    server.store.put('tiket', { ...reguler, harga: 175000 });
-    server.store.put('tiket', {
+    const reguler = h.server.store.get('tiket', 'tkJazzReg')!;
+    h.server.store.put('tiket', { ...reguler, harga: 175000 });
+    h.server.store.put('tiket', {
       _id: 'tkJazzVip',
       idEvent: 'evJazz',
       nama: 'VIP',
@@ -144,8 +104,8 @@ describe('an open screen follows the server', () => {
       await page.getByTestId('tiket-kuota-tkJazzVip').last().innerText(),
       'Sisa 3 tiket',
     );
-    server.store.put('tiket', reguler);
-    server.store.remove('tiket', 'tkJazzVip');
+    h.server.store.put('tiket', reguler);
+    h.server.store.remove('tiket', 'tkJazzVip');
     await page.context().close();
   });
 });

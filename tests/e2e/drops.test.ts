@@ -1,80 +1,40 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import type { Browser, FrameLocator, Page } from 'playwright-core';
+import type { FrameLocator, Page } from 'playwright-core';
 
-import { startServer } from '../../backend/server';
-import type { RunningServer } from '../../backend/server';
-import { serveStatic } from '../../scripts/webServer';
-import type { StaticServer } from '../../scripts/webServer';
 import { bookingRecord } from '../../contract/freePasses/records';
-import { startFaultProxy } from '../support/faultProxy';
-import type { FaultProxy } from '../support/faultProxy';
 
-import { launchBrowser } from './browser';
 import { connectBuyer } from './buyer';
-import { e2eSeed, orderLine } from './fixture';
-import { DIST, SERVER_PORT, SPARE_PORT } from './harness';
-import type { Harness } from './harness';
+import { orderLine } from './fixture';
 import { openApp, signIn } from './harness';
+import { setUpProxiedHarness } from './proxiedHarness';
 
 // The server's pages in the app through a drop: the app's socket and the pages both pass a
 // fault proxy in front of the development server, which refuses and cuts connections.
 
-const BACKEND_PORT = SPARE_PORT;
-const dataDir = mkdtempSync(path.join(tmpdir(), 'tarumela-drops-'));
-const publicUrl = `http://127.0.0.1:${SERVER_PORT}`;
-
-let server: RunningServer;
-let proxy: FaultProxy;
-let web: StaticServer;
-let browser: Browser;
-
-before(async () => {
-  server = await startServer({
-    port: BACKEND_PORT,
-    db: path.join(dataDir, 'drops.sqlite'),
-    seed: e2eSeed(Date.now(), publicUrl),
-    publicUrl,
-  });
-  proxy = await startFaultProxy(SERVER_PORT, BACKEND_PORT);
-  web = await serveStatic(DIST, 0);
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await web?.close();
-  await proxy?.close();
-  await server?.close();
-  rmSync(dataDir, { recursive: true, force: true });
-});
-
-const world = (): Harness => ({ web, browser }) as Harness;
+const h = setUpProxiedHarness('drops');
 
 function goOffline(): void {
-  proxy.refuse(true);
-  proxy.drop();
+  h.proxy.refuse(true);
+  h.proxy.drop();
 }
 
 /** A booking of one Reguler ticket (Rp 150.000), placed over DDP; its id. */
 async function book(): Promise<string> {
   const buyer = await connectBuyer();
   const idUser = buyer.client.userId()!;
-  const before = new Set(server.store.find('booking').map((b) => b._id));
+  const before = new Set(h.server.store.find('booking').map((b) => b._id));
   const line = orderLine('tkJazzReg', 'Reguler', 150000, ['Ayu']);
   await buyer.call('insBooking', bookingRecord('evJazz', idUser, [line], Date.now()));
   buyer.client.dispose();
-  return String(server.store.find('booking').find((b) => !before.has(b._id))!._id);
+  return String(h.server.store.find('booking').find((b) => !before.has(b._id))!._id);
 }
 
 /** Signed in, on the payment screen of a new booking. */
 async function openPayment(): Promise<{ page: Page; idBooking: string }> {
   const idBooking = await book();
-  const { page } = await openApp(world());
+  const { page } = await openApp(h);
   await signIn(page);
   await page.getByRole('tab', { name: /Tiket/ }).click();
   await page.getByTestId(`bayar-${idBooking}`).click();
@@ -106,7 +66,7 @@ describe("the server's pages through a drop", () => {
         .evaluate((f) => getComputedStyle(f).visibility),
       'hidden',
     );
-    proxy.refuse(false);
+    h.proxy.refuse(false);
     const countdown = page.frameLocator('[data-testid="countdown"] iframe').locator('#t');
     await countdown.waitFor({ timeout: 30_000 });
     assert.match(await countdown.innerText(), /^00:\d{2}:\d{2}$/);
@@ -126,16 +86,16 @@ describe("the server's pages through a drop", () => {
     // Sent during the drop: the browser's own send fails.
     await form.getByRole('button', { name: 'Kirim Konfirmasi' }).click();
     await page.waitForTimeout(1000);
-    assert.equal(server.store.findBy('konfirmasi', 'idBooking', idBooking).length, 0);
+    assert.equal(h.server.store.findBy('konfirmasi', 'idBooking', idBooking).length, 0);
 
-    proxy.refuse(false);
+    h.proxy.refuse(false);
     await page.getByTestId('form-kept-offline').waitFor({ state: 'detached', timeout: 30_000 });
     // The failed send is the browser's error page in place of the form: the form comes again.
     await form.getByLabel('Nama Pemilik Rekening').waitFor({ timeout: 10_000 });
     await fillForm(form, '150000');
     await form.getByRole('button', { name: 'Kirim Konfirmasi' }).click();
     await form.getByText('Konfirmasi Terkirim').waitFor();
-    assert.equal(server.store.findBy('konfirmasi', 'idBooking', idBooking).length, 1);
+    assert.equal(h.server.store.findBy('konfirmasi', 'idBooking', idBooking).length, 1);
 
     await page.getByTestId('konfirmasi-done').click();
     await page.getByRole('tab', { name: /Tiket/, selected: true }).waitFor();

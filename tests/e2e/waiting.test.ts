@@ -1,56 +1,16 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import type { Browser } from 'playwright-core';
-
-import { startServer } from '../../backend/server';
 import { LOGIN_TOKEN_KEY } from '../../platform/ddp/storedLogin';
-import type { RunningServer } from '../../backend/server';
-import { serveStatic } from '../../scripts/webServer';
-import type { StaticServer } from '../../scripts/webServer';
-import { startFaultProxy } from '../support/faultProxy';
-import type { FaultProxy } from '../support/faultProxy';
 
-import { launchBrowser } from './browser';
-import { e2eSeed, USER } from './fixture';
-import { DIST, SERVER_PORT, SPARE_PORT } from './harness';
-import type { Harness } from './harness';
+import { USER } from './fixture';
 import { dialogText, dismissDialog, openApp, openSignInFromProfile } from './harness';
+import { setUpProxiedHarness } from './proxiedHarness';
 
 // What the app says while it waits for a server that is out of reach: the server behind a
 // fault proxy that refuses every connection until it is told otherwise.
 
-const BACKEND_PORT = SPARE_PORT;
-const dataDir = mkdtempSync(path.join(tmpdir(), 'tarumela-waiting-'));
-const publicUrl = `http://127.0.0.1:${SERVER_PORT}`;
-
-let server: RunningServer;
-let proxy: FaultProxy;
-let web: StaticServer;
-let browser: Browser;
-
-before(async () => {
-  server = await startServer({
-    port: BACKEND_PORT,
-    db: path.join(dataDir, 'waiting.sqlite'),
-    seed: e2eSeed(Date.now(), publicUrl),
-    publicUrl,
-  });
-  proxy = await startFaultProxy(SERVER_PORT, BACKEND_PORT);
-  web = await serveStatic(DIST, 0);
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await web?.close();
-  await proxy?.close();
-  await server?.close();
-  rmSync(dataDir, { recursive: true, force: true });
-});
+const h = setUpProxiedHarness('waiting');
 
 async function until(test: () => boolean, ms = 10_000): Promise<void> {
   const deadline = Date.now() + ms;
@@ -60,26 +20,24 @@ async function until(test: () => boolean, ms = 10_000): Promise<void> {
   }
 }
 
-const world = (): Harness => ({ web, browser }) as Harness;
-
 describe('waiting for the server, said in words', () => {
   it('a first visit with the server out of reach says it waits, then opens', async () => {
-    proxy.refuse(true);
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    h.proxy.refuse(true);
+    const context = await h.browser.newContext({ viewport: { width: 390, height: 844 } });
     const page = await context.newPage();
-    await page.goto(web.url);
+    await page.goto(h.web.url);
     await page.getByTestId('waiting-for-connection').waitFor({ timeout: 3000 });
     assert.match(await page.getByTestId('data-gate-spinner').innerText(), /Menunggu koneksi…/);
-    proxy.refuse(false);
+    h.proxy.refuse(false);
     await page.getByTestId('event-list').waitFor({ timeout: 30_000 });
     await context.close();
   });
 
   it('Login pressed while the server is down says so within 3 s; Batal withdraws it, so nobody is signed in once the server is back', async () => {
-    const { context, page } = await openApp(world());
+    const { context, page } = await openApp(h);
     await openSignInFromProfile(page);
-    proxy.refuse(true);
-    proxy.drop();
+    h.proxy.refuse(true);
+    h.proxy.drop();
     await page.getByTestId('signin-email').fill(USER.email);
     await page.getByTestId('signin-password').fill(USER.password);
     await page.getByTestId('signin-submit').click();
@@ -89,7 +47,7 @@ describe('waiting for the server, said in words', () => {
     assert.equal(await page.getByTestId('signin-submit').innerText(), 'Login');
     assert.equal(await page.getByTestId('signin-email').inputValue(), USER.email);
     assert.equal(await page.getByTestId('sent-already').count(), 0);
-    proxy.refuse(false);
+    h.proxy.refuse(false);
     // A second sign-in with a wrong password goes after the first, had that one been kept: its
     // refusal, once the server is back, comes after the first would have signed in.
     await page.getByTestId('signin-password').fill('bukan-sandinya');
@@ -102,17 +60,17 @@ describe('waiting for the server, said in words', () => {
   });
 
   it('Login that reached the server before the connection went: Batal says it cannot be cancelled, and it signs in once the server is back', async () => {
-    const { context, page } = await openApp(world());
+    const { context, page } = await openApp(h);
     await openSignInFromProfile(page);
     await page.getByTestId('signin-email').fill(USER.email);
     await page.getByTestId('signin-password').fill(USER.password);
     // The server has the sign-in and answers; the answer never arrives.
-    proxy.stall('down');
+    h.proxy.stall('down');
     await page.getByTestId('signin-submit').click();
-    await until(() => proxy.heldText().includes('"msg":"result"'));
-    proxy.refuse(true);
-    proxy.drop();
-    proxy.resume();
+    await until(() => h.proxy.heldText().includes('"msg":"result"'));
+    h.proxy.refuse(true);
+    h.proxy.drop();
+    h.proxy.resume();
     await page.getByTestId('waiting-for-connection').waitFor({ timeout: 3000 });
     await page.getByTestId('waiting-cancel').click();
     await page
@@ -120,18 +78,18 @@ describe('waiting for the server, said in words', () => {
       .getByText(/tidak dapat dibatalkan/)
       .waitFor();
     assert.equal(await page.getByTestId('waiting-cancel').count(), 0);
-    proxy.refuse(false);
+    h.proxy.refuse(false);
     // Resent and answered on the new connection: on to the tab that asked.
     await page.getByTestId('profile-booking-count').waitFor({ timeout: 30_000 });
     await context.close();
   });
 
   it('Daftar pressed while the server is down says so within 3 s; Batal withdraws it, so no account is made', async () => {
-    const { context, page } = await openApp(world());
+    const { context, page } = await openApp(h);
     await openSignInFromProfile(page);
     await page.getByTestId('signin-signup-link').click();
-    proxy.refuse(true);
-    proxy.drop();
+    h.proxy.refuse(true);
+    h.proxy.drop();
     await page.getByTestId('signup-nama').fill('Budi Santoso');
     await page.getByTestId('signup-email').fill('budi.menunggu@example.com');
     await page.getByTestId('signup-password').fill('rahasia-budi-2026');
@@ -141,7 +99,7 @@ describe('waiting for the server, said in words', () => {
     await page.getByTestId('waiting-for-connection').waitFor({ state: 'detached' });
     assert.equal(await page.getByTestId('signup-submit').innerText(), 'Daftar');
     assert.equal(await page.getByTestId('dialog').count(), 0);
-    proxy.refuse(false);
+    h.proxy.refuse(false);
     // The same sign-up again, once the server is back: the address is still free.
     await page.getByTestId('signup-submit').click();
     await page
