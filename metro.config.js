@@ -1,4 +1,4 @@
-// Metro as Expo sets it up, with four changes.
+// Metro as Expo sets it up, with five changes.
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
@@ -33,9 +33,19 @@ const ICON_FONT = cutIconFont();
 // valibot, on the web, cut to the functions the app imports (scripts/valibotCut.js).
 const VALIBOT_CUT = cutValibot();
 
+// React Navigation's colour helper, on the web, cut to the methods the navigators call.
+const NAVIGATION_COLOR = path.join(__dirname, 'platform', 'navigationColor.web.js');
+const REACT_NAVIGATION = `${path.sep}node_modules${path.sep}@react-navigation${path.sep}`;
+
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (platform === 'web' && moduleName === 'valibot')
     return { type: 'sourceFile', filePath: VALIBOT_CUT };
+  if (
+    platform === 'web' &&
+    moduleName === 'color' &&
+    context.originModulePath.includes(REACT_NAVIGATION)
+  )
+    return { type: 'sourceFile', filePath: NAVIGATION_COLOR };
   const resolved = context.resolveRequest(context, moduleName, platform);
   if (
     resolved.type === 'assetFiles' &&

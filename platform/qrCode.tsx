@@ -2,28 +2,10 @@ import React from 'react';
 import { View } from 'react-native';
 import QRCode from 'react-native-qrcode-svg';
 
-export interface QrCodeViewProps {
-  /** The text the code stands for. */
-  value: string;
-  /** Width and height in layout units, the quiet zone included. */
-  size: number;
-  /** What the code is, for a screen reader. */
-  accessibilityLabel?: string;
-  testID?: string;
-}
+import { QR_DARK, QR_LIGHT, quietZoneOf } from './qrCode.shared';
+import type { QrCodeViewProps } from './qrCode.shared';
 
-/**
- * The blank margin a scanner needs around the code: 4 modules of the 25 a pass code's code has
- * (33 with the margin), so about an eighth of the width on each side.
- */
-export function quietZoneOf(size: number): number {
-  return Math.round((size * 4) / 33);
-}
-
-/**
- * A text drawn as a QR code for a scanner at the door: black modules on white inside a white
- * quiet zone, whatever the screen's theme (inverted codes fail at many gates).
- */
+/** A text drawn as a QR code for a scanner at the door, inside a white quiet zone. */
 export function QrCodeView({
   value,
   size,
@@ -33,13 +15,19 @@ export function QrCodeView({
   const quiet = quietZoneOf(size);
   return (
     <View
-      style={{ width: size, height: size, backgroundColor: '#fff' }}
+      style={{ width: size, height: size, backgroundColor: QR_LIGHT }}
       testID={testID}
       accessibilityRole="image"
       accessibilityLabel={accessibilityLabel ?? `Kode QR ${value}`}
     >
       {/* Drawn `size` wide, the quiet zone inside it. */}
-      <QRCode value={value} size={size} color="#000" backgroundColor="#fff" quietZone={quiet} />
+      <QRCode
+        value={value}
+        size={size}
+        color={QR_DARK}
+        backgroundColor={QR_LIGHT}
+        quietZone={quiet}
+      />
     </View>
   );
 }

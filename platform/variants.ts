@@ -32,6 +32,9 @@ import * as icons from './icons';
 import * as iconsWeb from './icons.web';
 import * as keepStorage from './keepStorage';
 import * as keepStorageWeb from './keepStorage.web';
+import * as qrCode from './qrCode';
+import type { QrCodeViewProps } from './qrCode.shared';
+import * as qrCodeWeb from './qrCode.web';
 import * as reminders from './reminders';
 import type { RemindersPlatform } from './reminders.shared';
 import * as remindersWeb from './reminders.web';
@@ -152,6 +155,10 @@ export interface PasswordDigest {
   loadPasswordDigest(): Promise<void>;
 }
 
+export interface QrCodes {
+  QrCodeView(props: QrCodeViewProps): React.JSX.Element;
+}
+
 export interface Toast {
   showToast(message: string, options?: ToastOptions): void;
   ToastHost(): React.JSX.Element | null;
@@ -183,6 +190,7 @@ export const checked = {
     typeof keepStorage,
     typeof keepStorageWeb
   >,
+  qrCode: [qrCode, qrCodeWeb] satisfies Variants<QrCodes, typeof qrCode, typeof qrCodeWeb>,
   reminders: [reminders, remindersWeb] satisfies Variants<
     Reminders,
     typeof reminders,

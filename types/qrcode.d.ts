@@ -1,0 +1,7 @@
+// The QR encoder's core module (the `qrcode` package without its canvas and text renderers).
+declare module 'qrcode/lib/core/qrcode' {
+  export function create(
+    text: string,
+    options?: { errorCorrectionLevel?: 'L' | 'M' | 'Q' | 'H' },
+  ): { modules: { size: number; data: Uint8Array } };
+}
