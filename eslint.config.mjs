@@ -16,6 +16,28 @@ const NO_PLAIN_READS = {
   message: 'Read server data through the tracked hooks of contract/.',
 };
 
+const NO_DDP_CLIENT = {
+  group: ['**/platform/ddp', '**/platform/ddp/*'],
+  message: 'Use the contract in contract/ instead of the DDP client.',
+};
+
+// The web's first file holds every module its code reaches; the contract's index reaches all
+// of the contract. What the first screen needs comes through contract/firstScreen.ts instead.
+const FIRST_FILE = [
+  'app/App.tsx',
+  'app/DataGate.tsx',
+  'app/OfflineKeeper.tsx',
+  'app/BookingKeeper.tsx',
+  'app/PassKeeper.tsx',
+  'screens/events/HomeList.tsx',
+  'screens/events/eventList.ts',
+];
+const NO_CONTRACT_INDEX = ['../contract', '../../contract'].map((name) => ({
+  name,
+  message:
+    'The first screen imports contract/firstScreen: the index would bring all of contract/ into the first file.',
+}));
+
 export default tseslint.config(
   {
     ignores: [
@@ -109,15 +131,18 @@ export default tseslint.config(
       'no-restricted-imports': [
         'error',
         {
-          patterns: [
-            {
-              group: ['**/platform/ddp', '**/platform/ddp/*'],
-              message: 'Use the contract in contract/ instead of the DDP client.',
-            },
-            NO_PLAIN_READS,
-            NO_TEST_HELPERS,
-          ],
+          patterns: [NO_DDP_CLIENT, NO_PLAIN_READS, NO_TEST_HELPERS],
         },
+      ],
+    },
+  },
+  {
+    // The same rules, for the screens' files in the web's first file, with the contract's index.
+    files: FIRST_FILE.filter((file) => file.startsWith('screens/')),
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { paths: NO_CONTRACT_INDEX, patterns: [NO_DDP_CLIENT, NO_PLAIN_READS, NO_TEST_HELPERS] },
       ],
     },
   },
@@ -135,6 +160,26 @@ export default tseslint.config(
               importNames: ['ddp'],
               message: 'The app reaches the server through contract/.',
             },
+          ],
+          patterns: [NO_PLAIN_READS, NO_TEST_HELPERS],
+        },
+      ],
+    },
+  },
+  {
+    // The same rules, for the app's files in the web's first file, with the contract's index.
+    files: FIRST_FILE.filter((file) => file.startsWith('app/')),
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '../platform/ddp',
+              importNames: ['ddp'],
+              message: 'The app reaches the server through contract/.',
+            },
+            ...NO_CONTRACT_INDEX,
           ],
           patterns: [NO_PLAIN_READS, NO_TEST_HELPERS],
         },

@@ -11,10 +11,10 @@ import {
   storedSignInUserId,
   subscribeAll,
   useKeptOfflineCopy,
-} from '../contract';
+} from '../contract/firstScreen';
 import { withTracker } from '../platform/ddp';
 import { revealApp } from '../platform/firstPaint';
-import type { OfflineCopy } from '../contract';
+import type { OfflineCopy } from '../contract/firstScreen';
 import type { RootStackParamList } from '../navigation/routes';
 import { HomeList } from '../screens/events/HomeList';
 import { CentredMessage } from '../ui/CentredMessage';

@@ -9,7 +9,7 @@ import {
   useKeptOfflineCopy,
   useLiveOfflineCopy,
   whenSignInRead,
-} from '../contract';
+} from '../contract/firstScreen';
 import { keepStorage } from '../platform/keepStorage';
 import { clearBuyerNames, removeOldBuyerNameKeys } from '../screens/ordering/buyerStore';
 

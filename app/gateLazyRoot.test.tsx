@@ -12,6 +12,7 @@ jest.mock('../platform/ddp', () => require('../tests/support/testClient').ddpMod
 const files: { resolve: (module: unknown) => void; reject: (error: Error) => void }[] = [];
 jest.mock('./rootLoader', () => ({
   loadRoot: () => new Promise((resolve, reject) => files.push({ resolve, reject })),
+  loadPassIssuing: () => new Promise(() => undefined),
 }));
 
 describe('data gate with the map in a file of its own', () => {

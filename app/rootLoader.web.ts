@@ -33,6 +33,11 @@ export function loadRoot(): Promise<{ default: typeof Root }> {
   return loadCommon().then(() => import('./Root'));
 }
 
+/** The free-pass issuer's file, which needs what the screens share as the map does. */
+export function loadPassIssuing(): Promise<{ startPassIssuing: () => () => void }> {
+  return loadCommon().then(() => import('./passIssuing'));
+}
+
 /**
  * On Home's address, Home's list is drawn on its own first (it is in the first file) and the
  * map's files are asked for once it has drawn; elsewhere the map is asked for at once.

@@ -16,6 +16,8 @@ export interface RootLoader {
   loadRoot(): Promise<{ default: typeof Root }>;
   /** Home's list is drawn on its own while the map's file is on its way (the web, on Home). */
   HOME_BEFORE_MAP: boolean;
+  /** The free-pass issuer's start: at hand natively, a file of its own on the web. */
+  loadPassIssuing(): Promise<{ startPassIssuing: () => () => void }>;
 }
 
 /** Every screen but Home, as the stack draws them. */

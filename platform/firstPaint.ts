@@ -8,6 +8,11 @@ export function pageDrawsHome(): boolean {
 /** The page's drawing goes; the app's shows. */
 export function revealApp(): void {}
 
+/** Settles once the app's first screen has shown (`revealApp`); at once on phones. */
+export function whenRevealed(): Promise<void> {
+  return Promise.resolve();
+}
+
 /** Taps on the page's cards go to `open`, one made before this included; undone by the result. */
 export function takePageTaps(_open: (idEvent: string) => void): () => void {
   return () => undefined;

@@ -15,7 +15,15 @@ export function pageDrawsHome(): boolean {
 
 let scrollTop = 0;
 
+let revealed: () => void = () => undefined;
+const shown = new Promise<void>((resolve) => (revealed = resolve));
+
+export function whenRevealed(): Promise<void> {
+  return shown;
+}
+
 export function revealApp(): void {
+  revealed();
   const element = shell();
   if (!element) return;
   const page = cards();

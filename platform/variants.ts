@@ -137,6 +137,8 @@ export interface FirstPaint {
   pageDrawsHome(): boolean;
   /** The page's drawing goes; the app's shows. */
   revealApp(): void;
+  /** Settles once the app's first screen has shown (`revealApp`); at once on phones. */
+  whenRevealed(): Promise<void>;
   /** Taps on the page's cards go to `open`, one made before included; undone by the result. */
   takePageTaps(open: (idEvent: string) => void): () => void;
   /** How far the page's list of cards was scrolled, in pixels. */

@@ -34,9 +34,9 @@ export function placeFreeOrder(
   return appIssuer.placeFreeOrder(idUser, idEvent, lines, now);
 }
 
-/** Keeps the app's issuer running while mounted: the app's keeper only calls this. */
-export function usePassIssuing(): void {
-  useEffect(() => appIssuer.start(), []);
+/** Starts the app's issuer; the result stops it. The app's keeper only calls this. */
+export function startPassIssuing(): () => void {
+  return appIssuer.start();
 }
 
 /**

@@ -12,8 +12,8 @@ import {
   View,
 } from 'react-native';
 
-import type { EventDoc } from '../../contract';
-import { useUpcomingEvents } from '../../contract';
+import type { EventDoc } from '../../contract/firstScreen';
+import { useUpcomingEvents } from '../../contract/firstScreen';
 import { pageScrollTop, revealApp, takePageTaps } from '../../platform/firstPaint';
 import { ConnectionNeeded } from '../../ui/ConnectionNeeded';
 import { OfflineNotice } from '../../ui/OfflineNotice';

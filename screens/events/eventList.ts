@@ -1,4 +1,4 @@
-import type { EventDoc } from '../../contract';
+import type { EventDoc } from '../../contract/firstScreen';
 
 const BULAN = [
   'Januari',
