@@ -1,3 +1,4 @@
+import { copyText } from './clipboard.web';
 import type { ShareContent, ShareOutcome } from './share.shared';
 
 export type { ShareContent, ShareOutcome } from './share.shared';
@@ -5,24 +6,6 @@ export type { ShareContent, ShareOutcome } from './share.shared';
 /** The address of a page of this web app, on the origin it is served from. */
 export function appLink(path: string): string | undefined {
   return new URL(path, window.location.origin).href;
-}
-
-async function copyText(text: string): Promise<void> {
-  if (navigator.clipboard?.writeText) {
-    await navigator.clipboard.writeText(text);
-    return;
-  }
-  // Pages not served over https have no clipboard API; the old selection copy still works.
-  const area = document.createElement('textarea');
-  area.value = text;
-  area.setAttribute('readonly', '');
-  area.style.position = 'fixed';
-  area.style.opacity = '0';
-  document.body.appendChild(area);
-  area.select();
-  const copied = document.execCommand('copy');
-  area.remove();
-  if (!copied) throw new Error('copy refused');
 }
 
 /** The browser's share sheet where it has one; otherwise the link is copied. */
